@@ -1,0 +1,45 @@
+import { config } from "../config.ts";
+import { sessionStore } from "./session.ts";
+
+/** A refused request; its message is the server's own, shown to the user as it stands. */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ApiError";
+  }
+}
+
+export type ApiMethod = "GET" | "POST" | "PUT";
+
+/** The parsed reply body, handed back unchanged. */
+export type ApiReply = Record<string, unknown>;
+
+const INVALID: ApiReply = { success: false, message: "Invalid server response." };
+
+/**
+ * One request to the backend: token read fresh from the store, JSON content type unless
+ * the body is a multipart form, reply parsed as JSON whatever the status, non-2xx raised
+ * as ApiError. Transport failures reject with the transport's own error.
+ */
+export async function apiRequest(path: string, method: ApiMethod = "GET", body?: string | FormData): Promise<ApiReply> {
+  const token = sessionStore.readToken();
+  const headers: Record<string, string> = {};
+  if (!(body instanceof FormData)) headers["Content-Type"] = "application/json";
+  if (token) headers.Authorization = `Bearer ${token}`;
+
+  const response = await fetch(config.apiBaseUrl + path, { method, headers, body });
+  const text = await response.text();
+  let record: ApiReply;
+  try {
+    record = JSON.parse(text) as ApiReply;
+  } catch {
+    record = { ...INVALID };
+  }
+  if (record === null || typeof record !== "object") record = { ...INVALID };
+
+  if (response.status < 200 || response.status > 299) {
+    const message = record.message;
+    throw new ApiError(typeof message === "string" && message !== "" ? message : "Something went wrong.");
+  }
+  return record;
+}

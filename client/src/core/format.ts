@@ -1,0 +1,36 @@
+/**
+ * Reading amounts the backend sends: numbers or numeric text. Absent (missing or JSON
+ * null) and empty text read as 0.
+ */
+export function isAbsent(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+/** The value as a number: absent or empty text → 0; numeric text → its number; anything else → NaN. */
+export function readNumber(value: unknown): number {
+  if (isAbsent(value)) return 0;
+  if (typeof value === "number") return value;
+  if (typeof value === "string") {
+    if (value.trim() === "") return 0;
+    return Number(value);
+  }
+  return Number.NaN;
+}
+
+/** Like readNumber, but a value that is no number at all also reads as 0. */
+export function readAmount(value: unknown): number {
+  const n = readNumber(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** "$" and the amount with exactly two decimals, a point, no digit grouping. */
+export function formatMoney(value: unknown): string {
+  return `$${readAmount(value).toFixed(2)}`;
+}
+
+/** The text of a field, or the fallback when it is missing or empty. */
+export function textOr(value: unknown, fallback: string): string {
+  if (isAbsent(value)) return fallback;
+  const text = typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+  return text === "" ? fallback : text;
+}

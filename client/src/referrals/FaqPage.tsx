@@ -1,0 +1,5 @@
+import { PageTitle } from "../core/PageTitle.tsx";
+
+export function FaqPage() {
+  return <PageTitle title="FAQ" />;
+}

@@ -1,0 +1,40 @@
+#!/usr/bin/env bash
+# Every test: installs what it needs, then gates (types, lint, format), unit, screen and
+# server tests on SQLite and PostgreSQL, and the end-to-end journeys in Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+as_root() { [ "$(id -u)" = 0 ]; }
+need_apt=()
+command -v chromium >/dev/null 2>&1 || need_apt+=(chromium)
+if ! command -v pg_ctlcluster >/dev/null 2>&1 && ! ls /usr/lib/postgresql/*/bin/postgres >/dev/null 2>&1; then
+  need_apt+=(postgresql)
+fi
+if [ ${#need_apt[@]} -gt 0 ]; then
+  if as_root && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing ${need_apt[*]} from Debian's packages..."
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need_apt[@]}" >/dev/null
+  else
+    echo "Missing: ${need_apt[*]}. Install them (Debian: sudo apt-get install ${need_apt[*]}) and run again." >&2
+    exit 1
+  fi
+fi
+
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
+
+echo "== gates: types, lint, format"
+npm run check
+
+echo "== unit, screen and server tests (SQLite)"
+npx vitest run
+
+echo "== server tests (PostgreSQL)"
+eval "$(bash scripts/pg-test-server.sh)"
+trap 'bash scripts/pg-test-server.sh stop >/dev/null 2>&1 || true' EXIT
+TEST_DATABASE_URL="$PG_URL" npx vitest run --project server
+
+echo "== end-to-end journeys (Chromium)"
+npm run test:e2e

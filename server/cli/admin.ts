@@ -1,0 +1,49 @@
+import { loadSettings } from "../src/settings.ts";
+import { openDatabase } from "../src/db/connection.ts";
+import { RateLimiter } from "../src/security/rateLimit.ts";
+import { outboxMailer, smtpMailer } from "../src/mail/mailer.ts";
+import { commands } from "../src/admin/commands.ts";
+import { CommandError, parseArgs } from "../src/admin/types.ts";
+import type { AppContext } from "../src/context.ts";
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...rest] = argv;
+  const command = name ? commands[name] : undefined;
+  if (!command) {
+    console.error(name ? `unknown command: ${name}` : "usage: npm run admin -- <command> [arguments]");
+    console.error("commands:");
+    for (const c of Object.values(commands)) console.error(`  ${c.usage}`);
+    return 1;
+  }
+  const settings = loadSettings();
+  const database = await openDatabase(settings);
+  const now = () => new Date();
+  const ctx: AppContext = {
+    settings,
+    db: database.db,
+    dialect: database.dialect,
+    now,
+    limiter: new RateLimiter(),
+    mailer: settings.mail.smtpUrl ? smtpMailer(settings.mail.smtpUrl, settings.mail.from) : outboxMailer(database.db, undefined, now),
+  };
+  try {
+    await command.run(ctx, parseArgs(rest), (line) => console.log(line));
+    return 0;
+  } catch (err) {
+    if (err instanceof CommandError) {
+      console.error(`refused: ${err.message}`);
+      return 1;
+    }
+    throw err;
+  } finally {
+    await database.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(2);
+  },
+);

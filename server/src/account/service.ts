@@ -1,0 +1,83 @@
+import type { Db } from "../db/connection.ts";
+import { notFound } from "../http/errors.ts";
+import { dollars } from "./money.ts";
+import { userRecord, type ReferralSummary } from "./userRecord.ts";
+
+/** Display text of a ledger date, e.g. "23 Dec 2026". */
+export function displayDate(iso: string): string {
+  const d = new Date(iso);
+  const months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+  return `${String(d.getUTCDate()).padStart(2, "0")} ${months[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
+}
+
+export async function referralsOf(db: Db, userId: number): Promise<ReferralSummary[]> {
+  const rows = await db
+    .selectFrom("users")
+    .select(["id", "first_name", "last_name", "email", "total_deposit_cents", "created_at"])
+    .where("referrer_id", "=", userId)
+    .orderBy("id", "desc")
+    .execute();
+  return rows.map((r) => {
+    const volume = dollars(r.total_deposit_cents);
+    return {
+      userId: Number(r.id),
+      name: `${r.first_name} ${r.last_name}`.trim(),
+      email: r.email,
+      qualifyingVolume: volume,
+      qualifying: volume > 0,
+      createdAt: r.created_at,
+    };
+  });
+}
+
+export async function loadUser(db: Db, userId: number) {
+  const row = await db.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirst();
+  if (!row) throw notFound("Account not found.");
+  return userRecord(row, await referralsOf(db, userId));
+}
+
+/** Everything `/me` returns: the user and the lists, newest first, each scoped to the owner. */
+export async function accountSnapshot(db: Db, userId: number) {
+  const user = await loadUser(db, userId);
+  const [ledger, deposits, withdrawals] = await Promise.all([
+    db.selectFrom("ledger").selectAll().where("user_id", "=", userId).orderBy("created_at", "desc").orderBy("id", "desc").execute(),
+    db.selectFrom("deposits").selectAll().where("user_id", "=", userId).orderBy("id", "desc").execute(),
+    db.selectFrom("withdrawals").selectAll().where("user_id", "=", userId).orderBy("id", "desc").execute(),
+  ]);
+  return {
+    user,
+    transactions: ledger.map((t) => ({
+      id: Number(t.id),
+      type: t.type,
+      amount: dollars(t.amount_cents),
+      status: t.status,
+      date: displayDate(t.created_at),
+      createdAt: t.created_at,
+      method: t.method ?? "",
+      network: t.network ?? "",
+    })),
+    deposits: deposits.map((d) => ({
+      id: Number(d.id),
+      method: d.method,
+      network: d.network,
+      amount: dollars(d.amount_cents),
+      walletAddress: d.wallet_address ?? "",
+      txid: d.txid ?? "",
+      status: d.status,
+      reason: d.reason ?? "",
+      createdAt: d.created_at,
+    })),
+    withdrawals: withdrawals.map((w) => ({
+      id: Number(w.id),
+      source: w.source,
+      amount: dollars(w.amount_cents),
+      network: w.network,
+      walletAddress: w.wallet_address,
+      status: w.status,
+      txid: w.txid ?? "",
+      reason: w.reason ?? "",
+      createdAt: w.created_at,
+    })),
+    referrals: user.referrals,
+  };
+}

@@ -1,0 +1,50 @@
+import type { Selectable } from "kysely";
+import type { UsersTable } from "../db/schema.ts";
+import { dollars } from "./money.ts";
+
+export type UserRow = Selectable<UsersTable>;
+
+export interface ReferralSummary {
+  userId: number;
+  name: string;
+  email: string;
+  qualifyingVolume: number;
+  qualifying: boolean;
+  createdAt: string;
+}
+
+/**
+ * The `User` record that sign-in and `/me` return. Secrets never leave: the transaction
+ * password is reported only as the marker "set" when one exists.
+ */
+export function userRecord(row: UserRow, referrals: ReferralSummary[] = []) {
+  const name = `${row.first_name} ${row.last_name}`.trim();
+  const balance = dollars(row.balance_cents);
+  const totalWithdrawal = dollars(row.total_withdrawal_cents);
+  return {
+    id: Number(row.id),
+    name,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    email: row.email,
+    mobile: row.mobile ?? "",
+    phone: row.mobile ?? "",
+    balance,
+    walletBalance: balance,
+    totalDeposit: dollars(row.total_deposit_cents),
+    profit: dollars(row.profit_cents),
+    referralReward: dollars(row.referral_reward_cents),
+    totalWithdrawal,
+    totalWithdrawals: totalWithdrawal,
+    referralCode: row.referral_code,
+    referralVolume: referrals.reduce((sum, r) => sum + r.qualifyingVolume, 0),
+    referralMilestones: [] as { id: string }[],
+    referrals,
+    transactionPasswordHash: row.transaction_password_hash ? "set" : "",
+    status: row.status,
+    accountStatus: row.status,
+    createdAt: row.created_at,
+  };
+}
+
+export type UserReply = ReturnType<typeof userRecord>;

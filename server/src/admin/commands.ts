@@ -1,0 +1,7 @@
+import type { AdminCommand } from "./types.ts";
+import { userCommands } from "./userCommands.ts";
+
+/** Every operator command by name; each feature adds its own table here. */
+export const commands: Record<string, AdminCommand> = {
+  ...userCommands,
+};

@@ -1,0 +1,42 @@
+import { createUser } from "../account/users.ts";
+import { dollars } from "../account/money.ts";
+import { AppError } from "../http/errors.ts";
+import { CommandError, requireOption, type AdminCommand } from "./types.ts";
+
+export const userCommands: Record<string, AdminCommand> = {
+  "create-user": {
+    usage: "create-user --email E --password P [--name N] [--mobile M]",
+    async run(ctx, args, out) {
+      const [first = "", ...rest] = (args.options.name ?? "").trim().split(/\s+/);
+      try {
+        const user = await createUser(ctx.db, ctx.now(), {
+          email: requireOption(args, "email"),
+          password: requireOption(args, "password"),
+          firstName: first,
+          lastName: rest.join(" "),
+          mobile: args.options.mobile ?? null,
+        });
+        out(`created user ${user.id} ${user.email} (referral code ${user.referralCode})`);
+      } catch (err) {
+        if (err instanceof AppError) throw new CommandError(err.message);
+        throw err;
+      }
+    },
+  },
+  "list-users": {
+    usage: "list-users",
+    async run(ctx, _args, out) {
+      const rows = await ctx.db
+        .selectFrom("users")
+        .select(["id", "email", "first_name", "last_name", "status", "balance_cents", "created_at"])
+        .orderBy("id")
+        .execute();
+      if (rows.length === 0) out("no users");
+      for (const r of rows) {
+        out(
+          `${r.id}\t${r.email}\t${`${r.first_name} ${r.last_name}`.trim() || "-"}\t${r.status}\tbalance $${dollars(r.balance_cents).toFixed(2)}\t${r.created_at}`,
+        );
+      }
+    },
+  },
+};

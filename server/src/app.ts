@@ -1,0 +1,63 @@
+import fs from "node:fs";
+import path from "node:path";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import fastifyStatic from "@fastify/static";
+import type { Settings } from "./settings.ts";
+import type { OpenedDatabase } from "./db/connection.ts";
+import type { AppContext } from "./context.ts";
+import { installEnvelope } from "./http/envelope.ts";
+import { installAuthGuard } from "./auth/guard.ts";
+import { RateLimiter } from "./security/rateLimit.ts";
+import { outboxMailer, smtpMailer, type Mailer } from "./mail/mailer.ts";
+import { authRoutes } from "./auth/routes.ts";
+import { accountRoutes } from "./account/routes.ts";
+
+export interface AppDeps {
+  database: OpenedDatabase;
+  now?: () => Date;
+  mailer?: Mailer;
+  logger?: FastifyServerOptions["logger"];
+}
+
+/** The API's feature modules, registered under /api. */
+const features = [authRoutes, accountRoutes];
+
+export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // Request bodies are validated as sent: no silent type coercion or defaults.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  const now = deps.now ?? (() => new Date());
+  const ctx: AppContext = {
+    settings,
+    db: deps.database.db,
+    dialect: deps.database.dialect,
+    now,
+    limiter: new RateLimiter(() => now().getTime()),
+    mailer:
+      deps.mailer ??
+      (settings.mail.smtpUrl
+        ? smtpMailer(settings.mail.smtpUrl, settings.mail.from)
+        : outboxMailer(deps.database.db, app.log, now)),
+  };
+
+  const hasClient = !!settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"));
+  installEnvelope(app, hasClient ? (reply) => reply.sendFile("index.html") : undefined);
+  await app.register(
+    (api, _opts, done) => {
+      installAuthGuard(api, ctx.db, now);
+      for (const register of features) register(api, ctx);
+      done();
+    },
+    { prefix: "/api" },
+  );
+
+  if (hasClient && settings.clientDir) {
+    await app.register(fastifyStatic, { root: settings.clientDir, wildcard: false });
+  }
+
+  return app;
+}

@@ -1,0 +1,38 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { unauthorized } from "../http/errors.ts";
+import type { Db } from "../db/connection.ts";
+import { sessionUser } from "./sessions.ts";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in user's id; set on every route that is not marked public. */
+    userId: number;
+    /** The bearer token of this request, when one was sent. */
+    bearer: string | undefined;
+  }
+  interface FastifyContextConfig {
+    /** Routes reachable without a session. Everything else requires one. */
+    public?: boolean;
+  }
+}
+
+export function bearerOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (!header) return undefined;
+  const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
+  return match?.[1];
+}
+
+/** The one access check: every route needs a live session unless its config says public. */
+export function installAuthGuard(app: FastifyInstance, db: Db, now: () => Date): void {
+  app.decorateRequest("userId", 0);
+  app.decorateRequest("bearer", undefined);
+  app.addHook("onRequest", async (request) => {
+    request.bearer = bearerOf(request);
+    if (request.routeOptions.config.public || !request.routeOptions.url) return;
+    if (!request.bearer) throw unauthorized("Please sign in to continue.");
+    const userId = await sessionUser(db, request.bearer, now());
+    if (userId === undefined) throw unauthorized("Your session has ended. Please sign in again.");
+    request.userId = userId;
+  });
+}

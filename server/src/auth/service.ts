@@ -1,0 +1,27 @@
+import type { Db } from "../db/connection.ts";
+import { unauthorized } from "../http/errors.ts";
+import { dummyPasswordHash, verifyPassword } from "../security/passwords.ts";
+import { createSession } from "./sessions.ts";
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/** Checks e-mail and password; on success opens a session. One message for every refusal. */
+export async function login(
+  db: Db,
+  input: { email: string; password: string },
+  ttlHours: number,
+  now: Date,
+): Promise<{ token: string; userId: number }> {
+  const row = await db
+    .selectFrom("users")
+    .select(["id", "password_hash", "status"])
+    .where("email", "=", normaliseEmail(input.email))
+    .executeTakeFirst();
+  const ok = await verifyPassword(input.password, row?.password_hash ?? (await dummyPasswordHash()));
+  if (!row || !ok) throw unauthorized("Invalid email or password.");
+  if (row.status.toLowerCase() === "blocked") throw unauthorized("This account is blocked. Please contact support.");
+  const userId = Number(row.id);
+  return { token: await createSession(db, userId, ttlHours, now), userId };
+}

@@ -1,0 +1,22 @@
+import { Migrator, type Migration, type MigrationProvider } from "kysely";
+import type { Db, DialectName } from "./connection.ts";
+import { core } from "./migrations/001_core.ts";
+
+export type MigrationFactory = (dialect: DialectName) => Migration;
+
+/** Every migration, in order. Add new files here; never edit one that has shipped. */
+const migrations: Record<string, MigrationFactory> = {
+  "001_core": core,
+};
+
+export async function migrateToLatest(db: Db, dialect: DialectName): Promise<void> {
+  const provider: MigrationProvider = {
+    getMigrations: () =>
+      Promise.resolve(Object.fromEntries(Object.entries(migrations).map(([name, make]) => [name, make(dialect)]))),
+  };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";
+    throw new Error(`database migration ${failed} failed: ${error instanceof Error ? error.message : JSON.stringify(error)}`);
+  }
+}

@@ -1,0 +1,129 @@
+import type { Generated } from "kysely";
+
+/** Times are ISO-8601 text in UTC; money is integer cents. */
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  first_name: string;
+  last_name: string;
+  mobile: string | null;
+  address: string;
+  country: string;
+  referral_code: string;
+  referrer_id: number | null;
+  status: string;
+  transaction_password_hash: string | null;
+  tx_password_failures: Generated<number>;
+  tx_password_locked_until: string | null;
+  balance_cents: Generated<number>;
+  profit_cents: Generated<number>;
+  referral_reward_cents: Generated<number>;
+  total_deposit_cents: Generated<number>;
+  total_withdrawal_cents: Generated<number>;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface LedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  amount_cents: number;
+  status: string;
+  method: string | null;
+  network: string | null;
+  note: string | null;
+  created_at: string;
+}
+
+export interface DepositsTable {
+  id: Generated<number>;
+  user_id: number;
+  ledger_id: number;
+  method: string;
+  network: string;
+  amount_cents: number;
+  wallet_address: string | null;
+  txid: string | null;
+  proof_path: string;
+  proof_type: string;
+  proof_size: number;
+  status: string;
+  reason: string | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  ledger_id: number;
+  source: string;
+  amount_cents: number;
+  network: string;
+  wallet_address: string;
+  status: string;
+  txid: string | null;
+  reason: string | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  title: string;
+  message: string;
+  meta: string | null;
+  read_at: string | null;
+  created_at: string;
+}
+
+export interface MobileVerificationsTable {
+  id: Generated<number>;
+  mobile: string;
+  verified_at: string;
+  expires_at: string;
+  consumed_at: string | null;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  kind: string;
+  new_password_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  body: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  ledger: LedgerTable;
+  deposits: DepositsTable;
+  withdrawals: WithdrawalsTable;
+  notifications: NotificationsTable;
+  mobile_verifications: MobileVerificationsTable;
+  password_resets: PasswordResetsTable;
+  outbox: OutboxTable;
+}

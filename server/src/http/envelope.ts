@@ -1,0 +1,56 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import { AppError } from "./errors.ts";
+
+/** Plain words for the errors Fastify itself raises before a handler runs. */
+function frameworkMessage(err: FastifyError): { status: number; message: string } {
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+  if (err.validation) return { status: 400, message: validationMessage(err) };
+  switch (err.code) {
+    case "FST_ERR_CTP_INVALID_JSON_BODY":
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+      return { status: 400, message: "The request body is not valid JSON." };
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return { status: 415, message: "This request must be sent as JSON." };
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+    case "FST_REQ_FILE_TOO_LARGE":
+      return { status: 413, message: "The request is too large." };
+    case "FST_INVALID_MULTIPART_CONTENT_TYPE":
+      return { status: 415, message: "This request must be sent as a multipart form." };
+    default:
+      break;
+  }
+  if (status >= 500) return { status, message: "Something went wrong on our side. Please try again." };
+  if (status === 404) return { status, message: "Not found." };
+  return { status, message: "The request could not be processed." };
+}
+
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0];
+  if (!first) return "Some fields are missing or invalid.";
+  const params: Record<string, unknown> = first.params;
+  const field =
+    typeof params.missingProperty === "string"
+      ? params.missingProperty
+      : (first.instancePath ?? "").replace(/^\//, "").replace(/\//g, ".");
+  if (first.keyword === "required") return `The field "${field}" is required.`;
+  if (field) return `The field "${field}" is invalid.`;
+  return "Some fields are missing or invalid.";
+}
+
+/** Every reply, errors included, is `{ success, message, ... }`; internals never leave the process. */
+export function installEnvelope(app: FastifyInstance, serveShell?: (reply: FastifyReply) => FastifyReply): void {
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    if (err instanceof AppError) {
+      return reply.status(err.statusCode).send({ success: false, message: err.message });
+    }
+    const { status, message } = frameworkMessage(err);
+    if (status >= 500) request.log.error({ err }, "request failed");
+    if (status === 429) return reply.status(429).send({ success: false, message: err.message });
+    return reply.status(status).send({ success: false, message });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    // The client has no router: any other page address gets the page shell.
+    if (serveShell && request.method === "GET" && !request.url.startsWith("/api/")) return serveShell(reply);
+    return reply.status(404).send({ success: false, message: "Not found." });
+  });
+}

@@ -1,0 +1,37 @@
+import { loadSettings, SettingsError } from "./settings.ts";
+import { openDatabase } from "./db/connection.ts";
+import { buildApp } from "./app.ts";
+import { DEMO_EMAIL, seedDemo } from "./seed.ts";
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const database = await openDatabase(settings);
+  const app = await buildApp(settings, {
+    database,
+    logger: { level: settings.mode === "production" ? "info" : "info", redact: ["req.headers.authorization"] },
+  });
+  let seeded = false;
+  if (settings.mode === "development") {
+    seeded = await seedDemo(database.db, {
+      password: settings.demoPassword,
+      transactionPassword: settings.demoTransactionPassword,
+      now: new Date(),
+    });
+  }
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = `http://${settings.host}:${settings.port}`;
+  console.log(`Velmora is running at ${address} (API under ${address}/api, ${database.dialect} database).`);
+  if (settings.mode === "development") {
+    console.log(`Demo account: ${DEMO_EMAIL}${seeded ? " (created now)" : ""}; its password is the setting VELMORA_DEMO_PASSWORD.`);
+  }
+  const stop = () => {
+    void app.close().then(() => database.close()).then(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof SettingsError ? `Bad setting: ${err.message}` : err);
+  process.exit(1);
+});

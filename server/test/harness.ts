@@ -1,0 +1,90 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import type { FastifyInstance } from "fastify";
+import { afterEach } from "vitest";
+import { buildApp } from "../src/app.ts";
+import { openDatabase, type OpenedDatabase } from "../src/db/connection.ts";
+import { loadSettings, type Settings } from "../src/settings.ts";
+import { createUser } from "../src/account/users.ts";
+import type { Mail, Mailer } from "../src/mail/mailer.ts";
+
+export interface TestApp {
+  app: FastifyInstance;
+  database: OpenedDatabase;
+  settings: Settings;
+  mails: Mail[];
+  /** Moves the app's clock. */
+  clock: { now: Date; advance(ms: number): void };
+}
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()?.();
+});
+
+/**
+ * A fresh database for one test: a SQLite file in a temporary folder, or, when
+ * TEST_DATABASE_URL names a PostgreSQL server, a new database on it.
+ */
+async function freshDatabase(dataDir: string): Promise<OpenedDatabase> {
+  const serverUrl = process.env.TEST_DATABASE_URL;
+  if (!serverUrl) return openDatabase({ dataDir });
+  const name = `velmora_test_${randomBytes(6).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  const opened = await openDatabase({ databaseUrl: url.toString(), dataDir });
+  return {
+    ...opened,
+    async close() {
+      await opened.close();
+      const drop = new pg.Client({ connectionString: serverUrl });
+      await drop.connect();
+      await drop.query(`DROP DATABASE IF EXISTS ${name}`);
+      await drop.end();
+    },
+  };
+}
+
+/** Builds the app on a fresh database; it is closed after the test. */
+export async function testApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-test-"));
+  const settings = loadSettings({ VELMORA_MODE: "test", VELMORA_DATA_DIR: dataDir, VELMORA_CLIENT_DIR: "", ...env });
+  const database = await freshDatabase(dataDir);
+  const mails: Mail[] = [];
+  const mailer: Mailer = {
+    send: (mail) => {
+      mails.push(mail);
+      return Promise.resolve();
+    },
+  };
+  const clock = {
+    now: new Date("2026-12-01T10:00:00.000Z"),
+    advance(ms: number) {
+      clock.now = new Date(clock.now.getTime() + ms);
+    },
+  };
+  const app = await buildApp(settings, { database, mailer, now: () => clock.now });
+  cleanups.push(async () => {
+    await app.close();
+    await database.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { app, database, settings, mails, clock };
+}
+
+export const PASSWORD = "Secret@123";
+
+/** Creates a user and signs in; returns the bearer header to send. */
+export async function signedInUser(t: TestApp, email = "user@velmora.test") {
+  const user = await createUser(t.database.db, t.clock.now, { email, password: PASSWORD, firstName: "Test", lastName: "User" });
+  const res = await t.app.inject({ method: "POST", url: "/api/login", payload: { email, password: PASSWORD } });
+  const token = (res.json() as { token: string }).token;
+  return { id: user.id, email, token, auth: { authorization: `Bearer ${token}` } };
+}

@@ -1,0 +1,40 @@
+import { defineConfig } from "vitest/config";
+import react from "@vitejs/plugin-react";
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [react()],
+        test: {
+          name: "client",
+          root: "client",
+          environment: "jsdom",
+          globals: true,
+          include: ["src/**/*.test.{ts,tsx}"],
+          setupFiles: ["./test/setup.ts"],
+        },
+      },
+      {
+        test: {
+          name: "server",
+          root: "server",
+          environment: "node",
+          include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          // Each file gets fresh databases; PostgreSQL runs share one server, so files run one at a time there.
+          fileParallelism: !process.env.TEST_DATABASE_URL,
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: "devservices",
+          root: "devservices",
+          environment: "node",
+          include: ["**/*.test.ts"],
+          exclude: ["**/node_modules/**"],
+        },
+      },
+    ],
+  },
+});
