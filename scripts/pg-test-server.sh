@@ -1,9 +1,10 @@
 #!/usr/bin/env bash
-# A throw-away PostgreSQL server for the test run, in .tmp/pg, on a free local port.
+# A throw-away PostgreSQL server for the test run, in .tmp/pg-PORT, on PG_TEST_PORT (default 55439).
 # Prints `PG_URL=...` for eval; `stop` shuts it down.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-dir="$PWD/.tmp/pg"
+port=${PG_TEST_PORT:-55439}
+dir="$PWD/.tmp/pg-$port"
 bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
 [ -n "$bin" ] || { echo "PostgreSQL server binaries not found" >&2; exit 1; }
 runas=()
@@ -14,7 +15,7 @@ if [ "${1:-}" = stop ]; then
   exit 0
 fi
 
-port=${PG_TEST_PORT:-55432}
+
 if [ -d "$dir/data" ]; then "${runas[@]}" "$bin/pg_ctl" -D "$dir/data" -m fast stop >/dev/null 2>&1 || true; fi
 rm -rf "$dir"
 mkdir -p "$dir"

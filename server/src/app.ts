@@ -11,6 +11,7 @@ import { RateLimiter } from "./security/rateLimit.ts";
 import { outboxMailer, smtpMailer, type Mailer } from "./mail/mailer.ts";
 import { authRoutes } from "./auth/routes.ts";
 import { accountRoutes } from "./account/routes.ts";
+import { healthRoutes } from "./account/health.ts";
 
 export interface AppDeps {
   database: OpenedDatabase;
@@ -20,7 +21,7 @@ export interface AppDeps {
 }
 
 /** The API's feature modules, registered under /api. */
-const features = [authRoutes, accountRoutes];
+const features = [healthRoutes, authRoutes, accountRoutes];
 
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({

@@ -1,0 +1,44 @@
+// The stack the end-to-end journeys run against: a client build of its own, the service in
+// development mode on a fresh data folder, and the local stand-ins. Ports come from E2E_PORT
+// (service) and E2E_EXCHANGE_PORT (exchange stand-in) so that several runs can share a machine.
+import { spawn, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const port = process.env.E2E_PORT || "8180";
+const exchangePort = process.env.E2E_EXCHANGE_PORT || "9480";
+const work = path.join(root, ".tmp", `e2e-${port}`);
+fs.rmSync(work, { recursive: true, force: true });
+fs.mkdirSync(work, { recursive: true });
+
+const build = spawnSync("npx", ["vite", "build", "--outDir", path.join(work, "dist"), "--emptyOutDir"], {
+  cwd: path.join(root, "client"),
+  stdio: "inherit",
+  env: { ...process.env, VITE_EXCHANGE_STREAM_BASE_URL: `ws://127.0.0.1:${exchangePort}` },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const tsx = path.join(root, "node_modules", "tsx", "dist", "cli.mjs");
+const env = {
+  ...process.env,
+  VELMORA_MODE: "development",
+  PORT: port,
+  VELMORA_DATA_DIR: path.join(work, "data"),
+  VELMORA_CLIENT_DIR: path.join(work, "dist"),
+  OTP_STANDIN_CODE: process.env.OTP_STANDIN_CODE || "123456",
+  EXCHANGE_STANDIN_PORT: exchangePort,
+  LOGIN_RATE_LIMIT: "200",
+};
+const children = [];
+const exchange = path.join(root, "devservices", "exchange", "main.ts");
+if (fs.existsSync(exchange)) children.push(spawn(process.execPath, [tsx, exchange], { cwd: root, stdio: "inherit", env }));
+children.push(spawn(process.execPath, [tsx, "server/src/main.ts"], { cwd: root, stdio: "inherit", env }));
+const stop = () => {
+  for (const c of children) c.kill("SIGTERM");
+  process.exit(0);
+};
+process.on("SIGTERM", stop);
+process.on("SIGINT", stop);
+for (const c of children) c.on("exit", (code) => code && process.exit(code));
