@@ -33,7 +33,8 @@ const env = {
 };
 const children = [];
 const exchange = path.join(root, "devservices", "exchange", "main.ts");
-if (fs.existsSync(exchange)) children.push(spawn(process.execPath, [tsx, exchange], { cwd: root, stdio: "inherit", env }));
+if (fs.existsSync(exchange))
+  children.push(spawn(process.execPath, [tsx, exchange], { cwd: root, stdio: "inherit", env }));
 children.push(spawn(process.execPath, [tsx, "server/src/main.ts"], { cwd: root, stdio: "inherit", env }));
 const stop = () => {
   for (const c of children) c.kill("SIGTERM");

@@ -24,7 +24,9 @@ async function main(argv: string[]): Promise<number> {
     dialect: database.dialect,
     now,
     limiter: new RateLimiter(),
-    mailer: settings.mail.smtpUrl ? smtpMailer(settings.mail.smtpUrl, settings.mail.from) : outboxMailer(database.db, undefined, now),
+    mailer: settings.mail.smtpUrl
+      ? smtpMailer(settings.mail.smtpUrl, settings.mail.from)
+      : outboxMailer(database.db, undefined, now),
   };
   try {
     await command.run(ctx, parseArgs(rest), (line) => console.log(line));

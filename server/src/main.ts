@@ -22,10 +22,15 @@ async function main(): Promise<void> {
   const address = `http://${settings.host}:${settings.port}`;
   console.log(`Velmora is running at ${address} (API under ${address}/api, ${database.dialect} database).`);
   if (settings.mode === "development") {
-    console.log(`Demo account: ${DEMO_EMAIL}${seeded ? " (created now)" : ""}; its password is the setting VELMORA_DEMO_PASSWORD.`);
+    console.log(
+      `Demo account: ${DEMO_EMAIL}${seeded ? " (created now)" : ""}; its password is the setting VELMORA_DEMO_PASSWORD.`,
+    );
   }
   const stop = () => {
-    void app.close().then(() => database.close()).then(() => process.exit(0));
+    void app
+      .close()
+      .then(() => database.close())
+      .then(() => process.exit(0));
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

@@ -7,7 +7,10 @@ export const DEMO_EMAIL = "demo@velmora.test";
  * Development only: on a new database, a demo account with a few ledger rows so that the
  * pages have something to show. Returns whether it seeded.
  */
-export async function seedDemo(db: Db, opts: { password: string; transactionPassword: string; now: Date }): Promise<boolean> {
+export async function seedDemo(
+  db: Db,
+  opts: { password: string; transactionPassword: string; now: Date },
+): Promise<boolean> {
   const anyone = await db.selectFrom("users").select("id").limit(1).executeTakeFirst();
   if (anyone) return false;
   const day = 86_400_000;
@@ -39,13 +42,31 @@ export async function seedDemo(db: Db, opts: { password: string; transactionPass
       .executeTakeFirstOrThrow();
     const userId = Number(user.id);
     const rows = [
-      { type: "Deposit", amount_cents: 50_000, status: "Approved", method: "USDT", network: "TRC20", created_at: at(12) },
+      {
+        type: "Deposit",
+        amount_cents: 50_000,
+        status: "Approved",
+        method: "USDT",
+        network: "TRC20",
+        created_at: at(12),
+      },
       { type: "Profit", amount_cents: 400, status: "Approved", method: null, network: null, created_at: at(3) },
       { type: "Profit", amount_cents: 400, status: "Approved", method: null, network: null, created_at: at(2) },
       { type: "Profit", amount_cents: 400, status: "Approved", method: null, network: null, created_at: at(1) },
-      { type: "Withdrawal", amount_cents: 5_000, status: "Approved", method: "USDT", network: "TRC20", created_at: at(1) },
+      {
+        type: "Withdrawal",
+        amount_cents: 5_000,
+        status: "Approved",
+        method: "USDT",
+        network: "TRC20",
+        created_at: at(1),
+      },
     ];
-    for (const r of rows) await trx.insertInto("ledger").values({ user_id: userId, note: "demo", ...r }).execute();
+    for (const r of rows)
+      await trx
+        .insertInto("ledger")
+        .values({ user_id: userId, note: "demo", ...r })
+        .execute();
   });
   return true;
 }

@@ -83,7 +83,12 @@ export const PASSWORD = "Secret@123";
 
 /** Creates a user and signs in; returns the bearer header to send. */
 export async function signedInUser(t: TestApp, email = "user@velmora.test") {
-  const user = await createUser(t.database.db, t.clock.now, { email, password: PASSWORD, firstName: "Test", lastName: "User" });
+  const user = await createUser(t.database.db, t.clock.now, {
+    email,
+    password: PASSWORD,
+    firstName: "Test",
+    lastName: "User",
+  });
   const res = await t.app.inject({ method: "POST", url: "/api/login", payload: { email, password: PASSWORD } });
   const token = (res.json() as { token: string }).token;
   return { id: user.id, email, token, auth: { authorization: `Bearer ${token}` } };

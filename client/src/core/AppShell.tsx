@@ -77,7 +77,12 @@ export function AppShell() {
   return (
     <div className="app-layout">
       <aside className={drawerOpen ? "sidebar sidebar-open" : "sidebar"} aria-label="Main menu">
-        <button type="button" className="mobile-sidebar-close" aria-label="Close menu" onClick={() => setDrawerOpen(false)}>
+        <button
+          type="button"
+          className="mobile-sidebar-close"
+          aria-label="Close menu"
+          onClick={() => setDrawerOpen(false)}
+        >
           ×
         </button>
         <div className="sidebar-logo">

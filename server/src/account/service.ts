@@ -40,7 +40,13 @@ export async function loadUser(db: Db, userId: number) {
 export async function accountSnapshot(db: Db, userId: number) {
   const user = await loadUser(db, userId);
   const [ledger, deposits, withdrawals] = await Promise.all([
-    db.selectFrom("ledger").selectAll().where("user_id", "=", userId).orderBy("created_at", "desc").orderBy("id", "desc").execute(),
+    db
+      .selectFrom("ledger")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .execute(),
     db.selectFrom("deposits").selectAll().where("user_id", "=", userId).orderBy("id", "desc").execute(),
     db.selectFrom("withdrawals").selectAll().where("user_id", "=", userId).orderBy("id", "desc").execute(),
   ]);

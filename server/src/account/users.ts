@@ -26,7 +26,11 @@ export interface NewUser {
 }
 
 /** Inserts a user with a fresh unique referral code; refuses a taken e-mail or mobile number. */
-export async function createUser(db: Db, now: Date, input: NewUser): Promise<{ id: number; email: string; referralCode: string }> {
+export async function createUser(
+  db: Db,
+  now: Date,
+  input: NewUser,
+): Promise<{ id: number; email: string; referralCode: string }> {
   const email = normaliseEmail(input.email);
   if (!EMAIL.test(email)) throw badRequest("Please enter a valid email address.");
   if (input.password.length < 8) throw badRequest("Password must be at least 8 characters.");
@@ -39,7 +43,11 @@ export async function createUser(db: Db, now: Date, input: NewUser): Promise<{ i
   const passwordHash = await hashPassword(input.password);
   for (let attempt = 0; attempt < 5; attempt++) {
     const referralCode = randomCode();
-    const clash = await db.selectFrom("users").select("id").where("referral_code", "=", referralCode).executeTakeFirst();
+    const clash = await db
+      .selectFrom("users")
+      .select("id")
+      .where("referral_code", "=", referralCode)
+      .executeTakeFirst();
     if (clash) continue;
     const row = await db
       .insertInto("users")

@@ -28,10 +28,23 @@ export const core: MigrationFactory = (dialect) => {
         .addColumn("transaction_password_hash", "text")
         .addColumn("tx_password_failures", "integer", (c) => c.notNull().defaultTo(0))
         .addColumn("tx_password_locked_until", "text")
-        .addColumn("balance_cents", money, (c) => c.notNull().defaultTo(0).check(sql`balance_cents >= 0`))
-        .addColumn("profit_cents", money, (c) => c.notNull().defaultTo(0).check(sql`profit_cents >= 0`))
+        .addColumn("balance_cents", money, (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`balance_cents >= 0`),
+        )
+        .addColumn("profit_cents", money, (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`profit_cents >= 0`),
+        )
         .addColumn("referral_reward_cents", money, (c) =>
-          c.notNull().defaultTo(0).check(sql`referral_reward_cents >= 0`),
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`referral_reward_cents >= 0`),
         )
         .addColumn("total_deposit_cents", money, (c) => c.notNull().defaultTo(0))
         .addColumn("total_withdrawal_cents", money, (c) => c.notNull().defaultTo(0))

@@ -1,0 +1,47 @@
+import { describe, expect, it } from "vitest";
+import { formatMoney, readNumber, textOr } from "./format.ts";
+
+describe("formatMoney", () => {
+  it.each([
+    [undefined, "$0.00"],
+    [null, "$0.00"],
+    ["", "$0.00"],
+    [0, "$0.00"],
+    [12, "$12.00"],
+    ["12.5", "$12.50"],
+    [1234567.891, "$1234567.89"],
+    [-3.456, "$-3.46"],
+    ["not a number", "$0.00"],
+  ])("formats %j as %s", (value, expected) => {
+    expect(formatMoney(value)).toBe(expected);
+  });
+});
+
+describe("readNumber", () => {
+  it.each([
+    [undefined, 0],
+    [null, 0],
+    ["", 0],
+    ["  ", 0],
+    ["42", 42],
+    [" 4.5 ", 4.5],
+    [7, 7],
+  ])("reads %j as %d", (value, expected) => {
+    expect(readNumber(value)).toBe(expected);
+  });
+
+  it("reads non-numeric text as NaN so callers can tell", () => {
+    expect(readNumber("12abc")).toBeNaN();
+  });
+});
+
+describe("textOr", () => {
+  it.each([
+    [undefined, "User"],
+    ["", "User"],
+    ["Asha", "Asha"],
+    [5, "5"],
+  ])("gives %j → %s", (value, expected) => {
+    expect(textOr(value, "User")).toBe(expected);
+  });
+});
