@@ -4,6 +4,23 @@ import react from "@vitejs/plugin-react";
 // Development: the service runs on 8080 and serves the API; Vite proxies to it.
 const apiTarget = process.env.VELMORA_API_TARGET ?? "http://127.0.0.1:8080";
 
+// A release build (VELMORA_RELEASE=1) takes every setting from its environment: no
+// development default may reach the users' devices.
+const releaseSettings = [
+  "VITE_API_BASE_URL",
+  "VITE_PORTAL_BASE_URL",
+  "VITE_OTP_SCRIPT_URL",
+  "VITE_OTP_WIDGET_ID",
+  "VITE_OTP_TOKEN_AUTH",
+  "VITE_DEPOSIT_ADDRESS_TRC20",
+  "VITE_DEPOSIT_ADDRESS_BEP20",
+  "VITE_EXCHANGE_STREAM_BASE_URL",
+];
+if (process.env.VELMORA_RELEASE === "1") {
+  const missing = releaseSettings.filter((name) => !process.env[name]);
+  if (missing.length) throw new Error(`A release build needs these settings: ${missing.join(", ")}`);
+}
+
 export default defineConfig({
   plugins: [react()],
   server: {
