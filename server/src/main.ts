@@ -8,7 +8,17 @@ async function main(): Promise<void> {
   const database = await openDatabase(settings);
   const app = await buildApp(settings, {
     database,
-    logger: { level: settings.mode === "production" ? "info" : "info", redact: ["req.headers.authorization"] },
+    logger: {
+      level: "info",
+      // Query strings can carry one-time tokens (e-mailed links): never log them.
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: req.url.split("?")[0],
+          remoteAddress: req.ip,
+        }),
+      },
+    },
   });
   let seeded = false;
   if (settings.mode === "development") {

@@ -46,7 +46,7 @@ describe("the reply envelope", () => {
     const t = await testApp();
     const res = await t.app.inject(request);
     expect(res.statusCode).toBe(status);
-    const body = res.json() as { success: boolean; message: string };
+    const body = res.json<{ success: boolean; message: string }>();
     expect(body).toEqual({ success: false, message: expect.any(String) });
     expect(body.message.length).toBeGreaterThan(3);
     expect(res.body).not.toMatch(SECRET_WORDS);
@@ -68,7 +68,7 @@ describe("login, /me and logout", () => {
       payload: { email: " asha@example.com ", password: PASSWORD },
     });
     expect(login.statusCode).toBe(200);
-    const { token, user } = login.json() as { token: string; user: Record<string, unknown> };
+    const { token, user } = login.json<{ token: string; user: Record<string, unknown> }>();
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(user).toMatchObject({
       name: "Asha Rao",
@@ -132,7 +132,7 @@ describe("login, /me and logout", () => {
       url: "/api/login",
       payload: { email: a.email, password: PASSWORD },
     });
-    const other = { authorization: `Bearer ${(second.json() as { token: string }).token}` };
+    const other = { authorization: `Bearer ${second.json<{ token: string }>().token}` };
     expect((await t.app.inject({ method: "POST", url: "/api/logout", headers: a.auth })).statusCode).toBe(200);
     expect((await t.app.inject({ method: "GET", url: "/api/me", headers: a.auth })).statusCode).toBe(401);
     expect((await t.app.inject({ method: "GET", url: "/api/me", headers: other })).statusCode).toBe(200);

@@ -90,6 +90,6 @@ export async function signedInUser(t: TestApp, email = "user@velmora.test") {
     lastName: "User",
   });
   const res = await t.app.inject({ method: "POST", url: "/api/login", payload: { email, password: PASSWORD } });
-  const token = (res.json() as { token: string }).token;
+  const token = res.json<{ token: string }>().token;
   return { id: user.id, email, token, auth: { authorization: `Bearer ${token}` } };
 }

@@ -171,7 +171,9 @@ describe("page switching", () => {
     expect(title()).toBe("Wallet");
     expect(sidebar()).not.toHaveClass("sidebar-open");
     act(() => raisePageEvent(""));
-    act(() => window.dispatchEvent(new CustomEvent("velmora-page")));
+    act(() => {
+      window.dispatchEvent(new CustomEvent("velmora-page"));
+    });
     expect(title()).toBe("Wallet");
   });
 
