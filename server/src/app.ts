@@ -56,6 +56,12 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     { prefix: "/api" },
   );
 
+  // Development and tests: the local stand-in of the OTP widget (/otp-provider.js); never in production.
+  if (settings.mode !== "production" && settings.otp.standIn) {
+    const { otpStandIn } = await import("../../devservices/otp/standIn.ts");
+    await app.register(otpStandIn, { code: settings.otp.standInCode, secret: settings.otp.standInSecret, now });
+  }
+
   if (hasClient && settings.clientDir) {
     await app.register(fastifyStatic, { root: settings.clientDir, wildcard: false });
   }

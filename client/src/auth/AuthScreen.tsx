@@ -1,10 +1,167 @@
+import { useState } from "react";
+import type { LoginBody } from "@velmora/contract/auth";
+import { apiRequest } from "../core/api.ts";
+import { sessionStore } from "../core/session.ts";
+import { platform } from "../core/platform/index.ts";
 import type { AuthScreenProps } from "../core/pageProps.ts";
+import type { User } from "../core/types.ts";
+import {
+  AUTH_TEXT,
+  emptyLogin,
+  emptyRegister,
+  emptyReset,
+  referralFromAddress,
+  registerBody,
+  registerProblem,
+  resetBody,
+  resetProblem,
+  type AuthMode,
+} from "./authForms.ts";
+import { thrownText } from "./mobileVerification.ts";
+import { useMobileVerification } from "./useMobileVerification.ts";
+import { MessageBoxes } from "./authFields.tsx";
+import { LoginForm } from "./LoginForm.tsx";
+import { RegisterForm } from "./RegisterForm.tsx";
+import { ResetForm } from "./ResetForm.tsx";
+import { VerificationBlock } from "./VerificationBlock.tsx";
+import "./auth.css";
 
-export function AuthScreen(_props: AuthScreenProps) {
+function startupReferral(): string {
+  try {
+    return referralFromAddress(platform().openedAddress());
+  } catch {
+    return "";
+  }
+}
+
+/** Sign in, registration with a verified mobile number, and password reset. */
+export function AuthScreen({ onSignedIn }: AuthScreenProps) {
+  const [referral] = useState(startupReferral);
+  const [mode, setMode] = useState<AuthMode>(referral ? "register" : "login");
+  const [loginForm, setLoginForm] = useState(emptyLogin);
+  const [registerForm, setRegisterForm] = useState(() => ({ ...emptyRegister, referralCode: referral }));
+  const [resetForm, setResetForm] = useState(emptyReset);
+  const [busy, setBusy] = useState(false);
+  const [success, setSuccess] = useState("");
+  const [error, setError] = useState("");
+  const verification = useMobileVerification(registerForm.mobile, { setSuccess, setError });
+
+  const clearMessages = () => {
+    setSuccess("");
+    setError("");
+  };
+  const switchTo = (next: AuthMode) => {
+    clearMessages();
+    setMode(next);
+  };
+
+  const signIn = async () => {
+    clearMessages();
+    setBusy(true);
+    try {
+      const body: LoginBody = { email: loginForm.email, password: loginForm.password };
+      const reply = await apiRequest("/login", "POST", JSON.stringify(body));
+      const user = (typeof reply.user === "object" && reply.user !== null ? reply.user : {}) as User;
+      sessionStore.storeSignIn(typeof reply.token === "string" ? reply.token : JSON.stringify(reply.token ?? ""), user);
+      onSignedIn(user);
+    } catch (err) {
+      setError(thrownText(err));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const register = async () => {
+    clearMessages();
+    const form = registerForm;
+    const problem = registerProblem(form);
+    if (problem) return setError(problem);
+    setBusy(true);
+    try {
+      await apiRequest("/register", "POST", JSON.stringify(registerBody(form)));
+      setSuccess(AUTH_TEXT.registered);
+      setLoginForm({ email: form.email, password: "" });
+      setRegisterForm(emptyRegister);
+      verification.reset();
+      setMode("login");
+    } catch (err) {
+      setError(thrownText(err));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const resetPassword = async () => {
+    clearMessages();
+    const problem = resetProblem(resetForm);
+    if (problem) return setError(problem);
+    setBusy(true);
+    try {
+      const reply = await apiRequest("/forgot-password", "POST", JSON.stringify(resetBody(resetForm)));
+      setSuccess(typeof reply.message === "string" ? reply.message : "");
+      setResetForm(emptyReset);
+      setMode("login");
+    } catch (err) {
+      setError(thrownText(err));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const messages = <MessageBoxes success={success} error={error} />;
   return (
     <main className="auth-page">
-      <h1>Velmora</h1>
-      <p>Sign in</p>
+      <section className="auth-card panel-card">
+        <div className="auth-brand">
+          <img src="/velmora-premium-logo.png" alt="Velmora" />
+          <b>Velmora</b>
+        </div>
+        {mode === "login" && (
+          <LoginForm
+            form={loginForm}
+            onChange={setLoginForm}
+            busy={busy}
+            messages={messages}
+            onSubmit={() => void signIn()}
+            onForgot={() => switchTo("forgot")}
+            onRegister={() => switchTo("register")}
+          />
+        )}
+        {mode === "register" && (
+          <RegisterForm
+            form={registerForm}
+            onChange={setRegisterForm}
+            onMobileChange={(mobile) => {
+              setRegisterForm((f) => ({ ...f, mobile }));
+              verification.reset();
+            }}
+            verification={
+              <VerificationBlock
+                record={verification.record}
+                mobile={registerForm.mobile}
+                onSend={() => void verification.send()}
+                onVerify={() => void verification.verify()}
+                onOtpChange={verification.setOtp}
+              />
+            }
+            verified={verification.record.verified}
+            busy={busy}
+            messages={messages}
+            onSubmit={() => void register()}
+            onLogin={() => switchTo("login")}
+          />
+        )}
+        {mode === "forgot" && (
+          <ResetForm
+            form={resetForm}
+            onChange={setResetForm}
+            busy={busy}
+            messages={messages}
+            onSubmit={() => void resetPassword()}
+            onBack={() => switchTo("login")}
+          />
+        )}
+      </section>
     </main>
   );
 }

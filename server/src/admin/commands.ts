@@ -1,7 +1,9 @@
 import type { AdminCommand } from "./types.ts";
 import { userCommands } from "./userCommands.ts";
+import { outboxCommands } from "./outboxCommands.ts";
 
 /** Every operator command by name; each feature adds its own table here. */
 export const commands: Record<string, AdminCommand> = {
   ...userCommands,
+  ...outboxCommands,
 };

@@ -8,9 +8,29 @@ export interface Platform {
   storage: KeyValueStore;
   /** "web", "android", ... */
   name: string;
+  /** Writes text to the system clipboard; rejects when the clipboard is unavailable or refuses. */
+  writeClipboard(text: string): Promise<void>;
+  /** Opens an empty document window of the given size; null when the platform refuses (pop-ups blocked). */
+  openDocumentWindow(width: number, height: number): Window | null;
+  /** The address with which the client was opened (its query may carry a referral code). */
+  openedAddress(): string;
 }
 
-let current: Platform = { storage: webStorage, name: "web" };
+const webWriteClipboard = (text: string): Promise<void> =>
+  typeof navigator !== "undefined" && typeof navigator.clipboard?.writeText === "function"
+    ? navigator.clipboard.writeText(text)
+    : Promise.reject(new Error("The clipboard is not available."));
+
+const webOpenDocumentWindow = (width: number, height: number): Window | null =>
+  window.open("", "_blank", `width=${width},height=${height}`);
+
+let current: Platform = {
+  storage: webStorage,
+  name: "web",
+  writeClipboard: webWriteClipboard,
+  openDocumentWindow: webOpenDocumentWindow,
+  openedAddress: () => window.location.href,
+};
 
 export function platform(): Platform {
   return current;

@@ -1,0 +1,65 @@
+import { describe, expect, it } from "vitest";
+import { testApp } from "../../test/harness.ts";
+import { outboxMailer } from "../mail/mailer.ts";
+import { RateLimiter } from "../security/rateLimit.ts";
+import type { AppContext } from "../context.ts";
+import { CommandError, parseArgs } from "./types.ts";
+import { linksIn, outboxCommands } from "./outboxCommands.ts";
+
+async function runOutbox(...argv: string[]) {
+  const t = await testApp();
+  const now = () => t.clock.now;
+  const mailer = outboxMailer(t.database.db, undefined, now);
+  const ctx: AppContext = {
+    settings: t.settings,
+    db: t.database.db,
+    dialect: t.database.dialect,
+    now,
+    limiter: new RateLimiter(),
+    mailer,
+  };
+  return {
+    mailer,
+    async run(args = argv) {
+      const lines: string[] = [];
+      await outboxCommands.outbox!.run(ctx, parseArgs(args), (l) => lines.push(l));
+      return lines;
+    },
+  };
+}
+
+describe("outbox command", () => {
+  it("lists the newest mail first with its links", async () => {
+    const o = await runOutbox();
+    await o.mailer.send({ to: "a@velmora.test", subject: "First", text: "no link" });
+    await o.mailer.send({
+      to: "b@velmora.test",
+      subject: "Reset",
+      text: "Open http://127.0.0.1:8080/api/auth/confirm-reset?token=abc\nthanks",
+    });
+    const lines = await o.run();
+    expect(lines).toEqual([
+      expect.stringMatching(/^#2\t.*\tto b@velmora\.test\tReset$/),
+      "\tlink: http://127.0.0.1:8080/api/auth/confirm-reset?token=abc",
+      expect.stringMatching(/^#1\t.*\tto a@velmora\.test\tFirst$/),
+    ]);
+    expect(await o.run(["--to", "A@Velmora.test"])).toEqual([expect.stringMatching(/First$/)]);
+    expect(await o.run(["--limit", "1"])).toHaveLength(2);
+  });
+
+  it("says so when there is nothing", async () => {
+    expect(await (await runOutbox()).run()).toEqual(["the outbox is empty"]);
+  });
+
+  it.each([["0"], ["x"], ["501"]])("refuses --limit %s", async (limit) => {
+    await expect((await runOutbox()).run(["--limit", limit])).rejects.toBeInstanceOf(CommandError);
+  });
+
+  it.each([
+    ["see https://a.test/x and https://a.test/x again", ["https://a.test/x"]],
+    ["<http://b.test/y?t=1>", ["http://b.test/y?t=1"]],
+    ["none here", []],
+  ])("finds the links in %j", (text, links) => {
+    expect(linksIn(text)).toEqual(links);
+  });
+});

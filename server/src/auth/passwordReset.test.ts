@@ -1,0 +1,162 @@
+import { describe, expect, it } from "vitest";
+import { signedInUser, PASSWORD, testApp, type TestApp } from "../../test/harness.ts";
+import { verifyPassword } from "../security/passwords.ts";
+import { RESET_REQUESTED } from "./passwordReset.ts";
+
+const MINUTE = 60_000;
+const NEW_PASSWORD = "Brand@New99";
+
+const forgot = (t: TestApp, email: string, newPassword = NEW_PASSWORD, type = "login") =>
+  t.app.inject({ method: "POST", url: "/api/forgot-password", payload: { type, email, newPassword } });
+const login = (t: TestApp, email: string, password: string) =>
+  t.app.inject({ method: "POST", url: "/api/login", payload: { email, password } });
+
+/** The path and query of the confirmation link in the last mail. */
+function lastLink(t: TestApp): string {
+  const text = t.mails.at(-1)?.text ?? "";
+  const link = /https?:\/\/\S+confirm-reset\?token=\S+/.exec(text)?.[0];
+  if (!link) throw new Error(`no link in mail: ${text}`);
+  const url = new URL(link);
+  return url.pathname + url.search;
+}
+const tokenOf = (path: string) => new URL(path, "http://x").searchParams.get("token") ?? "";
+const openLink = (t: TestApp, path: string) => t.app.inject({ method: "GET", url: path });
+const confirm = (t: TestApp, token: string) =>
+  t.app.inject({
+    method: "POST",
+    url: "/api/auth/confirm-reset",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    payload: new URLSearchParams({ token }).toString(),
+  });
+
+describe("password reset by e-mailed link", () => {
+  it("changes nothing until the link's page is confirmed, then sets the password and ends the sessions", async () => {
+    const t = await testApp();
+    const user = await signedInUser(t, "reset@velmora.test");
+    const res = await forgot(t, "Reset@Velmora.test");
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, message: RESET_REQUESTED });
+    expect(t.mails).toHaveLength(1);
+    expect(t.mails[0]).toMatchObject({
+      to: "reset@velmora.test",
+      subject: expect.stringMatching(/login password reset/),
+    });
+    expect(t.mails[0]!.text).not.toContain(NEW_PASSWORD);
+
+    expect((await login(t, user.email, PASSWORD)).statusCode).toBe(200);
+    const path = lastLink(t);
+    const page = await openLink(t, path);
+    expect(page.statusCode).toBe(200);
+    expect(page.headers["content-type"]).toMatch(/text\/html/);
+    expect(page.headers["referrer-policy"]).toBe("no-referrer");
+    expect(page.body).toContain("Confirm password reset");
+    // Opening the page alone (a mail scanner fetching the link) still changes nothing.
+    expect((await login(t, user.email, PASSWORD)).statusCode).toBe(200);
+
+    const done = await confirm(t, tokenOf(path));
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain("Password changed");
+    expect((await login(t, user.email, PASSWORD)).statusCode).toBe(401);
+    expect((await login(t, user.email, NEW_PASSWORD)).statusCode).toBe(200);
+    const me = await t.app.inject({ method: "GET", url: "/api/me", headers: user.auth });
+    expect(me.statusCode).toBe(401);
+  });
+
+  it("works once", async () => {
+    const t = await testApp();
+    await signedInUser(t, "once@velmora.test");
+    await forgot(t, "once@velmora.test");
+    const path = lastLink(t);
+    expect((await confirm(t, tokenOf(path))).statusCode).toBe(200);
+    const second = await confirm(t, tokenOf(path));
+    expect(second.statusCode).toBe(400);
+    expect(second.body).toContain("expired or has already been used");
+    expect((await openLink(t, path)).statusCode).toBe(400);
+  });
+
+  it("expires after 30 minutes", async () => {
+    const t = await testApp();
+    const user = await signedInUser(t, "late@velmora.test");
+    await forgot(t, user.email);
+    t.clock.advance(30 * MINUTE);
+    expect((await confirm(t, tokenOf(lastLink(t)))).statusCode).toBe(400);
+    expect((await login(t, user.email, PASSWORD)).statusCode).toBe(200);
+  });
+
+  it("keeps only the newest request's link usable", async () => {
+    const t = await testApp();
+    const user = await signedInUser(t, "twice@velmora.test");
+    await forgot(t, user.email, "First@Pass11");
+    const first = tokenOf(lastLink(t));
+    await forgot(t, user.email, "Second@Pass22");
+    expect((await confirm(t, first)).statusCode).toBe(400);
+    expect((await confirm(t, tokenOf(lastLink(t)))).statusCode).toBe(200);
+    expect((await login(t, user.email, "Second@Pass22")).statusCode).toBe(200);
+  });
+
+  it("gives an unknown address the same reply and sends nothing", async () => {
+    const t = await testApp();
+    await signedInUser(t, "known@velmora.test");
+    const known = await forgot(t, "known@velmora.test");
+    const unknown = await forgot(t, "nobody@velmora.test");
+    expect(unknown.statusCode).toBe(known.statusCode);
+    expect(unknown.json()).toEqual(known.json());
+    expect(t.mails.map((m) => m.to)).toEqual(["known@velmora.test"]);
+  });
+
+  it("resets the transaction password and lifts its lock", async () => {
+    const t = await testApp();
+    const user = await signedInUser(t, "tx@velmora.test");
+    await t.database.db
+      .updateTable("users")
+      .set({ tx_password_failures: 5, tx_password_locked_until: "2099-01-01T00:00:00.000Z" })
+      .where("id", "=", user.id)
+      .execute();
+    await forgot(t, user.email, "Trade@Pass77", "transaction");
+    expect((await confirm(t, tokenOf(lastLink(t)))).statusCode).toBe(200);
+    const row = await t.database.db.selectFrom("users").selectAll().where("id", "=", user.id).executeTakeFirstOrThrow();
+    expect(await verifyPassword("Trade@Pass77", row.transaction_password_hash ?? "")).toBe(true);
+    expect(row).toMatchObject({ tx_password_failures: 0, tx_password_locked_until: null });
+    expect((await login(t, user.email, PASSWORD)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ["a short new password", { type: "login", email: "a@velmora.test", newPassword: "short" }, /at least 8/],
+    [
+      "an unknown password type",
+      { type: "pin", email: "a@velmora.test", newPassword: NEW_PASSWORD },
+      /"type" is invalid/,
+    ],
+    ["a missing e-mail", { type: "login", newPassword: NEW_PASSWORD }, /"email" is required/],
+    [
+      "a text that is no e-mail address",
+      { type: "login", email: "not-mail", newPassword: NEW_PASSWORD },
+      /valid email/,
+    ],
+  ])("refuses %s with a plain message", async (_name, payload, message) => {
+    const t = await testApp();
+    const res = await t.app.inject({ method: "POST", url: "/api/forgot-password", payload });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false, message: expect.stringMatching(message) });
+  });
+
+  it.each([
+    ["", "a missing token"],
+    ["short", "a malformed token"],
+    ["A".repeat(43), "an unknown token"],
+  ])("shows the invalid-link page for %j (%s)", async (token) => {
+    const t = await testApp();
+    const res = await openLink(t, `/api/auth/confirm-reset?token=${token}`);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain("Link not valid");
+  });
+
+  it("limits reset mails to one address, whoever asks", async () => {
+    const t = await testApp();
+    await signedInUser(t, "bombed@velmora.test");
+    const codes: number[] = [];
+    for (let i = 0; i < 4; i++) codes.push((await forgot(t, "bombed@velmora.test")).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429]);
+    expect(t.mails).toHaveLength(3);
+  });
+});

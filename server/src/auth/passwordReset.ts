@@ -1,0 +1,158 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { ForgotPasswordBody, PasswordType } from "@velmora/contract/auth";
+import type { Db } from "../db/connection.ts";
+import type { Mailer } from "../mail/mailer.ts";
+import { badRequest } from "../http/errors.ts";
+import { hashPassword } from "../security/passwords.ts";
+import { hashToken, newToken } from "../security/tokens.ts";
+import { normaliseEmail } from "./service.ts";
+import { revokeAllSessions } from "./sessions.ts";
+import { RESET_LINK_TTL_MS } from "./limits.ts";
+
+/** Same rule as for a new account's password. */
+const MIN_PASSWORD = 8;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const TOKEN_FORM = /^[A-Za-z0-9_-]{20,100}$/;
+
+export const RESET_REQUESTED =
+  "If this email is registered, we have sent a confirmation link to it. Your password changes only after you open that link (valid for 30 minutes).";
+
+export interface ResetMailContext {
+  db: Db;
+  mailer: Mailer;
+  now: Date;
+  /** Address of the service as mail readers reach it, without a trailing slash. */
+  publicBaseUrl: string;
+  log: FastifyBaseLogger;
+}
+
+const kindLabel = (kind: PasswordType) => (kind === "login" ? "login" : "transaction");
+
+export function confirmLink(publicBaseUrl: string, token: string): string {
+  return `${publicBaseUrl}/api/auth/confirm-reset?token=${encodeURIComponent(token)}`;
+}
+
+/**
+ * Stores a reset request with the new password already hashed and mails its single-use
+ * link to the account. Nothing tells whether the address is registered: the same work
+ * (hashing) is done and the caller gives the same reply either way.
+ */
+export async function requestPasswordReset(ctx: ResetMailContext, input: ForgotPasswordBody): Promise<void> {
+  const email = normaliseEmail(input.email);
+  if (!EMAIL.test(email)) throw badRequest("Please enter a valid email address.");
+  if (input.newPassword.length < MIN_PASSWORD)
+    throw badRequest(`Password must be at least ${MIN_PASSWORD} characters.`);
+  const newPasswordHash = await hashPassword(input.newPassword);
+
+  const user = await ctx.db
+    .selectFrom("users")
+    .select(["id", "email", "status"])
+    .where("email", "=", email)
+    .executeTakeFirst();
+  if (!user || user.status.toLowerCase() === "blocked") return;
+  const userId = Number(user.id);
+  const token = newToken();
+  const nowIso = ctx.now.toISOString();
+  await ctx.db.transaction().execute(async (trx) => {
+    // Only the newest request's link stays usable.
+    await trx
+      .updateTable("password_resets")
+      .set({ used_at: nowIso })
+      .where("user_id", "=", userId)
+      .where("used_at", "is", null)
+      .execute();
+    await trx
+      .insertInto("password_resets")
+      .values({
+        user_id: userId,
+        token_hash: hashToken(token),
+        kind: input.type,
+        new_password_hash: newPasswordHash,
+        created_at: nowIso,
+        expires_at: new Date(ctx.now.getTime() + RESET_LINK_TTL_MS).toISOString(),
+        used_at: null,
+      })
+      .execute();
+  });
+
+  const which = kindLabel(input.type);
+  try {
+    await ctx.mailer.send({
+      to: user.email,
+      subject: `Confirm your Velmora ${which} password reset`,
+      text: [
+        "Hello,",
+        "",
+        `We received a request to reset the ${which} password of your Velmora account.`,
+        "To confirm it, open this link within 30 minutes:",
+        "",
+        confirmLink(ctx.publicBaseUrl, token),
+        "",
+        "Until you open it, your current password keeps working.",
+        "If you did not ask for this, ignore this mail and nothing will change.",
+      ].join("\n"),
+    });
+  } catch (err) {
+    // The reply must not differ for registered addresses, so the failure is only logged.
+    ctx.log.error({ err }, "password reset mail could not be sent");
+  }
+}
+
+type LiveReset = { id: number; userId: number; kind: PasswordType; newPasswordHash: string };
+
+async function liveReset(db: Db, token: string, now: Date): Promise<LiveReset | undefined> {
+  if (!TOKEN_FORM.test(token)) return undefined;
+  const row = await db
+    .selectFrom("password_resets")
+    .select(["id", "user_id", "kind", "new_password_hash"])
+    .where("token_hash", "=", hashToken(token))
+    .where("used_at", "is", null)
+    .where("expires_at", ">", now.toISOString())
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const kind: PasswordType = row.kind === "transaction" ? "transaction" : "login";
+  return { id: Number(row.id), userId: Number(row.user_id), kind, newPasswordHash: row.new_password_hash };
+}
+
+/** The kind of password a link would reset, or undefined when the link is unknown, used or expired. */
+export async function resetLinkKind(db: Db, token: string, now: Date): Promise<PasswordType | undefined> {
+  return (await liveReset(db, token, now))?.kind;
+}
+
+/**
+ * Opening the link: sets the requested password and ends every session of the account, in
+ * one transaction. A link works once.
+ */
+export async function confirmPasswordReset(db: Db, token: string, now: Date): Promise<PasswordType | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const reset = await liveReset(trx, token, now);
+    if (!reset) return undefined;
+    const nowIso = now.toISOString();
+    const claimed = await trx
+      .updateTable("password_resets")
+      .set({ used_at: nowIso })
+      .where("id", "=", reset.id)
+      .where("used_at", "is", null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return undefined;
+    if (reset.kind === "login") {
+      await trx
+        .updateTable("users")
+        .set({ password_hash: reset.newPasswordHash })
+        .where("id", "=", reset.userId)
+        .execute();
+    } else {
+      await trx
+        .updateTable("users")
+        .set({
+          transaction_password_hash: reset.newPasswordHash,
+          tx_password_failures: 0,
+          tx_password_locked_until: null,
+        })
+        .where("id", "=", reset.userId)
+        .execute();
+    }
+    await revokeAllSessions(trx, reset.userId, now);
+    return reset.kind;
+  });
+}

@@ -1,0 +1,144 @@
+import { describe, expect, it } from "vitest";
+import { signStandInToken } from "../../../devservices/otp/token.ts";
+import { confirmedIndianMobile, indianMobile } from "./mobile.ts";
+import { providerVerifier, type FetchLike } from "./provider.ts";
+import { checkStandInToken } from "./standInToken.ts";
+import { otpVerifier } from "./verifier.ts";
+
+const NOW = new Date("2026-12-01T10:00:00.000Z");
+const SECRET = "test-secret";
+
+describe("indianMobile", () => {
+  it.each([
+    ["9876543210", "9876543210"],
+    ["98765 43210", "9876543210"],
+    ["+91-6123456789", undefined],
+    ["919876543210", undefined],
+    ["5876543210", undefined],
+    ["987654321", undefined],
+    ["", undefined],
+  ])("%j gives %j", (typed, expected) => {
+    expect(indianMobile(typed)).toBe(expected);
+  });
+});
+
+describe("confirmedIndianMobile", () => {
+  it.each([
+    ["919876543210", "9876543210"],
+    ["+919876543210", "9876543210"],
+    ["9876543210", "9876543210"],
+    ["14155550100", undefined],
+    ["91987654321", undefined],
+  ])("%j names %j", (value, expected) => {
+    expect(confirmedIndianMobile(value)).toBe(expected);
+  });
+});
+
+describe("checkStandInToken", () => {
+  const token = (over: Partial<Parameters<typeof signStandInToken>[0]> = {}) =>
+    signStandInToken({ identifier: "919876543210", secret: SECRET, now: NOW, ...over });
+
+  it("accepts a fresh token of the stand-in and gives its number", () => {
+    expect(checkStandInToken(token(), SECRET, NOW)).toEqual({ ok: true, mobile: "9876543210" });
+  });
+
+  it.each([
+    ["another secret", () => token({ secret: "other" })],
+    [
+      "a changed payload",
+      () => {
+        const [h, , s] = token().split(".");
+        const forged = Buffer.from(
+          JSON.stringify({ iss: "velmora-otp-stand-in", identifier: "919999999999", exp: 9e9 }),
+        ).toString("base64url");
+        return `${h}.${forged}.${s}`;
+      },
+    ],
+    ["a token of another form", () => "abc.def"],
+    ["an unsigned token", () => `${Buffer.from('{"alg":"none"}').toString("base64url")}.e30.`],
+  ])("does not take %s for a stand-in token", (_name, make) => {
+    expect(checkStandInToken(make(), SECRET, NOW)).toBeUndefined();
+  });
+
+  it("refuses an expired token", () => {
+    const old = token({ now: new Date(NOW.getTime() - 601_000) });
+    expect(checkStandInToken(old, SECRET, NOW)).toMatchObject({ ok: false, reason: expect.stringMatching(/expired/) });
+  });
+});
+
+function fakeFetch(status: number, body: string | Error) {
+  const calls: { url: string; body: string }[] = [];
+  const impl: FetchLike = (url, init) => {
+    calls.push({ url, body: init.body });
+    if (body instanceof Error) return Promise.reject(body);
+    return Promise.resolve({ status, text: () => Promise.resolve(body) });
+  };
+  return { impl, calls };
+}
+
+describe("providerVerifier", () => {
+  const opts = { verifyUrl: "https://otp.example/verify", authKey: "server-key" };
+
+  it("sends the auth key and the token in the documented body", async () => {
+    const fake = fakeFetch(200, JSON.stringify({ type: "success", message: "verified" }));
+    await providerVerifier(opts, fake.impl).verify("tok");
+    expect(fake.calls).toEqual([
+      { url: opts.verifyUrl, body: JSON.stringify({ authkey: "server-key", "access-token": "tok" }) },
+    ]);
+  });
+
+  it.each([
+    ["success without a number", 200, { type: "success", message: "verified" }, { ok: true, mobile: undefined }],
+    [
+      "success naming the number",
+      200,
+      { type: "success", message: "919876543210" },
+      { ok: true, mobile: "9876543210" },
+    ],
+    [
+      "success naming it in data",
+      200,
+      { type: "success", data: { mobile: "9876543210" } },
+      { ok: true, mobile: "9876543210" },
+    ],
+    ["success naming a foreign number", 200, { type: "success", identifier: "14155550100" }, { ok: false }],
+    [
+      "an error reply",
+      200,
+      { type: "error", message: "token expired" },
+      { ok: false, reason: expect.stringMatching(/token expired/) },
+    ],
+    ["a refusal status", 401, { type: "success" }, { ok: false }],
+    ["a server failure", 502, "<html>bad gateway</html>", { ok: false, unavailable: true }],
+    ["an unreadable 200", 200, "not json", { ok: false }],
+  ])("reads %s", async (_name, status, body, expected) => {
+    const fake = fakeFetch(status, typeof body === "string" ? body : JSON.stringify(body));
+    const result = await providerVerifier(opts, fake.impl).verify("tok");
+    expect(result).toMatchObject(expected);
+    expect(JSON.stringify(result)).not.toContain("server-key");
+  });
+
+  it("reports an unreachable provider as unavailable", async () => {
+    const fake = fakeFetch(0, new Error("connect ECONNREFUSED"));
+    expect(await providerVerifier(opts, fake.impl).verify("tok")).toMatchObject({ ok: false, unavailable: true });
+  });
+});
+
+describe("otpVerifier", () => {
+  const base = { verifyUrl: "https://otp.example/verify", standInCode: undefined, standInSecret: SECRET };
+  const standInToken = signStandInToken({ identifier: "919876543210", secret: SECRET, now: NOW });
+
+  it("in development takes the stand-in's tokens without asking the provider", async () => {
+    const fake = fakeFetch(200, JSON.stringify({ type: "error" }));
+    const verifier = otpVerifier({ ...base, authKey: "k", standIn: true }, () => NOW, fake.impl);
+    expect(await verifier.verify(standInToken)).toEqual({ ok: true, mobile: "9876543210" });
+    expect(fake.calls).toHaveLength(0);
+  });
+
+  it("without the stand-in sends every token to the provider", async () => {
+    const fake = fakeFetch(200, JSON.stringify({ type: "error", message: "invalid" }));
+    const verifier = otpVerifier({ ...base, authKey: "k", standIn: false }, () => NOW, fake.impl);
+    expect(await verifier.verify(standInToken)).toMatchObject({ ok: false });
+    expect(fake.calls).toHaveLength(1);
+  });
+});
