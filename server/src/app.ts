@@ -12,6 +12,7 @@ import { outboxMailer, smtpMailer, type Mailer } from "./mail/mailer.ts";
 import { authRoutes } from "./auth/routes.ts";
 import { accountRoutes } from "./account/routes.ts";
 import { healthRoutes } from "./account/health.ts";
+import { fundsRoutes } from "./funds/routes.ts";
 
 export interface AppDeps {
   database: OpenedDatabase;
@@ -21,7 +22,7 @@ export interface AppDeps {
 }
 
 /** The API's feature modules, registered under /api. */
-const features = [healthRoutes, authRoutes, accountRoutes];
+const features = [healthRoutes, authRoutes, accountRoutes, fundsRoutes];
 
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({

@@ -1,4 +1,4 @@
-import { isAbsent, readNumber } from "./format.ts";
+import { isAbsent, readAmount, readNumber } from "./format.ts";
 import type { AccountData, RequestRow, Transaction, User } from "./types.ts";
 
 function list<T>(value: unknown): T[] {
@@ -25,7 +25,7 @@ export function buildAccountData(reply: Record<string, unknown>, user: User): Ac
   const deposits = list<RequestRow>(reply.deposits);
   const pendingDeposit = deposits
     .filter((d) => typeof d.status === "string" && d.status.toLowerCase() === "pending")
-    .reduce((sum, d) => sum + amount(d.amount, "deposit amount"), 0);
+    .reduce((sum, d) => sum + readAmount(d.amount), 0);
   return {
     transactions: list<Transaction>(reply.transactions),
     deposits,

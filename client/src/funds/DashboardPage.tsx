@@ -1,6 +1,108 @@
+import { readAmount } from "../core/format.ts";
 import type { DashboardPageProps } from "../core/pageProps.ts";
-import { PageTitle } from "../core/PageTitle.tsx";
+import type { Transaction } from "../core/types.ts";
+import { MarketOverview } from "./MarketOverview.tsx";
+import { OfferBanner } from "./OfferBanner.tsx";
+import { listOf, recentRows, recordCount } from "./recentRows.ts";
+import "./funds.css";
 
-export function DashboardPage(_props: DashboardPageProps) {
-  return <PageTitle title="Dashboard" />;
+const FEATURES = [
+  { icon: "🛡️", line1: "Secure", line2: "Platform" },
+  { icon: "⚡", line1: "Fast", line2: "Transactions" },
+  { icon: "◉", line1: "24/7", line2: "Support" },
+  { icon: "💎", line1: "Trusted", line2: "Worldwide" },
+];
+const NBSP = "\u00a0";
+
+export function DashboardPage({ data, go, offer, setOffer }: DashboardPageProps) {
+  const transactions = listOf<Transaction>(data?.transactions);
+  const rows = recentRows(transactions, "Deposit");
+  const pending = readAmount(data?.pendingDeposit);
+
+  return (
+    <div className="dashboard-page">
+      <section className="dashboard-hero">
+        <div>
+          <span className="page-kicker">VELMORA USER PANEL</span>
+          <h2 className="hero-heading">
+            Build Your <b>Financial Freedom</b>
+          </h2>
+          <p className="hero-line">{`Trade${NBSP}${NBSP}•${NBSP}${NBSP}Grow${NBSP}${NBSP}•${NBSP}${NBSP}Succeed`}</p>
+        </div>
+        <span className="hero-badge">A Smarter Way to Invest</span>
+      </section>
+
+      {offer?.enabled === true && <OfferBanner offer={offer} setOffer={setOffer} />}
+
+      <MarketOverview go={go} />
+
+      <section className="panel-card" aria-labelledby="dashboard-history-title">
+        <div className="panel-head">
+          <div>
+            <h3 id="dashboard-history-title">Transaction History</h3>
+            <small>{recordCount(transactions)}</small>
+          </div>
+          <button type="button" className="secondary-btn" onClick={() => go("transactions")}>
+            {`View All${NBSP} →`}
+          </button>
+        </div>
+        <div className="table-scroll">
+          <table className="funds-table">
+            <thead>
+              <tr>
+                <th scope="col">#</th>
+                <th scope="col">Type</th>
+                <th scope="col">Amount</th>
+                <th scope="col">Status</th>
+                <th scope="col">Date</th>
+              </tr>
+            </thead>
+            <tbody>
+              {rows.length === 0 ? (
+                <tr>
+                  <td colSpan={5} className="table-empty">
+                    No transactions yet.
+                  </td>
+                </tr>
+              ) : (
+                rows.map((r) => (
+                  <tr key={r.key}>
+                    <td>{r.position}</td>
+                    <td>{`↓ ${r.type}`}</td>
+                    <td>{r.amount}</td>
+                    <td>
+                      <span className="fixed-pill">{r.status}</span>
+                    </td>
+                    <td>{r.date}</td>
+                  </tr>
+                ))
+              )}
+            </tbody>
+          </table>
+        </div>
+      </section>
+
+      <section className="premium-features" aria-label="Features">
+        {FEATURES.map((f) => (
+          <div key={f.line1} className="premium-feature">
+            <span className="premium-feature-icon" aria-hidden="true">
+              {f.icon}
+            </span>
+            <span>
+              {f.line1}
+              <br />
+              {f.line2}
+            </span>
+          </div>
+        ))}
+      </section>
+
+      <footer className="dashboard-footer">
+        <span>© 2026 Velmora. All rights reserved.</span>
+        <span>{`Privacy${NBSP}${NBSP} |${NBSP}${NBSP} Terms${NBSP}${NBSP} |${NBSP}${NBSP} Help`}</span>
+      </footer>
+
+      {pending > 0 && <p className="pending-note">{`⏳ Pending Deposit: $${pending.toFixed(2)}`}</p>}
+    </div>
+  );
 }

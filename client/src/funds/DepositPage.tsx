@@ -1,6 +1,161 @@
+import { useEffect, useRef, useState, type FormEvent } from "react";
+import type { DepositMethod, Network } from "@velmora/contract/funds";
+import { apiRequest } from "../core/api.ts";
 import type { DepositPageProps } from "../core/pageProps.ts";
-import { PageTitle } from "../core/PageTitle.tsx";
+import { platform } from "../core/platform/index.ts";
+import { DepositWalletCard } from "./DepositWalletCard.tsx";
+import { MessageBoxes } from "./MessageBoxes.tsx";
+import {
+  COPY_FAILED,
+  COPY_MESSAGE_MS,
+  PROOF_MISSING,
+  depositFormData,
+  emptyDeposit,
+  receivingWallet,
+  type DepositForm,
+} from "./depositForm.ts";
+import { errorText, replyMessage } from "./replies.ts";
+import "./funds.css";
 
-export function DepositPage(_props: DepositPageProps) {
-  return <PageTitle title="Deposit" />;
+export function DepositPage({ onDone }: DepositPageProps) {
+  const [form, setForm] = useState<DepositForm>(emptyDeposit);
+  const [proof, setProof] = useState<File | null>(null);
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState("");
+  const [success, setSuccess] = useState("");
+  const fileInput = useRef<HTMLInputElement>(null);
+  const copyTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    const timers = copyTimers.current;
+    return () => {
+      alive.current = false;
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    };
+  }, []);
+
+  const wallet = receivingWallet(form.network);
+  const usdt = form.method === "USDT";
+  const set = <K extends keyof DepositForm>(key: K, value: DepositForm[K]) => setForm((f) => ({ ...f, [key]: value }));
+
+  const copy = async () => {
+    try {
+      await platform().writeClipboard(wallet.address);
+    } catch {
+      if (alive.current) setError(COPY_FAILED);
+      return;
+    }
+    if (!alive.current) return;
+    setError("");
+    setSuccess(`${wallet.label} wallet address copied.`);
+    // Each copy's timer empties the success box, whatever it holds by then.
+    const timer = setTimeout(() => {
+      copyTimers.current.delete(timer);
+      setSuccess("");
+    }, COPY_MESSAGE_MS);
+    copyTimers.current.add(timer);
+  };
+
+  const submit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (sending) return;
+    setError("");
+    setSuccess("");
+    if (!proof) {
+      setError(PROOF_MISSING);
+      return;
+    }
+    const body = depositFormData(form, proof);
+    setSending(true);
+    try {
+      const reply = await apiRequest("/deposits", "POST", body);
+      if (!alive.current) return;
+      setSuccess(replyMessage(reply));
+      setForm(emptyDeposit());
+      setProof(null);
+      if (fileInput.current) fileInput.current.value = "";
+      void onDone();
+    } catch (err) {
+      if (alive.current) setError(errorText(err));
+    } finally {
+      if (alive.current) setSending(false);
+    }
+  };
+
+  return (
+    <div className="deposit-page">
+      <header className="page-head">
+        <div>
+          <span className="page-kicker">DEPOSIT</span>
+          <h2>Deposit Funds</h2>
+          <p>Send USDT to the wallet address below and submit your payment details.</p>
+        </div>
+      </header>
+
+      <MessageBoxes error={error} success={success} />
+
+      <DepositWalletCard showWallet={usdt} network={form.network} wallet={wallet} onCopy={() => void copy()} />
+
+      <form className="panel-card funds-form" onSubmit={(e) => void submit(e)} aria-label="Deposit request">
+        <label className="field">
+          <span>Deposit Method</span>
+          <select value={form.method} onChange={(e) => set("method", e.target.value as DepositMethod)}>
+            <option value="USDT">USDT</option>
+            <option value="CASH">CASH</option>
+          </select>
+        </label>
+        {usdt && (
+          <label className="field">
+            <span>Network</span>
+            <select value={form.network} onChange={(e) => set("network", e.target.value as Network)}>
+              <option value="TRC20">TRC20</option>
+              <option value="BEP20">BEP20</option>
+            </select>
+          </label>
+        )}
+        <label className="field">
+          <span>Amount</span>
+          <input
+            type="number"
+            inputMode="numeric"
+            min={1}
+            step={1}
+            required
+            placeholder="Enter amount"
+            value={form.amount}
+            onChange={(e) => set("amount", e.target.value)}
+          />
+        </label>
+        <label className="field">
+          <span>Your Wallet Address</span>
+          <input
+            type="text"
+            placeholder="Enter your sending wallet address"
+            value={form.walletAddress}
+            onChange={(e) => set("walletAddress", e.target.value)}
+          />
+        </label>
+        <label className="field">
+          <span>Transaction Hash / TXID</span>
+          <input type="text" placeholder="Enter TXID" value={form.txid} onChange={(e) => set("txid", e.target.value)} />
+        </label>
+        <label className="field">
+          <span>Payment Proof</span>
+          <input
+            ref={fileInput}
+            type="file"
+            accept="image/*,.pdf"
+            required
+            onChange={(e) => setProof(e.target.files?.[0] ?? null)}
+          />
+        </label>
+        <button type="submit" className="primary-btn" disabled={sending}>
+          {sending ? "Submitting..." : "Submit Deposit"}
+        </button>
+      </form>
+    </div>
+  );
 }

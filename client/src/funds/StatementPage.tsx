@@ -1,6 +1,54 @@
+import { formatMoney } from "../core/format.ts";
 import type { StatementPageProps } from "../core/pageProps.ts";
-import { PageTitle } from "../core/PageTitle.tsx";
+import type { Transaction } from "../core/types.ts";
+import { TransactionTable } from "./TransactionTable.tsx";
+import { printStatement } from "./printStatement.ts";
+import { listOf, recordCount } from "./recentRows.ts";
+import { STATEMENT_CARDS, statementFigures } from "./statementFigures.ts";
+import "./funds.css";
 
-export function StatementPage(_props: StatementPageProps) {
-  return <PageTitle title="My Statement" />;
+export function StatementPage({ user, data }: StatementPageProps) {
+  const transactions = listOf<Transaction>(data?.transactions);
+  const figures = statementFigures(user ?? {}, data);
+  return (
+    <div className="statement-page">
+      <header className="page-head">
+        <div>
+          <span className="page-kicker">ACCOUNT STATEMENT</span>
+          <h2>My Statement</h2>
+          <p>View your account summary and complete transaction history.</p>
+        </div>
+      </header>
+
+      <section className="statement-grid" aria-label="Account summary">
+        {STATEMENT_CARDS.map((c) => (
+          <div key={c.key} className="stat-card">
+            <small>{c.label}</small>
+            <strong className="stat-amount">{formatMoney(figures[c.key])}</strong>
+          </div>
+        ))}
+      </section>
+
+      <section className="panel-card" aria-labelledby="statement-history-title">
+        <div className="panel-head">
+          <div>
+            <h3 id="statement-history-title">Transaction History</h3>
+            <small>{recordCount(transactions)}</small>
+          </div>
+          <button
+            type="button"
+            className="primary-btn"
+            onClick={() => printStatement({ user: user ?? {}, transactions, figures })}
+          >
+            🖨️ Download / Save PDF
+          </button>
+        </div>
+        {transactions.length > 0 ? (
+          <TransactionTable transactions={transactions} />
+        ) : (
+          <p className="empty-text">No transactions yet.</p>
+        )}
+      </section>
+    </div>
+  );
 }

@@ -1,6 +1,158 @@
+import { useEffect, useRef, useState, type FormEvent } from "react";
+import type { Network, WithdrawalSource } from "@velmora/contract/funds";
+import { apiRequest } from "../core/api.ts";
+import { formatMoney } from "../core/format.ts";
 import type { WithdrawPageProps } from "../core/pageProps.ts";
-import { PageTitle } from "../core/PageTitle.tsx";
+import { MessageBoxes } from "./MessageBoxes.tsx";
+import { errorText, replyMessage } from "./replies.ts";
+import {
+  OVER_AVAILABLE,
+  availableAmount,
+  emptyWithdrawal,
+  passwordPlaceholder,
+  sourceOptions,
+  withdrawalRequest,
+  type WithdrawalForm,
+} from "./withdrawRules.ts";
+import "./funds.css";
 
-export function WithdrawPage(_props: WithdrawPageProps) {
-  return <PageTitle title="Withdraw" />;
+export function WithdrawPage({ user, onDone }: WithdrawPageProps) {
+  const [form, setForm] = useState<WithdrawalForm>(emptyWithdrawal);
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState("");
+  const [success, setSuccess] = useState("");
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const me = user ?? {};
+  const available = availableAmount(me, form.source);
+  const set = <K extends keyof WithdrawalForm>(key: K, value: WithdrawalForm[K]) =>
+    setForm((f) => ({ ...f, [key]: value }));
+
+  const submit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (sending) return;
+    setError("");
+    setSuccess("");
+    if (Number(form.amount) > available) {
+      setError(OVER_AVAILABLE);
+      return;
+    }
+    setSending(true);
+    try {
+      const reply = await apiRequest("/withdrawals", "POST", withdrawalRequest(form));
+      if (!alive.current) return;
+      setSuccess(replyMessage(reply));
+      setForm((f) => ({ ...f, amount: "", walletAddress: "", transactionPassword: "" }));
+      void onDone();
+    } catch (err) {
+      if (alive.current) setError(errorText(err));
+    } finally {
+      if (alive.current) setSending(false);
+    }
+  };
+
+  return (
+    <div className="withdraw-page">
+      <header className="page-head">
+        <div>
+          <span className="page-kicker">WITHDRAW</span>
+          <h2>Withdraw Funds</h2>
+          <p>Request a withdrawal from your available balance.</p>
+        </div>
+      </header>
+
+      <MessageBoxes error={error} success={success} />
+
+      <section className="panel-card">
+        <dl className="withdraw-balances">
+          <div>
+            <dt>Wallet Balance</dt>
+            <dd>
+              <b>{formatMoney(me.balance)}</b>
+            </dd>
+          </div>
+          <div>
+            <dt>Profit</dt>
+            <dd>
+              <b>{formatMoney(me.profit)}</b>
+            </dd>
+          </div>
+          <div>
+            <dt>Referral Reward</dt>
+            <dd>
+              <b>{formatMoney(me.referralReward)}</b>
+            </dd>
+          </div>
+        </dl>
+
+        <form className="funds-form" onSubmit={(e) => void submit(e)} aria-label="Withdrawal request">
+          <label className="field">
+            <span>Withdrawal Source</span>
+            <select value={form.source} onChange={(e) => set("source", e.target.value as WithdrawalSource)}>
+              {sourceOptions(me).map((o) => (
+                <option key={o.value} value={o.value} disabled={o.disabled}>
+                  {o.label}
+                </option>
+              ))}
+            </select>
+          </label>
+          <div className="info-box" aria-live="polite">
+            Maximum available: <b>{formatMoney(available)}</b>
+          </div>
+          <label className="field">
+            <span>Withdrawal Amount</span>
+            <input
+              type="number"
+              inputMode="numeric"
+              min={1}
+              max={available}
+              step={1}
+              required
+              placeholder="Enter amount"
+              value={form.amount}
+              onChange={(e) => set("amount", e.target.value)}
+            />
+          </label>
+          <label className="field">
+            <span>Network</span>
+            <select value={form.network} onChange={(e) => set("network", e.target.value as Network)}>
+              <option value="TRC20">TRC20</option>
+              <option value="BEP20">BEP20</option>
+            </select>
+          </label>
+          <label className="field">
+            <span>Wallet Address</span>
+            <input
+              type="text"
+              required
+              placeholder="Enter wallet address"
+              value={form.walletAddress}
+              onChange={(e) => set("walletAddress", e.target.value)}
+            />
+          </label>
+          <label className="field">
+            <span>Transaction Password</span>
+            <input
+              type="password"
+              required
+              autoComplete="off"
+              placeholder={passwordPlaceholder(me)}
+              value={form.transactionPassword}
+              onChange={(e) => set("transactionPassword", e.target.value)}
+            />
+          </label>
+          <button type="submit" className="primary-btn" disabled={sending}>
+            {sending ? "Submitting..." : "Request Withdrawal"}
+          </button>
+        </form>
+      </section>
+    </div>
+  );
 }

@@ -1,0 +1,101 @@
+import { render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { emptyAccountData, type AccountData, type Transaction } from "../core/types.ts";
+import { installPlatform, platform } from "../core/platform/index.ts";
+import { StatementPage } from "./StatementPage.tsx";
+import { TransactionsPage } from "./TransactionsPage.tsx";
+
+const original = platform();
+afterEach(() => {
+  installPlatform(original);
+  vi.restoreAllMocks();
+});
+
+const ledger: Transaction[] = [
+  { id: 2, type: "Withdrawal", amount: 50, status: "Pending", createdAt: "2026-02-01T10:00:00Z" },
+  { id: 1, type: "Deposit", amount: "500", status: "APPROVED", createdAt: "" },
+];
+const data = (over: Partial<AccountData> = {}): AccountData => ({
+  ...emptyAccountData(),
+  transactions: ledger,
+  ...over,
+});
+
+describe("StatementPage", () => {
+  it("shows the five figures from the user record and the approved withdrawals", () => {
+    render(
+      <StatementPage
+        user={{ totalDeposit: 500, profit: 12, referralReward: "3", walletBalance: 900 }}
+        data={data({
+          withdrawals: [
+            { amount: 50, status: "Approved" },
+            { amount: 9, status: "approved" },
+          ],
+        })}
+      />,
+    );
+    const cards = screen.getByRole("region", { name: "Account summary" });
+    expect(
+      within(cards)
+        .getAllByText(/^\$/)
+        .map((e) => e.textContent),
+    ).toEqual(["$500.00", "$12.00", "$50.00", "$3.00", "$0.00"]);
+    expect(screen.getByText("2 records")).toBeInTheDocument();
+  });
+
+  it("lists the ledger in its own order with state-coloured labels", () => {
+    render(<StatementPage user={{}} data={data()} />);
+    const rows = within(screen.getByRole("table")).getAllByRole("row").slice(1);
+    expect(rows.map((r) => within(r).getAllByRole("cell")[0]!.textContent)).toEqual(["Withdrawal", "Deposit"]);
+    expect(within(rows[1]!).getByText("APPROVED")).toHaveClass("status", "approved");
+    expect(within(rows[0]!).getByText("Pending")).toHaveClass("status", "pending");
+    expect(within(rows[1]!).getAllByRole("cell")[3]).toHaveTextContent("—");
+    expect(within(rows[0]!).getAllByRole("cell")[3]).toHaveTextContent(
+      new Date("2026-02-01T10:00:00Z").toLocaleString(),
+    );
+  });
+
+  it("tells the user to allow pop-ups when the statement window is refused", async () => {
+    installPlatform({ openDocumentWindow: () => null });
+    const alert = vi.spyOn(window, "alert").mockImplementation(() => {});
+    render(<StatementPage user={{}} data={emptyAccountData()} />);
+    expect(screen.getByText("No transactions yet.")).toBeInTheDocument();
+    expect(screen.getByText("0 records")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "🖨️ Download / Save PDF" }));
+    expect(alert).toHaveBeenCalledWith("Please allow pop-ups to download the statement.");
+  });
+
+  it("opens the statement window at 1000 by 800 with the figures of the moment", async () => {
+    const written: string[] = [];
+    const fake = {
+      document: { open() {}, write: (h: string) => written.push(h), close() {}, readyState: "complete" },
+      setTimeout: () => 0,
+      print() {},
+      addEventListener() {},
+    };
+    const open = vi.fn(() => fake as unknown as Window);
+    installPlatform({ openDocumentWindow: open });
+    render(<StatementPage user={{ name: "Asha <Rao>", balance: 42 }} data={data()} />);
+    await userEvent.click(screen.getByRole("button", { name: "🖨️ Download / Save PDF" }));
+    expect(open).toHaveBeenCalledWith(1000, 800);
+    expect(written[0]).toContain("Asha &lt;Rao&gt;");
+    expect(written[0]).toContain("$42.00");
+  });
+});
+
+describe("TransactionsPage", () => {
+  it.each<[Transaction[], string | null]>([
+    [[], "No transactions yet."],
+    [ledger, null],
+  ])("with %j rows shows the table or the empty text", (transactions, empty) => {
+    render(<TransactionsPage data={{ ...emptyAccountData(), transactions }} />);
+    expect(screen.getByText("Complete transaction history.")).toBeInTheDocument();
+    if (empty) {
+      expect(screen.getByText(empty)).toBeInTheDocument();
+      expect(screen.queryByRole("table")).toBeNull();
+    } else {
+      expect(within(screen.getByRole("table")).getAllByRole("row")).toHaveLength(3);
+    }
+  });
+});

@@ -1,0 +1,34 @@
+import { formatMoney } from "../core/format.ts";
+import type { Transaction } from "../core/types.ts";
+import { localDateTime } from "./statementFigures.ts";
+import { statusClass } from "./statusClass.ts";
+
+/** The ledger in four columns, in the list's order; its users show their own empty text. */
+export function TransactionTable({ transactions }: { transactions: readonly Transaction[] }) {
+  return (
+    <div className="table-scroll">
+      <table className="funds-table">
+        <thead>
+          <tr>
+            <th scope="col">Type</th>
+            <th scope="col">Amount</th>
+            <th scope="col">Status</th>
+            <th scope="col">Date</th>
+          </tr>
+        </thead>
+        <tbody>
+          {transactions.map((t, i) => (
+            <tr key={`${i}-${String(t.id ?? "")}`}>
+              <td>{typeof t.type === "string" ? t.type : ""}</td>
+              <td>{formatMoney(t.amount)}</td>
+              <td>
+                <span className={statusClass(t.status)}>{typeof t.status === "string" ? t.status : ""}</span>
+              </td>
+              <td>{localDateTime(t.createdAt, "—")}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}

@@ -1,0 +1,134 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { config } from "../config.ts";
+import type { User } from "../core/types.ts";
+import { WithdrawPage } from "./WithdrawPage.tsx";
+
+const TRC20 = `T${"A".repeat(33)}`;
+
+function stubFetch(status = 200, body: unknown = { success: true, message: "Withdrawal requested." }) {
+  const calls: { url: string; init: RequestInit }[] = [];
+  vi.stubGlobal(
+    "fetch",
+    vi.fn((url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      return Promise.resolve(new Response(JSON.stringify(body), { status }));
+    }),
+  );
+  return calls;
+}
+
+function setup(user: User) {
+  const onDone = vi.fn(() => Promise.resolve());
+  const events = userEvent.setup();
+  const view = render(<WithdrawPage user={user} onDone={onDone} />);
+  return { onDone, events, view };
+}
+
+const amount = () => screen.getByPlaceholderText<HTMLInputElement>("Enter amount");
+const form = () => screen.getByRole<HTMLFormElement>("form", { name: "Withdrawal request" });
+const available = () => screen.getByText(/Maximum available:/);
+
+async function fill(events: ReturnType<typeof userEvent.setup>, value: string) {
+  await events.type(amount(), value);
+  await events.type(screen.getByPlaceholderText("Enter wallet address"), TRC20);
+  await events.type(screen.getByLabelText("Transaction Password"), "Trade@12345");
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe("WithdrawPage", () => {
+  it("shows the three balances from the user record and bounds the amount by the chosen source", async () => {
+    const { events } = setup({ balance: 450, walletBalance: 999, profit: "12.5", referralReward: 0 });
+    expect(screen.getByText("Wallet Balance").nextSibling).toHaveTextContent("$450.00");
+    expect(screen.getByText("Profit").nextSibling).toHaveTextContent("$12.50");
+    expect(available()).toHaveTextContent("Maximum available: $450.00");
+    expect(amount().max).toBe("450");
+    await events.selectOptions(screen.getByLabelText("Withdrawal Source"), "profit");
+    expect(available()).toHaveTextContent("Maximum available: $12.50");
+    expect(amount().max).toBe("12.5");
+  });
+
+  it.each<[string, string, boolean]>([
+    ["7", "7.5", true],
+    ["8", "7.5", false],
+    ["7.5", "7.5", false],
+    ["0", "7.5", false],
+    ["1", "0", false],
+  ])("an amount of %s with %s available passes the field rules: %s", async (value, avail, ok) => {
+    const calls = stubFetch();
+    const { events } = setup({ balance: avail, transactionPasswordHash: "set" });
+    await fill(events, value);
+    expect(form().checkValidity()).toBe(ok);
+    if (!ok) {
+      await events.click(screen.getByRole("button", { name: "Request Withdrawal" }));
+      expect(calls).toHaveLength(0);
+    }
+  });
+
+  it("refuses an amount above the available one before sending", () => {
+    const calls = stubFetch();
+    setup({ balance: 50 });
+    fireEvent.change(amount(), { target: { value: "60" } });
+    fireEvent.submit(form());
+    expect(screen.getByRole("alert")).toHaveTextContent("Withdrawal amount available balance से ज्यादा है.");
+    expect(calls).toHaveLength(0);
+  });
+
+  it("sends the whole form as JSON text, then empties amount, address and password but keeps source and network", async () => {
+    const calls = stubFetch();
+    const { events, onDone } = setup({ balance: 100, profit: 80, transactionPasswordHash: "set" });
+    await events.selectOptions(screen.getByLabelText("Withdrawal Source"), "profit");
+    await events.selectOptions(screen.getByLabelText("Network"), "BEP20");
+    await fill(events, "80");
+    await events.click(screen.getByRole("button", { name: "Request Withdrawal" }));
+
+    expect(await screen.findByRole("status")).toHaveTextContent("Withdrawal requested.");
+    expect(calls[0]!.url).toBe(`${config.apiBaseUrl}/withdrawals`);
+    expect(calls[0]!.init.body).toBe(
+      `{"source":"profit","amount":"80","network":"BEP20","walletAddress":"${TRC20}","transactionPassword":"Trade@12345"}`,
+    );
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(amount()).toHaveValue(null);
+    expect(screen.getByPlaceholderText("Enter wallet address")).toHaveValue("");
+    expect(screen.getByLabelText("Transaction Password")).toHaveValue("");
+    expect(screen.getByLabelText("Withdrawal Source")).toHaveValue("profit");
+    expect(screen.getByLabelText("Network")).toHaveValue("BEP20");
+  });
+
+  it("keeps every field, the password included, when the server refuses", async () => {
+    stubFetch(400, { success: false, message: "Transaction password is incorrect. 4 tries left." });
+    const { events, onDone } = setup({ balance: 100 });
+    await fill(events, "10");
+    await events.click(screen.getByRole("button", { name: "Request Withdrawal" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Transaction password is incorrect. 4 tries left.");
+    expect(amount()).toHaveValue(10);
+    expect(screen.getByLabelText("Transaction Password")).toHaveValue("Trade@12345");
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
+  it.each<[unknown, boolean, string]>([
+    [[{}, {}], true, "🎁 Referral Reward — 3 referrals required"],
+    [undefined, true, "🎁 Referral Reward — 3 referrals required"],
+    [[{}, {}, {}], false, "🎁 Referral Reward"],
+  ])("locks the referral-reward source for referrals %j", (referrals, locked, caption) => {
+    setup({ referrals });
+    const option = screen.getByRole("option", { name: caption });
+    expect((option as HTMLOptionElement).disabled).toBe(locked);
+  });
+
+  it.each<[unknown, string]>([
+    ["set", "Enter transaction password"],
+    ["", "Create transaction password from Settings first"],
+  ])("shows the password placeholder for a hash marker %j", (hash, placeholder) => {
+    setup({ transactionPasswordHash: hash as string });
+    expect(screen.getByLabelText("Transaction Password")).toHaveAttribute("placeholder", placeholder);
+  });
+
+  it("follows a reloaded user record", () => {
+    const { view } = setup({ balance: 100 });
+    view.rerender(<WithdrawPage user={{ balance: 40 }} onDone={() => Promise.resolve()} />);
+    expect(available()).toHaveTextContent("Maximum available: $40.00");
+  });
+});

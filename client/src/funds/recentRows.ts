@@ -1,0 +1,37 @@
+import { formatMoney, textOr } from "../core/format.ts";
+import type { Transaction } from "../core/types.ts";
+
+export interface RecentRow {
+  key: string;
+  position: number;
+  type: string;
+  amount: string;
+  status: string;
+  date: string;
+}
+
+export const RECENT_LIMIT = 5;
+
+/**
+ * The first five ledger rows as the dashboard and the wallet show them, in the list's
+ * order: the type (or the page's own word when missing), the amount, the status (or
+ * "Approved"), and the date text as received, else `createdAt` as received, else "—".
+ */
+export function recentRows(transactions: readonly Transaction[], typeFallback: string): RecentRow[] {
+  return transactions.slice(0, RECENT_LIMIT).map((t, i) => ({
+    key: `${i}-${String(t.id ?? "")}`,
+    position: i + 1,
+    type: textOr(t.type, typeFallback),
+    amount: formatMoney(t.amount),
+    status: textOr(t.status, "Approved"),
+    date: textOr(t.date, textOr(t.createdAt, "—")),
+  }));
+}
+
+/** "7 records": the count of rows, with no singular form. */
+export const recordCount = (transactions: readonly unknown[]) => `${transactions.length} records`;
+
+/** A list that the snapshot may hold, or an empty one. */
+export function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}

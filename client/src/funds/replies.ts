@@ -1,0 +1,12 @@
+import type { ApiReply } from "../core/api.ts";
+
+/** The reply's `message` when it is text, else nothing (no success box). */
+export function replyMessage(reply: ApiReply): string {
+  return typeof reply.message === "string" ? reply.message : "";
+}
+
+/** The failure's own message: the server's words, or the transport's. */
+export function errorText(err: unknown): string {
+  if (err instanceof Error && err.message !== "") return err.message;
+  return "Something went wrong.";
+}

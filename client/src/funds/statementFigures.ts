@@ -1,0 +1,83 @@
+import { readAmount } from "../core/format.ts";
+import type { AccountData, RequestRow, Transaction, User } from "../core/types.ts";
+import { listOf } from "./recentRows.ts";
+
+export interface StatementFigures {
+  totalDeposit: number;
+  totalProfit: number;
+  totalWithdrawal: number;
+  referralReward: number;
+  currentBalance: number;
+}
+
+/**
+ * The statement's five figures. Profit and balance come from the user record alone (no
+ * fallback); the total withdrawal is the sum of the withdrawals whose status is exactly
+ * "Approved".
+ */
+export function statementFigures(user: User, data: AccountData | undefined): StatementFigures {
+  const approved = listOf<RequestRow>(data?.withdrawals).filter((w) => w.status === "Approved");
+  return {
+    totalDeposit: readAmount(user.totalDeposit),
+    totalProfit: readAmount(user.profit),
+    totalWithdrawal: approved.reduce((sum, w) => sum + readAmount(w.amount), 0),
+    referralReward: readAmount(user.referralReward),
+    currentBalance: readAmount(user.balance),
+  };
+}
+
+export const STATEMENT_CARDS: readonly { key: keyof StatementFigures; label: string }[] = [
+  { key: "totalDeposit", label: "Total Deposit" },
+  { key: "totalProfit", label: "Total Profit" },
+  { key: "totalWithdrawal", label: "Total Withdrawal" },
+  { key: "referralReward", label: "Referral Reward" },
+  { key: "currentBalance", label: "Current Balance" },
+];
+
+const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
+
+/** The name on the statement: `name`, else first and last name, else "User". */
+export function displayName(user: User): string {
+  const name = text(user.name);
+  if (name !== "") return name;
+  const joined = `${text(user.firstName)} ${text(user.lastName)}`.trim();
+  return joined !== "" ? joined : "User";
+}
+
+/** Milliseconds of a row's `createdAt`, or undefined when it is missing or not a date. */
+export function createdTime(t: Transaction): number | undefined {
+  const raw = text(t.createdAt);
+  if (raw === "") return undefined;
+  const ms = Date.parse(raw);
+  return Number.isNaN(ms) ? undefined : ms;
+}
+
+/**
+ * The statement's order: a copy, oldest first by creation time, rows with equal times in
+ * the ledger's order; rows without a valid time follow, also in the ledger's order.
+ */
+export function statementOrder(transactions: readonly Transaction[]): Transaction[] {
+  const dated: { t: Transaction; ms: number }[] = [];
+  const undated: Transaction[] = [];
+  for (const t of transactions) {
+    const ms = createdTime(t);
+    if (ms === undefined) undated.push(t);
+    else dated.push({ t, ms });
+  }
+  dated.sort((a, b) => a.ms - b.ms);
+  return [...dated.map((d) => d.t), ...undated];
+}
+
+/** A date and time in the device locale's format, or `fallback` when the text is no valid date. */
+export function localDateTime(value: unknown, fallback: string, locale?: string): string {
+  const raw = text(value);
+  if (raw === "") return fallback;
+  const d = new Date(raw);
+  return Number.isNaN(d.getTime()) ? fallback : d.toLocaleString(locale);
+}
+
+const ENTITIES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c);
+}

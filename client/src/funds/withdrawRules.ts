@@ -1,0 +1,71 @@
+import type { WithdrawalBody, WithdrawalSource } from "@velmora/contract/funds";
+import { readAmount } from "../core/format.ts";
+import type { User } from "../core/types.ts";
+
+export type WithdrawalForm = Required<WithdrawalBody>;
+
+export const emptyWithdrawal = (): WithdrawalForm => ({
+  source: "balance",
+  amount: "",
+  network: "TRC20",
+  walletAddress: "",
+  transactionPassword: "",
+});
+
+export const REFERRALS_REQUIRED = 3;
+export const OVER_AVAILABLE = "Withdrawal amount available balance से ज्यादा है.";
+
+/** What the chosen source holds, from the user record alone (no fallback to walletBalance). */
+export function availableAmount(user: User, source: string): number {
+  switch (source) {
+    case "profit":
+      return readAmount(user.profit);
+    case "referralReward":
+      return readAmount(user.referralReward);
+    default:
+      return readAmount(user.balance);
+  }
+}
+
+/** The referral reward stays locked while the user record lists fewer than 3 referrals. */
+export function referralLocked(user: User): boolean {
+  const count = Array.isArray(user.referrals) ? user.referrals.length : 0;
+  return count < REFERRALS_REQUIRED;
+}
+
+export function passwordPlaceholder(user: User): string {
+  return typeof user.transactionPasswordHash === "string" && user.transactionPasswordHash !== ""
+    ? "Enter transaction password"
+    : "Create transaction password from Settings first";
+}
+
+export interface SourceOption {
+  value: WithdrawalSource;
+  label: string;
+  disabled: boolean;
+}
+
+export function sourceOptions(user: User): SourceOption[] {
+  const locked = referralLocked(user);
+  return [
+    { value: "balance", label: "💰 Wallet Balance", disabled: false },
+    { value: "profit", label: "📈 Profit", disabled: false },
+    {
+      value: "referralReward",
+      label: locked ? "🎁 Referral Reward — 3 referrals required" : "🎁 Referral Reward",
+      disabled: locked,
+    },
+  ];
+}
+
+/** The request body: the whole form, every value a text, fields in the contract's order. */
+export function withdrawalRequest(form: WithdrawalForm): string {
+  const body: WithdrawalBody = {
+    source: form.source,
+    amount: form.amount,
+    network: form.network,
+    walletAddress: form.walletAddress,
+    transactionPassword: form.transactionPassword,
+  };
+  return JSON.stringify(body);
+}

@@ -1,0 +1,142 @@
+import { dollars } from "../account/money.ts";
+import { AppError } from "../http/errors.ts";
+import {
+  approveDeposit,
+  approveWithdrawal,
+  creditProfit,
+  rejectDeposit,
+  rejectWithdrawal,
+} from "../funds/decisions.ts";
+import {
+  getDeposit,
+  getWithdrawal,
+  listDeposits,
+  listWithdrawals,
+  requestStatus,
+  type RequestStatus,
+} from "../funds/queries.ts";
+import { proofPath } from "../funds/proofs.ts";
+import { CommandError, requirePositional, type AdminCommand, type ParsedArgs } from "./types.ts";
+
+const money = (cents: number) => `$${dollars(cents).toFixed(2)}`;
+
+function recordId(args: ParsedArgs, what: string): number {
+  const text = requirePositional(args, 0, `the ${what} id`);
+  if (!/^\d{1,15}$/.test(text)) throw new CommandError(`${what} id must be a whole number, not "${text}"`);
+  return Number(text);
+}
+
+function statusFilter(args: ParsedArgs): RequestStatus | undefined {
+  const text = args.options.status;
+  if (text === undefined) return undefined;
+  const status = requestStatus(text);
+  if (!status) throw new CommandError(`--status must be pending, approved or rejected, not "${text}"`);
+  return status;
+}
+
+/** Runs a service call; its refusals become the command's refusal. */
+async function refusing<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof AppError) throw new CommandError(err.message);
+    throw err;
+  }
+}
+
+export const fundsCommands: Record<string, AdminCommand> = {
+  "list-deposits": {
+    usage: "list-deposits [--status pending]",
+    async run(ctx, args, out) {
+      const rows = await listDeposits(ctx.db, statusFilter(args));
+      if (rows.length === 0) out("no deposits");
+      for (const r of rows) {
+        out([r.id, r.email, r.method, r.network, money(r.amount_cents), r.status, r.created_at].join("\t"));
+      }
+    },
+  },
+  "show-deposit": {
+    usage: "show-deposit ID",
+    async run(ctx, args, out) {
+      const d = await refusing(() => getDeposit(ctx.db, recordId(args, "deposit")));
+      out(`deposit ${d.id}`);
+      out(`user: ${d.email}`);
+      out(`method: ${d.method}`);
+      out(`network: ${d.network}`);
+      out(`amount: ${money(d.amount_cents)}`);
+      out(`wallet address: ${d.wallet_address ?? "-"}`);
+      out(`txid: ${d.txid ?? "-"}`);
+      out(`proof: ${proofPath(ctx.settings.dataDir, d.proof_path)} (${d.proof_type}, ${d.proof_size} bytes)`);
+      out(`status: ${d.status}${d.reason ? ` (${d.reason})` : ""}`);
+      out(`created: ${d.created_at}`);
+      out(`decided: ${d.decided_at ?? "-"}`);
+    },
+  },
+  "approve-deposit": {
+    usage: "approve-deposit ID",
+    async run(ctx, args, out) {
+      const id = recordId(args, "deposit");
+      const r = await refusing(() => approveDeposit(ctx.db, id, ctx.now()));
+      out(`approved deposit ${id}: ${money(r.amountCents)} credited to user ${r.userId}`);
+    },
+  },
+  "reject-deposit": {
+    usage: "reject-deposit ID [--reason R]",
+    async run(ctx, args, out) {
+      const id = recordId(args, "deposit");
+      await refusing(() => rejectDeposit(ctx.db, id, args.options.reason, ctx.now()));
+      out(`rejected deposit ${id}`);
+    },
+  },
+  "list-withdrawals": {
+    usage: "list-withdrawals [--status pending]",
+    async run(ctx, args, out) {
+      const rows = await listWithdrawals(ctx.db, statusFilter(args));
+      if (rows.length === 0) out("no withdrawals");
+      for (const r of rows) {
+        out([r.id, r.email, r.source, r.network, money(r.amount_cents), r.status, r.created_at].join("\t"));
+      }
+    },
+  },
+  "show-withdrawal": {
+    usage: "show-withdrawal ID",
+    async run(ctx, args, out) {
+      const w = await refusing(() => getWithdrawal(ctx.db, recordId(args, "withdrawal")));
+      out(`withdrawal ${w.id}`);
+      out(`user: ${w.email}`);
+      out(`source: ${w.source}`);
+      out(`network: ${w.network}`);
+      out(`wallet address: ${w.wallet_address}`);
+      out(`amount: ${money(w.amount_cents)}`);
+      out(`txid: ${w.txid ?? "-"}`);
+      out(`status: ${w.status}${w.reason ? ` (${w.reason})` : ""}`);
+      out(`created: ${w.created_at}`);
+      out(`decided: ${w.decided_at ?? "-"}`);
+    },
+  },
+  "approve-withdrawal": {
+    usage: "approve-withdrawal ID [--txid T]",
+    async run(ctx, args, out) {
+      const id = recordId(args, "withdrawal");
+      const r = await refusing(() => approveWithdrawal(ctx.db, id, args.options.txid, ctx.now()));
+      out(`approved withdrawal ${id}: ${money(r.amountCents)} paid out to user ${r.userId}`);
+    },
+  },
+  "reject-withdrawal": {
+    usage: "reject-withdrawal ID [--reason R]",
+    async run(ctx, args, out) {
+      const id = recordId(args, "withdrawal");
+      const r = await refusing(() => rejectWithdrawal(ctx.db, id, args.options.reason, ctx.now()));
+      out(`rejected withdrawal ${id}: ${money(r.amountCents)} returned to user ${r.userId}`);
+    },
+  },
+  "credit-profit": {
+    usage: "credit-profit EMAIL AMOUNT [--note N]",
+    async run(ctx, args, out) {
+      const email = requirePositional(args, 0, "the user's email");
+      const amount = requirePositional(args, 1, "the amount");
+      const r = await refusing(() => creditProfit(ctx.db, email, amount, args.options.note, ctx.now()));
+      out(`credited ${money(r.amountCents)} profit to user ${r.userId}`);
+    },
+  },
+};

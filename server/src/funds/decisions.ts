@@ -1,0 +1,206 @@
+import { sql } from "kysely";
+import type { Db } from "../db/connection.ts";
+import { badRequest, conflict, notFound } from "../http/errors.ts";
+import { toCents } from "../account/money.ts";
+import { normaliseEmail } from "../auth/service.ts";
+import { notify } from "../notifications/service.ts";
+import { SOURCE_COLUMN, isWithdrawalSource, usd } from "./rules.ts";
+
+/**
+ * The operator's decisions on deposits and withdrawals, and profit credits. Each one moves
+ * the request, its ledger row, the user's figures and the user's notification together in
+ * one transaction; a request that has already been decided is refused.
+ */
+
+const PENDING = "Pending";
+
+async function pendingDeposit(trx: Db, id: number) {
+  const row = await trx.selectFrom("deposits").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!row) throw notFound(`Deposit ${id} was not found.`);
+  if (row.status !== PENDING) throw conflict(`Deposit ${id} has already been decided (${row.status}).`);
+  return row;
+}
+
+async function pendingWithdrawal(trx: Db, id: number) {
+  const row = await trx.selectFrom("withdrawals").selectAll().where("id", "=", id).executeTakeFirst();
+  if (!row) throw notFound(`Withdrawal ${id} was not found.`);
+  if (row.status !== PENDING) throw conflict(`Withdrawal ${id} has already been decided (${row.status}).`);
+  return row;
+}
+
+/** Moves a request from Pending to its decision; refuses when another decision came first. */
+async function decide(
+  trx: Db,
+  table: "deposits" | "withdrawals",
+  id: number,
+  set: { status: string; reason?: string | null; txid?: string | null },
+  at: string,
+) {
+  const result = await trx
+    .updateTable(table)
+    .set({ ...set, decided_at: at })
+    .where("id", "=", id)
+    .where("status", "=", PENDING)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw conflict(`This request has already been decided.`);
+}
+
+async function setLedgerStatus(trx: Db, ledgerId: number, status: string) {
+  await trx.updateTable("ledger").set({ status }).where("id", "=", ledgerId).execute();
+}
+
+export async function approveDeposit(db: Db, id: number, now: Date) {
+  const at = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const dep = await pendingDeposit(trx, id);
+    await decide(trx, "deposits", id, { status: "Approved" }, at);
+    await setLedgerStatus(trx, Number(dep.ledger_id), "Approved");
+    await trx
+      .updateTable("users")
+      .set({
+        balance_cents: sql<number>`balance_cents + ${dep.amount_cents}`,
+        total_deposit_cents: sql<number>`total_deposit_cents + ${dep.amount_cents}`,
+      })
+      .where("id", "=", dep.user_id)
+      .execute();
+    await notify(
+      trx,
+      Number(dep.user_id),
+      {
+        type: "deposit",
+        title: "Deposit approved",
+        message: `Your deposit of ${usd(dep.amount_cents)} has been approved and added to your wallet balance.`,
+        meta: { depositId: id },
+      },
+      now,
+    );
+    return { userId: Number(dep.user_id), amountCents: Number(dep.amount_cents) };
+  });
+}
+
+export async function rejectDeposit(db: Db, id: number, reason: string | undefined, now: Date) {
+  const at = now.toISOString();
+  const why = reason?.trim() || null;
+  return db.transaction().execute(async (trx) => {
+    const dep = await pendingDeposit(trx, id);
+    await decide(trx, "deposits", id, { status: "Rejected", reason: why }, at);
+    await setLedgerStatus(trx, Number(dep.ledger_id), "Rejected");
+    await notify(
+      trx,
+      Number(dep.user_id),
+      {
+        type: "deposit",
+        title: "Deposit rejected",
+        message: `Your deposit of ${usd(dep.amount_cents)} was rejected.${why ? ` Reason: ${why}` : ""}`,
+        meta: { depositId: id },
+      },
+      now,
+    );
+    return { userId: Number(dep.user_id), amountCents: Number(dep.amount_cents) };
+  });
+}
+
+export async function approveWithdrawal(db: Db, id: number, txid: string | undefined, now: Date) {
+  const at = now.toISOString();
+  const hash = txid?.trim() || null;
+  return db.transaction().execute(async (trx) => {
+    const wd = await pendingWithdrawal(trx, id);
+    await decide(trx, "withdrawals", id, { status: "Approved", txid: hash }, at);
+    await setLedgerStatus(trx, Number(wd.ledger_id), "Approved");
+    await trx
+      .updateTable("users")
+      .set({ total_withdrawal_cents: sql<number>`total_withdrawal_cents + ${wd.amount_cents}` })
+      .where("id", "=", wd.user_id)
+      .execute();
+    await notify(
+      trx,
+      Number(wd.user_id),
+      {
+        type: "withdrawal",
+        title: "Withdrawal approved",
+        message: `Your withdrawal of ${usd(wd.amount_cents)} has been approved and sent on ${wd.network}.${hash ? ` TXID: ${hash}` : ""}`,
+        meta: { withdrawalId: id },
+      },
+      now,
+    );
+    return { userId: Number(wd.user_id), amountCents: Number(wd.amount_cents) };
+  });
+}
+
+/** Rejects a withdrawal and gives its amount back to the source it was taken from. */
+export async function rejectWithdrawal(db: Db, id: number, reason: string | undefined, now: Date) {
+  const at = now.toISOString();
+  const why = reason?.trim() || null;
+  return db.transaction().execute(async (trx) => {
+    const wd = await pendingWithdrawal(trx, id);
+    if (!isWithdrawalSource(wd.source)) throw new Error(`withdrawal ${id} has an unknown source`);
+    const column = SOURCE_COLUMN[wd.source];
+    await decide(trx, "withdrawals", id, { status: "Rejected", reason: why }, at);
+    await setLedgerStatus(trx, Number(wd.ledger_id), "Rejected");
+    await trx
+      .updateTable("users")
+      .set({ [column]: sql<number>`${sql.ref(column)} + ${wd.amount_cents}` })
+      .where("id", "=", wd.user_id)
+      .execute();
+    await notify(
+      trx,
+      Number(wd.user_id),
+      {
+        type: "withdrawal",
+        title: "Withdrawal rejected",
+        message: `Your withdrawal of ${usd(wd.amount_cents)} was rejected and the amount returned to your account.${why ? ` Reason: ${why}` : ""}`,
+        meta: { withdrawalId: id },
+      },
+      now,
+    );
+    return { userId: Number(wd.user_id), amountCents: Number(wd.amount_cents) };
+  });
+}
+
+/** Credits profit to a user: the profit figure, an approved "Profit" ledger row and a notification. */
+export async function creditProfit(db: Db, email: string, amount: string, note: string | undefined, now: Date) {
+  const cents = toCents(amount);
+  if (cents === undefined || cents <= 0)
+    throw badRequest("The amount must be a positive number with at most two decimals.");
+  const at = now.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const user = await trx
+      .selectFrom("users")
+      .select("id")
+      .where("email", "=", normaliseEmail(email))
+      .executeTakeFirst();
+    if (!user) throw notFound(`No user has the email ${email}.`);
+    const userId = Number(user.id);
+    await trx
+      .updateTable("users")
+      .set({ profit_cents: sql<number>`profit_cents + ${cents}` })
+      .where("id", "=", userId)
+      .execute();
+    const ledger = await trx
+      .insertInto("ledger")
+      .values({
+        user_id: userId,
+        type: "Profit",
+        amount_cents: cents,
+        status: "Approved",
+        method: null,
+        network: null,
+        note: note?.trim() || null,
+        created_at: at,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await notify(
+      trx,
+      userId,
+      {
+        type: "profit",
+        title: "Profit credited",
+        message: `${usd(cents)} profit has been credited to your account.`,
+        meta: { ledgerId: Number(ledger.id) },
+      },
+      now,
+    );
+    return { userId, amountCents: cents };
+  });
+}

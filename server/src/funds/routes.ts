@@ -1,0 +1,96 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import multipart from "@fastify/multipart";
+import { DEPOSIT_PROOF_FIELD, depositFields, withdrawalBody, type WithdrawalBody } from "@velmora/contract/funds";
+import type { AppContext } from "../context.ts";
+import { AppError, badRequest } from "../http/errors.ts";
+import { checkFields } from "./fields.ts";
+import { isInside, megabytes, proofDir } from "./proofs.ts";
+import { createDeposit, requestWithdrawal } from "./service.ts";
+
+interface DepositForm {
+  fields: Record<string, string>;
+  proof: Buffer | undefined;
+}
+
+/** Reads the deposit form: its text parts and the one proof file, within the size limits. */
+async function readDepositForm(request: FastifyRequest, maxBytes: number): Promise<DepositForm> {
+  if (!request.isMultipart()) throw new AppError(415, "This request must be sent as a multipart form.");
+  const fields: Record<string, string> = {};
+  let proof: Buffer | undefined;
+  const tooLarge = `The payment proof is too large. Please upload a file of at most ${megabytes(maxBytes)}.`;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === "file") {
+        if (part.fieldname !== DEPOSIT_PROOF_FIELD || proof) {
+          part.file.resume();
+          throw badRequest("Please send one payment proof file only.");
+        }
+        proof = await part.toBuffer();
+      } else {
+        if (part.valueTruncated || typeof part.value !== "string")
+          throw badRequest(`The field "${part.fieldname}" is invalid.`);
+        if (fields[part.fieldname] !== undefined) throw badRequest(`The field "${part.fieldname}" was sent twice.`);
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (err) {
+    if (err instanceof AppError) throw err;
+    if (err instanceof request.server.multipartErrors.RequestFileTooLargeError) throw new AppError(413, tooLarge);
+    if (err instanceof request.server.multipartErrors.FilesLimitError)
+      throw badRequest("Please send one payment proof file only.");
+    if (
+      err instanceof request.server.multipartErrors.FieldsLimitError ||
+      err instanceof request.server.multipartErrors.PartsLimitError
+    ) {
+      throw badRequest("The deposit form has too many fields.");
+    }
+    throw err;
+  }
+  return { fields, proof };
+}
+
+export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { dataDir, clientDir, proofMaxBytes } = ctx.settings;
+  if (clientDir && isInside(proofDir(dataDir), clientDir)) {
+    throw new Error("The data folder must not lie inside the served client folder: payment proofs would be public.");
+  }
+
+  // Multipart parsing is registered for the deposit route's scope only.
+  void api.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: {
+        fileSize: proofMaxBytes,
+        files: 1,
+        fields: 10,
+        parts: 12,
+        fieldSize: 1024,
+        fieldNameSize: 64,
+        headerPairs: 50,
+      },
+    });
+    scope.post(
+      "/deposits",
+      { preHandler: ctx.limiter.guard("deposits", { max: 30, windowMs: 10 * 60_000 }) },
+      async (request) => {
+        const form = await readDepositForm(request, proofMaxBytes);
+        const fields = checkFields(depositFields, form.fields);
+        const result = await createDeposit(
+          ctx.db,
+          dataDir,
+          { userId: request.userId, fields, proof: form.proof },
+          ctx.now(),
+        );
+        return { success: true, message: result.message, depositId: result.id };
+      },
+    );
+  });
+
+  api.post<{ Body: WithdrawalBody }>(
+    "/withdrawals",
+    { schema: { body: withdrawalBody }, preHandler: ctx.limiter.guard("withdrawals", { max: 30, windowMs: 60_000 }) },
+    async (request) => {
+      const result = await requestWithdrawal(ctx.db, request.userId, request.body, ctx.now());
+      return { success: true, message: result.message, withdrawalId: result.id };
+    },
+  );
+}

@@ -1,0 +1,104 @@
+import { describe, expect, it } from "vitest";
+import { depositFields } from "@velmora/contract/funds";
+import { checkFields } from "./fields.ts";
+import { detectProofKind, isInside } from "./proofs.ts";
+import { isWalletAddress, normaliseTxid, wholeDollarsToCents } from "./rules.ts";
+import { EXE, PDF, PNG } from "./fixtures.ts";
+
+describe("wholeDollarsToCents", () => {
+  it.each<[string, number | undefined]>([
+    ["1", 100],
+    [" 250 ", 25_000],
+    ["0100", 10_000],
+    ["100000000", 10_000_000_000],
+    ["100000001", undefined],
+    ["0", undefined],
+    ["1.5", undefined],
+    ["1.0", undefined],
+    ["-5", undefined],
+    ["1e3", undefined],
+    ["", undefined],
+    ["١٢", undefined],
+  ])("%j → %s", (text, cents) => {
+    expect(wholeDollarsToCents(text)).toBe(cents);
+  });
+});
+
+describe("isWalletAddress", () => {
+  it.each<["TRC20" | "BEP20", string, boolean]>([
+    ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE", true],
+    ["TRC20", "tQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE", false],
+    ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLS", false],
+    ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE1", false],
+    ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLS0", false],
+    ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSI", false],
+    ["BEP20", "0x52908400098527886E0F7030069857D2E4169EE7", true],
+    ["BEP20", "0X52908400098527886E0F7030069857D2E4169EE7", false],
+    ["BEP20", "0x52908400098527886E0F7030069857D2E4169EE", false],
+    ["BEP20", "0x52908400098527886E0F7030069857D2E4169EEZ", false],
+    ["BEP20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE", false],
+  ])("%s %s → %s", (network, address, ok) => {
+    expect(isWalletAddress(network, address)).toBe(ok);
+  });
+});
+
+describe("normaliseTxid", () => {
+  it.each<[string | undefined, string | null]>([
+    [undefined, null],
+    ["   ", null],
+    [" 0xABcd ", "0xabcd"],
+    ["ABCDEF0123", "abcdef0123"],
+    ["Bank-Ref-77", "Bank-Ref-77"],
+  ])("%j → %j", (text, stored) => {
+    expect(normaliseTxid(text)).toBe(stored);
+  });
+});
+
+describe("detectProofKind", () => {
+  it.each<[string, Buffer, string | undefined]>([
+    ["PNG", PNG, "image/png"],
+    ["JPEG", Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), "image/jpeg"],
+    ["WebP", Buffer.concat([Buffer.from("RIFF"), Buffer.from([1, 2, 3, 4]), Buffer.from("WEBPVP8 ")]), "image/webp"],
+    ["PDF", PDF, "application/pdf"],
+    [
+      "RIFF that is not WebP (WAV)",
+      Buffer.concat([Buffer.from("RIFF"), Buffer.from([1, 2, 3, 4]), Buffer.from("WAVEfmt ")]),
+      undefined,
+    ],
+    ["Windows executable", EXE, undefined],
+    ["ELF executable", Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1]), undefined],
+    ["HTML", Buffer.from("<html><script>alert(1)</script>"), undefined],
+    ["a truncated PNG signature", PNG.subarray(0, 5), undefined],
+    ["nothing", Buffer.alloc(0), undefined],
+  ])("%s → %s", (_name, content, mime) => {
+    expect(detectProofKind(content)?.mime).toBe(mime);
+  });
+});
+
+describe("isInside", () => {
+  it.each<[string, string, boolean]>([
+    ["/srv/app/dist/proofs", "/srv/app/dist", true],
+    ["/srv/app/dist", "/srv/app/dist", true],
+    ["/srv/app/data/proofs", "/srv/app/dist", false],
+    ["/srv/app/dist-old/proofs", "/srv/app/dist", false],
+  ])("%s inside %s → %s", (inner, outer, inside) => {
+    expect(isInside(inner, outer)).toBe(inside);
+  });
+});
+
+describe("checkFields", () => {
+  it("keeps the schema's fields and drops others", () => {
+    expect(checkFields(depositFields, { method: "CASH", network: "BEP20", amount: "5", extra: "x" })).toEqual({
+      method: "CASH",
+      network: "BEP20",
+      amount: "5",
+    });
+  });
+  it.each<[Record<string, string>, string]>([
+    [{ network: "TRC20", amount: "5" }, 'The field "method" is required.'],
+    [{ method: "usdt", network: "TRC20", amount: "5" }, 'The field "method" is invalid.'],
+    [{ method: "USDT", network: "TRC20", amount: "5", txid: "x".repeat(129) }, 'The field "txid" is invalid.'],
+  ])("refuses %j", (fields, message) => {
+    expect(() => checkFields(depositFields, fields)).toThrow(message);
+  });
+});

@@ -1,0 +1,67 @@
+import type { Network, WithdrawalSource } from "@velmora/contract/funds";
+
+/** The largest whole amount a single request may name, in dollars. */
+export const MAX_REQUEST_DOLLARS = 100_000_000;
+
+/** A whole number of dollars from 1 up, as typed ("100", " 250 ") → cents; undefined otherwise. */
+export function wholeDollarsToCents(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^\d{1,12}$/.test(trimmed)) return undefined;
+  const dollars = Number(trimmed);
+  if (dollars < 1 || dollars > MAX_REQUEST_DOLLARS) return undefined;
+  return dollars * 100;
+}
+
+const TRC20_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
+const BEP20_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+
+/** Whether an address has the form of the network: TRC20 "T" and 33 base58 characters, BEP20 "0x" and 40 hex digits. */
+export function isWalletAddress(network: Network, address: string): boolean {
+  switch (network) {
+    case "TRC20":
+      return TRC20_ADDRESS.test(address);
+    case "BEP20":
+      return BEP20_ADDRESS.test(address);
+  }
+}
+
+export function addressHint(network: Network): string {
+  switch (network) {
+    case "TRC20":
+      return "Please enter a valid TRC20 wallet address: T followed by 33 letters and digits.";
+    case "BEP20":
+      return "Please enter a valid BEP20 wallet address: 0x followed by 40 hexadecimal digits.";
+  }
+}
+
+/** The users column each withdrawal source is paid from; fixed here, never taken from input. */
+export const SOURCE_COLUMN = {
+  balance: "balance_cents",
+  profit: "profit_cents",
+  referralReward: "referral_reward_cents",
+} as const satisfies Record<WithdrawalSource, string>;
+
+export const SOURCE_LABEL: Record<WithdrawalSource, string> = {
+  balance: "wallet balance",
+  profit: "profit",
+  referralReward: "referral reward",
+};
+
+export function isWithdrawalSource(value: string): value is WithdrawalSource {
+  return Object.hasOwn(SOURCE_COLUMN, value);
+}
+
+/** Referrals with a qualifying deposit needed before the referral reward can be withdrawn. */
+export const REFERRALS_FOR_REWARD_WITHDRAWAL = 3;
+
+/**
+ * A transaction hash as stored: trimmed; hexadecimal hashes (with or without 0x) in lower
+ * case, so that the same hash typed in another letter case is still recognised.
+ */
+export function normaliseTxid(text: string | undefined): string | null {
+  const trimmed = (text ?? "").trim();
+  if (trimmed === "") return null;
+  return /^(0x)?[0-9a-fA-F]+$/.test(trimmed) ? trimmed.toLowerCase() : trimmed;
+}
+
+export const usd = (cents: number) => `$${(cents / 100).toFixed(2)}`;

@@ -1,0 +1,177 @@
+import { sql } from "kysely";
+import type { DepositFields, WithdrawalBody } from "@velmora/contract/funds";
+import type { Db } from "../db/connection.ts";
+import { badRequest, conflict, forbidden } from "../http/errors.ts";
+import { referralsOf } from "../account/service.ts";
+import { detectProofKind, removeProof, storeProof } from "./proofs.ts";
+import { checkTransactionPassword } from "./txPassword.ts";
+import {
+  REFERRALS_FOR_REWARD_WITHDRAWAL,
+  SOURCE_COLUMN,
+  SOURCE_LABEL,
+  addressHint,
+  isWalletAddress,
+  normaliseTxid,
+  usd,
+  wholeDollarsToCents,
+} from "./rules.ts";
+
+const AMOUNT_HINT = "Please enter a whole amount of at least 1.";
+export const PROOF_KINDS_HINT = "The payment proof must be a JPEG, PNG or WebP image or a PDF file.";
+
+export interface DepositRequest {
+  userId: number;
+  fields: DepositFields;
+  proof: Buffer | undefined;
+}
+
+/** Whether a database error is a unique-key violation (SQLite or PostgreSQL). */
+function isUniqueViolation(err: unknown): boolean {
+  if (typeof err !== "object" || err === null) return false;
+  const code = (err as { code?: unknown }).code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
+}
+
+const TXID_TAKEN = "This transaction hash has already been used for another deposit.";
+
+/**
+ * Records a deposit request for review: the proof is checked by its content and stored
+ * under a random name, then the deposit and its ledger row are written in one transaction.
+ */
+export async function createDeposit(db: Db, dataDir: string, req: DepositRequest, now: Date) {
+  const { fields } = req;
+  const amountCents = wholeDollarsToCents(fields.amount);
+  if (amountCents === undefined) throw badRequest(AMOUNT_HINT);
+  if (!req.proof || req.proof.length === 0) throw badRequest("Please upload the payment proof.");
+  const kind = detectProofKind(req.proof);
+  if (!kind) throw badRequest(PROOF_KINDS_HINT);
+  const txid = normaliseTxid(fields.txid);
+  if (txid) {
+    const used = await db.selectFrom("deposits").select("id").where("txid", "=", txid).executeTakeFirst();
+    if (used) throw conflict(TXID_TAKEN);
+  }
+  const walletAddress = (fields.walletAddress ?? "").trim() || null;
+
+  const stored = await storeProof(dataDir, req.proof, kind);
+  const at = now.toISOString();
+  try {
+    const id = await db.transaction().execute(async (trx) => {
+      const ledger = await trx
+        .insertInto("ledger")
+        .values({
+          user_id: req.userId,
+          type: "Deposit",
+          amount_cents: amountCents,
+          status: "Pending",
+          method: fields.method,
+          network: fields.method === "USDT" ? fields.network : null,
+          note: null,
+          created_at: at,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const deposit = await trx
+        .insertInto("deposits")
+        .values({
+          user_id: req.userId,
+          ledger_id: Number(ledger.id),
+          method: fields.method,
+          network: fields.network,
+          amount_cents: amountCents,
+          wallet_address: walletAddress,
+          txid,
+          proof_path: stored,
+          proof_type: kind.mime,
+          proof_size: req.proof?.length ?? 0,
+          status: "Pending",
+          reason: null,
+          created_at: at,
+          decided_at: null,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return Number(deposit.id);
+    });
+    return {
+      id,
+      message: `Your deposit request of ${usd(amountCents)} has been submitted and is awaiting review. It will be credited once approved.`,
+    };
+  } catch (err) {
+    await removeProof(dataDir, stored);
+    if (isUniqueViolation(err)) throw conflict(TXID_TAKEN);
+    throw err;
+  }
+}
+
+/**
+ * Records a withdrawal request. The amount leaves its source in the same transaction that
+ * records the request, through an update guarded by the available amount, so concurrent
+ * requests can never take more than there is; a rejection gives it back.
+ */
+export async function requestWithdrawal(db: Db, userId: number, body: WithdrawalBody, now: Date) {
+  const amountCents = wholeDollarsToCents(body.amount);
+  if (amountCents === undefined) throw badRequest(AMOUNT_HINT);
+  const address = body.walletAddress.trim();
+  if (!isWalletAddress(body.network, address)) throw badRequest(addressHint(body.network));
+
+  await checkTransactionPassword(db, userId, body.transactionPassword, now);
+
+  if (body.source === "referralReward") {
+    const qualifying = (await referralsOf(db, userId)).filter((r) => r.qualifying).length;
+    if (qualifying < REFERRALS_FOR_REWARD_WITHDRAWAL) {
+      throw forbidden(
+        `Referral reward can be withdrawn after ${REFERRALS_FOR_REWARD_WITHDRAWAL} referrals with a deposit; you have ${qualifying}.`,
+      );
+    }
+  }
+
+  const column = SOURCE_COLUMN[body.source];
+  const at = now.toISOString();
+  const id = await db.transaction().execute(async (trx) => {
+    const taken = await trx
+      .updateTable("users")
+      .set({ [column]: sql<number>`${sql.ref(column)} - ${amountCents}` })
+      .where("id", "=", userId)
+      .where(column, ">=", amountCents)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) {
+      throw badRequest(`The amount is more than your available ${SOURCE_LABEL[body.source]}.`);
+    }
+    const ledger = await trx
+      .insertInto("ledger")
+      .values({
+        user_id: userId,
+        type: "Withdrawal",
+        amount_cents: amountCents,
+        status: "Pending",
+        method: "USDT",
+        network: body.network,
+        note: null,
+        created_at: at,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const withdrawal = await trx
+      .insertInto("withdrawals")
+      .values({
+        user_id: userId,
+        ledger_id: Number(ledger.id),
+        source: body.source,
+        amount_cents: amountCents,
+        network: body.network,
+        wallet_address: address,
+        status: "Pending",
+        txid: null,
+        reason: null,
+        created_at: at,
+        decided_at: null,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return Number(withdrawal.id);
+  });
+  return {
+    id,
+    message: `Your withdrawal request of ${usd(amountCents)} has been submitted and is awaiting review.`,
+  };
+}
