@@ -1,5 +1,9 @@
 import type { Go } from "../core/pageProps.ts";
+import { streamSymbolOf } from "../core/exchange/tickerFeed.ts";
+import { useTickerFeed } from "../core/exchange/useTickerFeed.ts";
 import { MarketBoard } from "./MarketBoard.tsx";
+import { liveMarketFeed } from "./liveMarketFeed.ts";
+import { STARTING_PAIRS } from "./marketSimulation.ts";
 import { useSimulatedMarket } from "./useSimulatedMarket.ts";
 
 export interface MarketOverviewProps {
@@ -7,8 +11,14 @@ export interface MarketOverviewProps {
   go?: Go;
 }
 
-/** The dashboard's market widget, fed by the labelled device-side simulation. */
+const SYMBOLS = STARTING_PAIRS.map((p) => streamSymbolOf(p.symbol));
+
+/**
+ * The dashboard's market widget: the exchange's real tickers while they arrive, otherwise
+ * (not reachable within 5 s, or the feed stopped) the labelled device-side simulation.
+ */
 export function MarketOverview({ go }: MarketOverviewProps) {
-  const feed = useSimulatedMarket();
-  return <MarketBoard feed={feed} go={go} />;
+  const tickers = useTickerFeed(SYMBOLS);
+  const simulated = useSimulatedMarket();
+  return <MarketBoard feed={liveMarketFeed(tickers, STARTING_PAIRS) ?? simulated} go={go} />;
 }

@@ -1,0 +1,252 @@
+// The live trading terminal under a heavy market: the exchange stand-in sends 2,000 trade
+// messages per second (plus its books and tickers) while headless chromium shows the page for
+// 20 s; the same page with the trade flow stopped is measured in the same run as the baseline.
+// Prints frames per second, the longest main-thread task and the heap growth of both.
+//
+// It starts what it needs on ports of its own: the end-to-end stack (a fresh client build, the
+// service and the stand-in) on BENCH_PORT (8190) and BENCH_EXCHANGE_PORT (9490).
+import { spawn, execSync, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const port = process.env.BENCH_PORT || "8190";
+const exchangePort = process.env.BENCH_EXCHANGE_PORT || "9490";
+const base = `http://127.0.0.1:${port}`;
+const control = `http://127.0.0.1:${exchangePort}/control`;
+const RATE = Number(process.env.BENCH_RATE || 2000);
+const MEASURE_MS = Number(process.env.BENCH_MS || 20_000);
+const WARM_UP_MS = 3_000;
+const DEMO = { email: "demo@velmora.test", password: process.env.VELMORA_DEMO_PASSWORD || "Demo@12345" };
+
+interface PhaseResult {
+  label: string;
+  messagesPerSecond: number;
+  fps: number;
+  longestTaskMs: number;
+  longestFrameMs: number;
+  longTasks: number;
+  heapGrowthMb: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitFor(url: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await sleep(500);
+  }
+  throw new Error(`${url} did not come up within ${timeoutMs / 1000} s`);
+}
+
+async function post(action: string): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${control}/${action}`, { method: "POST" });
+  if (!reply.ok) throw new Error(`stand-in control ${action}: ${reply.status}`);
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+async function sentSoFar(): Promise<number> {
+  const status = (await (await fetch(`${control}/status`)).json()) as { messagesSent: number };
+  return status.messagesSent;
+}
+
+function startStack(): ChildProcess {
+  const logFile = path.join(root, ".tmp", `bench-${port}.log`);
+  fs.mkdirSync(path.dirname(logFile), { recursive: true });
+  const log = fs.openSync(logFile, "w");
+  console.log(
+    `Starting the stack (client build, service on ${port}, stand-in on ${exchangePort}); log in ${path.relative(root, logFile)}`,
+  );
+  return spawn(process.execPath, [path.join(root, "scripts", "e2e-stack.mjs")], {
+    cwd: root,
+    stdio: ["ignore", log, log],
+    env: {
+      ...process.env,
+      E2E_PORT: port,
+      E2E_EXCHANGE_PORT: exchangePort,
+      EXCHANGE_STANDIN_RATE: "0",
+      EXCHANGE_STANDIN_SEED: "2026",
+    },
+  });
+}
+
+async function stopStack(stack: ChildProcess): Promise<void> {
+  if (stack.exitCode !== null) return;
+  const exited = new Promise((resolve) => stack.once("exit", resolve));
+  stack.kill("SIGTERM");
+  await Promise.race([exited, sleep(5_000)]);
+}
+
+async function openTerminal(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, baseURL: base });
+  // tsx keeps function names through a helper that the page does not have
+  await context.addInitScript({ content: "window.__name = (fn) => fn;" });
+  const page = await context.newPage();
+  const login = await context.request.post("/api/login", { data: DEMO });
+  if (!login.ok()) throw new Error(`sign-in failed: ${login.status()} ${await login.text()}`);
+  const { token, user } = (await login.json()) as { token: string; user: unknown };
+  await page.goto("/");
+  await page.evaluate(
+    ([t, u]) => {
+      localStorage.setItem("velmora_token", t);
+      localStorage.setItem("velmora_user", JSON.stringify(u));
+    },
+    [token, user] as const,
+  );
+  await page.reload();
+  await page.locator(".sidebar").getByRole("button", { name: "Live Trading" }).click();
+  await page.locator(".pair-head [role=status]").filter({ hasText: "● LIVE" }).waitFor({ timeout: 30_000 });
+  return page;
+}
+
+async function heapUsedMb(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+  return usedSize / 1024 / 1024;
+}
+
+/** The longest task on the page's main thread in a trace of the "toplevel" category, in ms. */
+function longestTask(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: Array<Record<string, unknown>> }).traceEvents;
+  const mainThreads = new Set(
+    events
+      .filter(
+        (e) => e.ph === "M" && e.name === "thread_name" && (e.args as { name?: string }).name === "CrRendererMain",
+      )
+      .map((e) => `${String(e.pid)}:${String(e.tid)}`),
+  );
+  let longest = 0;
+  for (const e of events) {
+    if (e.ph !== "X" || typeof e.dur !== "number" || !mainThreads.has(`${String(e.pid)}:${String(e.tid)}`)) continue;
+    if (e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask") longest = Math.max(longest, e.dur / 1000);
+  }
+  return longest;
+}
+
+async function measure(browser: Browser, page: Page, cdp: CDPSession, label: string): Promise<PhaseResult> {
+  await sleep(WARM_UP_MS);
+  const heapBefore = await heapUsedMb(cdp);
+  // BENCH_DEBUG=1 keeps the traces in .tmp/, with the timeline's details
+  const categories = process.env.BENCH_DEBUG
+    ? ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline", "v8"]
+    : ["toplevel"];
+  await browser.startTracing(page, { categories });
+  const sentBefore = await sentSoFar();
+  const startedAt = Date.now();
+  const frames = await page.evaluate(async (ms: number) => {
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longTasks.push(entry.duration);
+    });
+    observer.observe({ type: "longtask", buffered: false });
+    return await new Promise<{ count: number; elapsed: number; longestFrame: number; longTasks: number[] }>(
+      (resolve) => {
+        let count = 0;
+        let start = 0;
+        let last = 0;
+        let longestFrame = 0;
+        const step = (t: number) => {
+          if (start === 0) {
+            start = t;
+            last = t;
+          } else {
+            count += 1;
+            longestFrame = Math.max(longestFrame, t - last);
+            last = t;
+          }
+          if (t - start < ms) requestAnimationFrame(step);
+          else {
+            observer.disconnect();
+            resolve({ count, elapsed: last - start, longestFrame, longTasks });
+          }
+        };
+        requestAnimationFrame(step);
+      },
+    );
+  }, MEASURE_MS);
+  const sent = (await sentSoFar()) - sentBefore;
+  const seconds = (Date.now() - startedAt) / 1000;
+  const trace = await browser.stopTracing();
+  if (process.env.BENCH_DEBUG)
+    fs.writeFileSync(path.join(root, ".tmp", `bench-${label.replace(/\W+/g, "_")}.trace.json`), trace);
+  const heapAfter = await heapUsedMb(cdp);
+  return {
+    label,
+    messagesPerSecond: sent / seconds,
+    fps: frames.count / (frames.elapsed / 1000),
+    longestTaskMs: Math.max(longestTask(trace), ...frames.longTasks),
+    longestFrameMs: frames.longestFrame,
+    longTasks: frames.longTasks.length,
+    heapGrowthMb: heapAfter - heapBefore,
+  };
+}
+
+function report(idle: PhaseResult, busy: PhaseResult): void {
+  const rows: Array<[string, (r: PhaseResult) => string]> = [
+    ["messages received per second", (r) => r.messagesPerSecond.toFixed(0)],
+    ["frames per second", (r) => r.fps.toFixed(1)],
+    ["longest task", (r) => `${r.longestTaskMs.toFixed(1)} ms`],
+    ["tasks over 50 ms", (r) => String(r.longTasks)],
+    ["longest frame", (r) => `${r.longestFrameMs.toFixed(1)} ms`],
+    ["heap growth", (r) => `${r.heapGrowthMb >= 0 ? "+" : ""}${r.heapGrowthMb.toFixed(2)} MB`],
+  ];
+  const width = Math.max(...rows.map(([name]) => name.length)) + 2;
+  console.log(`\nLive trading terminal, ${MEASURE_MS / 1000} s per phase, headless chromium`);
+  console.log(`${"".padEnd(width)}${idle.label.padStart(16)}${busy.label.padStart(18)}`);
+  for (const [name, value] of rows)
+    console.log(`${name.padEnd(width)}${value(idle).padStart(16)}${value(busy).padStart(18)}`);
+  console.log(
+    `${"busy vs idle fps".padEnd(width)}${"".padStart(16)}${`${((busy.fps / idle.fps) * 100).toFixed(1)} %`.padStart(18)}`,
+  );
+  const met = busy.fps >= 55 && busy.longestTaskMs <= 50;
+  console.log(`\nTarget at ${RATE} msg/s (≥ 55 fps, no task over 50 ms): ${met ? "met" : "NOT met"}`);
+}
+
+async function main(): Promise<void> {
+  const executablePath = process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim();
+  const stack = startStack();
+  let browser: Browser | undefined;
+  const cleanUp = async () => {
+    await browser?.close().catch(() => {});
+    await stopStack(stack);
+  };
+  process.once("SIGINT", () => void cleanUp().then(() => process.exit(130)));
+  try {
+    await waitFor(`${base}/api/health`, 180_000);
+    await waitFor(`${control}/status`, 30_000);
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        "--disable-gpu",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
+    });
+    const page = await openTerminal(browser);
+    const cdp = await page.context().newCDPSession(page);
+    await post("rate?perSecond=0");
+    console.log(`Measuring the idle page (books and tickers only) for ${MEASURE_MS / 1000} s...`);
+    const idle = await measure(browser, page, cdp, "idle");
+    await post(`rate?perSecond=${RATE}`);
+    console.log(`Measuring at ${RATE} trade messages per second for ${MEASURE_MS / 1000} s...`);
+    const busy = await measure(browser, page, cdp, `${RATE} msg/s`);
+    await post("rate?perSecond=0");
+    report(idle, busy);
+  } finally {
+    await cleanUp();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

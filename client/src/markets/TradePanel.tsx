@@ -1,0 +1,71 @@
+import { useId, useState } from "react";
+import { priceFieldText } from "./marketFormat.ts";
+
+type Side = "BUY" | "SELL";
+
+interface TradePanelProps {
+  short: string;
+  balance: number;
+  price: number | undefined;
+}
+
+/** The order form: shown for orientation; it is not connected to an exchange account. */
+export function TradePanel({ short, balance, price }: TradePanelProps) {
+  const [side, setSide] = useState<Side>("BUY");
+  const id = useId();
+  const noticeId = `${id}-notice`;
+  return (
+    <section className="trade-panel" aria-label="Trade">
+      <div className="trade-tabs">
+        <button
+          type="button"
+          className={side === "BUY" ? "active buy-tab" : ""}
+          aria-pressed={side === "BUY"}
+          onClick={() => setSide("BUY")}
+        >
+          Buy
+        </button>
+        <button
+          type="button"
+          className={side === "SELL" ? "active sell-tab" : ""}
+          aria-pressed={side === "SELL"}
+          onClick={() => setSide("SELL")}
+        >
+          Sell
+        </button>
+      </div>
+      <form className="trade-form" onSubmit={(event) => event.preventDefault()}>
+        <p className="trade-available">
+          <span>Available</span>
+          <strong>${balance.toFixed(2)} USDT</strong>
+        </p>
+        <div className="trade-field">
+          <label htmlFor={`${id}-price`}>Price</label>
+          <input id={`${id}-price`} readOnly value={priceFieldText(price)} placeholder="Live price" />
+          <em>USDT</em>
+        </div>
+        <div className="trade-field">
+          <label htmlFor={`${id}-amount`}>Amount</label>
+          <input id={`${id}-amount`} inputMode="decimal" placeholder="0.000000" />
+          <em>{short}</em>
+        </div>
+        <div className="trade-field">
+          <label htmlFor={`${id}-total`}>Total</label>
+          <input id={`${id}-total`} inputMode="decimal" placeholder="0.00" />
+          <em>USDT</em>
+        </div>
+        <button
+          type="button"
+          className={`trade-action ${side === "BUY" ? "buy-action" : "sell-action"}`}
+          disabled
+          aria-describedby={noticeId}
+        >
+          {side} {short}
+        </button>
+        <p id={noticeId} className="trade-notice">
+          Trading execution is not connected to an exchange account.
+        </p>
+      </form>
+    </section>
+  );
+}

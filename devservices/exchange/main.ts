@@ -1,0 +1,29 @@
+// The local exchange stand-in: the exchange's public market-data streams, with simulated
+// prices, for development, end-to-end tests and benchmarks. Settings: see settings.ts;
+// control interface for faults: see control.ts.
+import { startStandIn } from "./server.ts";
+import { loadStandInSettings, StandInSettingsError } from "./settings.ts";
+
+async function main(): Promise<void> {
+  const settings = loadStandInSettings();
+  const standIn = await startStandIn(settings);
+  const faults = [
+    settings.silent ? "silent" : "",
+    settings.dropEveryMs > 0 ? `drops every ${settings.dropEveryMs} ms` : "",
+  ].filter(Boolean);
+  console.log(
+    `Exchange stand-in (simulated prices) at ws://${settings.host}:${standIn.port}: ${settings.tradesPerSecond} trades/s` +
+      (faults.length > 0 ? `, faults: ${faults.join(", ")}` : "") +
+      `; control under http://${settings.host}:${standIn.port}/control/`,
+  );
+  const stop = () => {
+    void standIn.close().then(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof StandInSettingsError ? `Bad setting: ${err.message}` : err);
+  process.exit(1);
+});
