@@ -4,6 +4,7 @@ import type { Transaction } from "../core/types.ts";
 import { MarketOverview } from "./MarketOverview.tsx";
 import { OfferBanner } from "./OfferBanner.tsx";
 import { listOf, recentRows, recordCount } from "./recentRows.ts";
+import { RecentTransactionsTable } from "./RecentTransactionsTable.tsx";
 import "./funds.css";
 
 const FEATURES = [
@@ -46,40 +47,7 @@ export function DashboardPage({ data, go, offer, setOffer }: DashboardPageProps)
             {`View All${NBSP} →`}
           </button>
         </div>
-        <div className="table-scroll">
-          <table className="funds-table">
-            <thead>
-              <tr>
-                <th scope="col">#</th>
-                <th scope="col">Type</th>
-                <th scope="col">Amount</th>
-                <th scope="col">Status</th>
-                <th scope="col">Date</th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.length === 0 ? (
-                <tr>
-                  <td colSpan={5} className="table-empty">
-                    No transactions yet.
-                  </td>
-                </tr>
-              ) : (
-                rows.map((r) => (
-                  <tr key={r.key}>
-                    <td>{r.position}</td>
-                    <td>{`↓ ${r.type}`}</td>
-                    <td>{r.amount}</td>
-                    <td>
-                      <span className="fixed-pill">{r.status}</span>
-                    </td>
-                    <td>{r.date}</td>
-                  </tr>
-                ))
-              )}
-            </tbody>
-          </table>
-        </div>
+        <RecentTransactionsTable rows={rows} typeCell={(type) => `↓ ${type}`} />
       </section>
 
       <section className="premium-features" aria-label="Features">

@@ -4,6 +4,7 @@ import type { PageId } from "../core/pages.ts";
 import { PortfolioSection } from "./PortfolioSection.tsx";
 import { recentRows } from "./recentRows.ts";
 import { percent1, walletFigures } from "./walletFigures.ts";
+import { RecentTransactionsTable } from "./RecentTransactionsTable.tsx";
 import "./funds.css";
 
 const ACTIONS: readonly { colour: string; icon: string; caption: string; line: string; page: PageId }[] = [
@@ -96,45 +97,17 @@ export function WalletPage({ user, data, go }: WalletPageProps) {
             View All →
           </button>
         </div>
-        <div className="table-scroll">
-          <table className="funds-table">
-            <thead>
-              <tr>
-                <th scope="col">#</th>
-                <th scope="col">Type</th>
-                <th scope="col">Amount</th>
-                <th scope="col">Status</th>
-                <th scope="col">Date</th>
-              </tr>
-            </thead>
-            <tbody>
-              {rows.length === 0 ? (
-                <tr>
-                  <td colSpan={5} className="table-empty">
-                    No transactions yet.
-                  </td>
-                </tr>
-              ) : (
-                rows.map((r) => (
-                  <tr key={r.key}>
-                    <td>{r.position}</td>
-                    <td>
-                      <span className="type-tile" aria-hidden="true">
-                        ↓
-                      </span>{" "}
-                      {r.type}
-                    </td>
-                    <td>{r.amount}</td>
-                    <td>
-                      <span className="fixed-pill">{r.status}</span>
-                    </td>
-                    <td>{r.date}</td>
-                  </tr>
-                ))
-              )}
-            </tbody>
-          </table>
-        </div>
+        <RecentTransactionsTable
+          rows={rows}
+          typeCell={(type) => (
+            <>
+              <span className="type-tile" aria-hidden="true">
+                ↓
+              </span>{" "}
+              {type}
+            </>
+          )}
+        />
       </section>
 
       <section className="wallet-banner">
