@@ -19,6 +19,7 @@ const releaseSettings = [
 if (process.env.VELMORA_RELEASE === "1") {
   const missing = releaseSettings.filter((name) => !process.env[name]);
   if (missing.length) throw new Error(`A release build needs these settings: ${missing.join(", ")}`);
+  if (process.env.VITE_EXCHANGE_STANDIN === "1") throw new Error("A release build cannot use the exchange stand-in.");
 }
 
 export default defineConfig({

@@ -16,7 +16,7 @@ fs.mkdirSync(work, { recursive: true });
 const build = spawnSync("npx", ["vite", "build", "--outDir", path.join(work, "dist"), "--emptyOutDir"], {
   cwd: path.join(root, "client"),
   stdio: "inherit",
-  env: { ...process.env, VITE_EXCHANGE_STREAM_BASE_URL: `ws://127.0.0.1:${exchangePort}` },
+  env: { ...process.env, VITE_EXCHANGE_STREAM_BASE_URL: `ws://127.0.0.1:${exchangePort}`, VITE_EXCHANGE_STANDIN: "1" },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

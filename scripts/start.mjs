@@ -21,7 +21,10 @@ const mode = process.env.VELMORA_MODE || "development";
 const buildEnv = { ...process.env };
 // The local build reaches the service on its own origin (/api) and the exchange stand-in
 // on this machine; a production build takes these from its environment instead.
-if (mode !== "production") buildEnv.VITE_EXCHANGE_STREAM_BASE_URL ||= `ws://127.0.0.1:${exchangePort}`;
+if (mode !== "production" && !buildEnv.VITE_EXCHANGE_STREAM_BASE_URL) {
+  buildEnv.VITE_EXCHANGE_STREAM_BASE_URL = `ws://127.0.0.1:${exchangePort}`;
+  buildEnv.VITE_EXCHANGE_STANDIN = "1";
+}
 console.log("Building the client...");
 run("npm", ["run", "build", "-w", "client"], buildEnv);
 

@@ -15,6 +15,8 @@ export interface ClientConfig {
   depositAddressBep20: string;
   /** Exchange market-data stream service, e.g. wss://stream.binance.com:9443. */
   exchangeStreamBaseUrl: string;
+  /** The streams come from the local exchange stand-in, whose prices are simulated. */
+  exchangeStandIn: boolean;
 }
 
 const env = import.meta.env;
@@ -41,4 +43,5 @@ export const config: ClientConfig = {
   depositAddressTrc20: setting(env.VITE_DEPOSIT_ADDRESS_TRC20, "TLocalDevTrc20DepositAddr0000000ab"),
   depositAddressBep20: setting(env.VITE_DEPOSIT_ADDRESS_BEP20, "0x00000000000000000000000000000000000dE5a1"),
   exchangeStreamBaseUrl: setting(env.VITE_EXCHANGE_STREAM_BASE_URL, localStreams()).replace(/\/+$/, ""),
+  exchangeStandIn: env.VITE_EXCHANGE_STANDIN === "1" || !env.VITE_EXCHANGE_STREAM_BASE_URL,
 };

@@ -3,6 +3,7 @@ import type { Go } from "../core/pageProps.ts";
 import type { MarketFeed } from "./marketFeed.ts";
 import { changeClass, changeLine, formatPairPrice, signedChange, sourceLabels } from "./marketFormat.ts";
 import { Sparkline } from "./Sparkline.tsx";
+import { StandInNotice } from "../core/exchange/StandInNotice.tsx";
 import "./market.css";
 
 const FRAMES = ["1H", "4H", "1D", "1W", "1M"];
@@ -25,6 +26,7 @@ export function MarketBoard({ feed, go }: { feed: MarketFeed; go?: Go }) {
           </span>
           <h3 id="market-overview-title">Market Overview</h3>
           <p>{labels.caption}</p>
+          {feed.source === "live" && <StandInNotice />}
         </div>
         <button type="button" className="secondary-btn" onClick={openTrading}>
           Open Live Trading <span aria-hidden="true">↗</span>
