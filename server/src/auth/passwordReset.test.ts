@@ -1,7 +1,9 @@
-import { describe, expect, it } from "vitest";
+import type { FastifyBaseLogger } from "fastify";
+import { describe, expect, it, vi } from "vitest";
 import { signedInUser, PASSWORD, testApp, type TestApp } from "../../test/harness.ts";
 import { verifyPassword } from "../security/passwords.ts";
-import { RESET_REQUESTED } from "./passwordReset.ts";
+import type { Mailer } from "../mail/mailer.ts";
+import { requestPasswordReset, RESET_REQUESTED } from "./passwordReset.ts";
 
 const MINUTE = 60_000;
 const NEW_PASSWORD = "Brand@New99";
@@ -158,5 +160,39 @@ describe("password reset by e-mailed link", () => {
     for (let i = 0; i < 4; i++) codes.push((await forgot(t, "bombed@velmora.test")).statusCode);
     expect(codes).toEqual([200, 200, 200, 429]);
     expect(t.mails).toHaveLength(3);
+  });
+});
+
+describe("the reset mail", () => {
+  const never = () => new Promise<void>(() => {});
+  it.each([
+    ["a mail server that never answers", never],
+    ["a mail server that refuses", () => Promise.reject(new Error("550 mailbox unavailable"))],
+    [
+      "a mailer that throws at once",
+      () => {
+        throw new Error("no transport");
+      },
+    ],
+  ])("does not hold up or fail the request: %s", async (_name, send) => {
+    const t = await testApp();
+    const user = await signedInUser(t, "slowmail@velmora.test");
+    const error = vi.fn();
+    const mailer: Mailer = { send: vi.fn(send) };
+    const request = requestPasswordReset(
+      {
+        db: t.database.db,
+        mailer,
+        now: t.clock.now,
+        publicBaseUrl: "http://v.test",
+        log: { error } as unknown as FastifyBaseLogger,
+      },
+      { type: "login", email: user.email, newPassword: NEW_PASSWORD },
+    );
+    await expect(request).resolves.toBeUndefined();
+    expect(mailer.send).toHaveBeenCalledTimes(1);
+    const stored = await t.database.db.selectFrom("password_resets").selectAll().execute();
+    expect(stored).toHaveLength(1);
+    if (send !== never) await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(1));
   });
 });

@@ -76,25 +76,28 @@ export async function requestPasswordReset(ctx: ResetMailContext, input: ForgotP
   });
 
   const which = kindLabel(input.type);
+  const mail = {
+    to: user.email,
+    subject: `Confirm your Velmora ${which} password reset`,
+    text: [
+      "Hello,",
+      "",
+      `We received a request to reset the ${which} password of your Velmora account.`,
+      "To confirm it, open this link within 30 minutes:",
+      "",
+      confirmLink(ctx.publicBaseUrl, token),
+      "",
+      "Until you open it, your current password keeps working.",
+      "If you did not ask for this, ignore this mail and nothing will change.",
+    ].join("\n"),
+  };
+  // The reply must not differ for registered addresses, in content or in time: the mail
+  // goes out in the background (a mail server may take seconds) and a failure is only logged.
+  const failed = (err: unknown) => ctx.log.error({ err }, "password reset mail could not be sent");
   try {
-    await ctx.mailer.send({
-      to: user.email,
-      subject: `Confirm your Velmora ${which} password reset`,
-      text: [
-        "Hello,",
-        "",
-        `We received a request to reset the ${which} password of your Velmora account.`,
-        "To confirm it, open this link within 30 minutes:",
-        "",
-        confirmLink(ctx.publicBaseUrl, token),
-        "",
-        "Until you open it, your current password keeps working.",
-        "If you did not ask for this, ignore this mail and nothing will change.",
-      ].join("\n"),
-    });
+    void ctx.mailer.send(mail).catch(failed);
   } catch (err) {
-    // The reply must not differ for registered addresses, so the failure is only logged.
-    ctx.log.error({ err }, "password reset mail could not be sent");
+    failed(err);
   }
 }
 
