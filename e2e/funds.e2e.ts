@@ -91,7 +91,11 @@ test("deposit with a proof, approval by the operator, withdrawal and a printed s
   await expect(page.getByLabel("Amount", { exact: true })).toHaveValue("");
   await shell.open("Dashboard");
   await expect(page.getByText("⏳ Pending Deposit: $100.00")).toBeVisible();
-  await expect(page.getByText("SIMULATED MARKET")).toBeVisible();
+  // The widget says where its prices come from: the exchange's tickers once they arrive,
+  // otherwise the labelled simulation (which is which depends on the stand-in's timing).
+  const widget = page.locator(".market-overview");
+  await expect(widget).toContainText(/SIMULATED MARKET|LIVE MARKET/);
+  await expect(widget).not.toContainText("Real-time market-style dashboard feed");
 
   // The operator approves it from the command line.
   const pending = admin("list-deposits", "--status", "pending")

@@ -21,7 +21,7 @@ export function DashboardPage({ data, go, offer, setOffer }: DashboardPageProps)
   const pending = readAmount(data?.pendingDeposit);
 
   return (
-    <div className="dashboard-page">
+    <div className="dashboard-page funds-page">
       <section className="dashboard-hero">
         <div>
           <span className="page-kicker">VELMORA USER PANEL</span>

@@ -86,7 +86,7 @@ export function DepositPage({ onDone }: DepositPageProps) {
   };
 
   return (
-    <div className="deposit-page">
+    <div className="deposit-page funds-page">
       <header className="page-head">
         <div>
           <span className="page-kicker">DEPOSIT</span>

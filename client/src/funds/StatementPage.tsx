@@ -11,7 +11,7 @@ export function StatementPage({ user, data }: StatementPageProps) {
   const transactions = listOf<Transaction>(data?.transactions);
   const figures = statementFigures(user ?? {}, data);
   return (
-    <div className="statement-page">
+    <div className="statement-page funds-page">
       <header className="page-head">
         <div>
           <span className="page-kicker">ACCOUNT STATEMENT</span>

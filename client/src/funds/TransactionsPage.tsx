@@ -7,7 +7,7 @@ import "./funds.css";
 export function TransactionsPage({ data }: TransactionsPageProps) {
   const transactions = listOf<Transaction>(data?.transactions);
   return (
-    <div className="transactions-page">
+    <div className="transactions-page funds-page">
       <header className="page-head">
         <div>
           <span className="page-kicker">TRANSACTIONS</span>

@@ -38,7 +38,7 @@ export function WalletPage({ user, data, go }: WalletPageProps) {
   const rows = recentRows(f.transactions, "Transaction");
 
   return (
-    <div className="wallet-page">
+    <div className="wallet-page funds-page">
       <header className="page-head">
         <div>
           <span className="page-kicker">WALLET</span>

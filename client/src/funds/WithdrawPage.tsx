@@ -59,7 +59,7 @@ export function WithdrawPage({ user, onDone }: WithdrawPageProps) {
   };
 
   return (
-    <div className="withdraw-page">
+    <div className="withdraw-page funds-page">
       <header className="page-head">
         <div>
           <span className="page-kicker">WITHDRAW</span>

@@ -4,6 +4,7 @@ import { commands } from "../admin/commands.ts";
 import { CommandError, parseArgs } from "../admin/types.ts";
 import type { AppContext } from "../context.ts";
 import { RateLimiter } from "../security/rateLimit.ts";
+import { approveDeposit, approveWithdrawal, rejectDeposit, rejectWithdrawal } from "./decisions.ts";
 import { BEP20_ADDRESS, TX_PASSWORD, depositParts, multipart, setUpAccount, type MeReply } from "./fixtures.ts";
 
 function operator(t: TestApp) {
@@ -93,6 +94,46 @@ describe("operator decisions", () => {
     const before = (await snapshot(t, u.auth)).user;
     await expect(run(second, String(id))).rejects.toThrow(CommandError);
     expect((await snapshot(t, u.auth)).user).toEqual(before);
+    expect(await notifications(t, u.id)).toHaveLength(1);
+  });
+
+  it("takes exactly one of several concurrent decisions on a deposit and credits it at most once", async () => {
+    const t = await testApp();
+    const u = await signedInUser(t);
+    const id = await deposit(t, u.auth, "70");
+    const db = t.database.db;
+    const decisions = [
+      ...Array.from({ length: 4 }, () => approveDeposit(db, id, t.clock.now)),
+      rejectDeposit(db, id, "duplicate", t.clock.now),
+      approveDeposit(db, id, t.clock.now),
+    ];
+    const settled = await Promise.allSettled(decisions);
+    expect(settled.filter((s) => s.status === "fulfilled")).toHaveLength(1);
+    const snap = await snapshot(t, u.auth);
+    const approved = snap.deposits[0]!.status === "Approved";
+    expect(snap.user).toMatchObject({ balance: approved ? 70 : 0, totalDeposit: approved ? 70 : 0 });
+    expect(snap.transactions[0]!.status).toBe(snap.deposits[0]!.status);
+    expect(await notifications(t, u.id)).toHaveLength(1);
+  });
+
+  it("takes exactly one of concurrent decisions on a withdrawal and gives the amount back at most once", async () => {
+    const t = await testApp();
+    const u = await signedInUser(t);
+    await setUpAccount(t.database.db, u.id, { balance_cents: 10_000 });
+    const id = await withdraw(t, u.auth, "balance", "100");
+    const db = t.database.db;
+    const settled = await Promise.allSettled([
+      rejectWithdrawal(db, id, undefined, t.clock.now),
+      approveWithdrawal(db, id, undefined, t.clock.now),
+      rejectWithdrawal(db, id, undefined, t.clock.now),
+      approveWithdrawal(db, id, undefined, t.clock.now),
+    ]);
+    expect(settled.filter((s) => s.status === "fulfilled")).toHaveLength(1);
+    const snap = await snapshot(t, u.auth);
+    const approved = snap.withdrawals[0]!.status === "Approved";
+    expect(snap.user).toMatchObject(
+      approved ? { balance: 0, totalWithdrawal: 100 } : { balance: 100, totalWithdrawal: 0 },
+    );
     expect(await notifications(t, u.id)).toHaveLength(1);
   });
 

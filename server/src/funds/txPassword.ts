@@ -10,14 +10,38 @@ export const TX_PASSWORD_LOCK_MS = 15 * 60 * 1000;
 const LOCKED = "Too many wrong transaction passwords. Please try again in 15 minutes.";
 
 /**
- * Checks a user's transaction password. A wrong one is counted (in its own statement, so
- * that the count stays whatever the caller does next); the count reaching the limit locks
- * the check until the lock time has passed. A right one clears the count.
+ * Checks a user's transaction password. Each try is counted before the hash is compared,
+ * through an update guarded by the limit, so that a burst of concurrent guesses cannot all
+ * be compared before the first of them is counted. The count reaching the limit locks the
+ * check until the lock time has passed; a right password clears the count.
  */
-export async function checkTransactionPassword(db: Db, userId: number, password: string, now: Date): Promise<void> {
+export function checkTransactionPassword(db: Db, userId: number, password: string, now: Date): Promise<void> {
+  return oneAtATime(db, userId, () => check(db, userId, password, now));
+}
+
+/**
+ * This process's checks of one user's password, one after another, so that a user's own
+ * concurrent requests never spend each other's tries. (The guarded count above still bounds
+ * the guesses when several processes share the database.)
+ */
+const queues = new WeakMap<Db, Map<number, Promise<void>>>();
+
+function oneAtATime(db: Db, userId: number, work: () => Promise<void>): Promise<void> {
+  let users = queues.get(db);
+  if (!users) queues.set(db, (users = new Map<number, Promise<void>>()));
+  const run = (users.get(userId) ?? Promise.resolve()).then(work);
+  const tail = run.catch(() => undefined);
+  users.set(userId, tail);
+  void tail.then(() => {
+    if (users.get(userId) === tail) users.delete(userId);
+  });
+  return run;
+}
+
+async function check(db: Db, userId: number, password: string, now: Date): Promise<void> {
   const user = await db
     .selectFrom("users")
-    .select(["transaction_password_hash", "tx_password_failures", "tx_password_locked_until"])
+    .select(["transaction_password_hash", "tx_password_locked_until"])
     .where("id", "=", userId)
     .executeTakeFirst();
   if (!user) throw notFound("Account not found.");
@@ -34,33 +58,42 @@ export async function checkTransactionPassword(db: Db, userId: number, password:
       .where("id", "=", userId)
       .where("tx_password_locked_until", "=", lockedUntil)
       .execute();
-  } else if (user.tx_password_failures >= TX_PASSWORD_MAX_FAILURES) {
-    throw tooMany(LOCKED);
   }
 
-  if (await verifyPassword(password, user.transaction_password_hash)) {
-    if (user.tx_password_failures > 0) {
-      await db.updateTable("users").set({ tx_password_failures: 0 }).where("id", "=", userId).execute();
-    }
-    return;
-  }
-
+  // Take one try from those left; none left means locked.
   const counted = await db
     .updateTable("users")
     .set({ tx_password_failures: sql<number>`tx_password_failures + 1` })
     .where("id", "=", userId)
+    .where("tx_password_failures", "<", TX_PASSWORD_MAX_FAILURES)
+    .where("tx_password_locked_until", "is", null)
     .returning("tx_password_failures")
     .executeTakeFirst();
-  const failures = counted?.tx_password_failures ?? TX_PASSWORD_MAX_FAILURES;
+  if (!counted) {
+    await lock(db, userId, now);
+    throw tooMany(LOCKED);
+  }
+
+  if (await verifyPassword(password, user.transaction_password_hash)) {
+    await db.updateTable("users").set({ tx_password_failures: 0 }).where("id", "=", userId).execute();
+    return;
+  }
+
+  const failures = counted.tx_password_failures;
   if (failures >= TX_PASSWORD_MAX_FAILURES) {
-    await db
-      .updateTable("users")
-      .set({ tx_password_locked_until: new Date(now.getTime() + TX_PASSWORD_LOCK_MS).toISOString() })
-      .where("id", "=", userId)
-      .where("tx_password_locked_until", "is", null)
-      .execute();
+    await lock(db, userId, now);
     throw tooMany(LOCKED);
   }
   const left = TX_PASSWORD_MAX_FAILURES - failures;
   throw badRequest(`Transaction password is incorrect. ${left} ${left === 1 ? "try" : "tries"} left.`);
+}
+
+/** Starts the lock, unless one is already running. */
+async function lock(db: Db, userId: number, now: Date): Promise<void> {
+  await db
+    .updateTable("users")
+    .set({ tx_password_locked_until: new Date(now.getTime() + TX_PASSWORD_LOCK_MS).toISOString() })
+    .where("id", "=", userId)
+    .where("tx_password_locked_until", "is", null)
+    .execute();
 }
