@@ -62,11 +62,51 @@ export async function seedDemo(
         created_at: at(1),
       },
     ];
-    for (const r of rows)
-      await trx
+    const ledgerIds: number[] = [];
+    for (const r of rows) {
+      const row = await trx
         .insertInto("ledger")
         .values({ user_id: userId, note: "demo", ...r })
-        .execute();
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      ledgerIds.push(Number(row.id));
+    }
+    // The requests behind the deposit and withdrawal rows, so that every page's figures agree.
+    await trx
+      .insertInto("deposits")
+      .values({
+        user_id: userId,
+        ledger_id: ledgerIds[0]!,
+        method: "USDT",
+        network: "TRC20",
+        amount_cents: 50_000,
+        wallet_address: null,
+        txid: null,
+        proof_path: "",
+        proof_type: "none (demo data)",
+        proof_size: 0,
+        status: "Approved",
+        reason: null,
+        created_at: at(12),
+        decided_at: at(12),
+      })
+      .execute();
+    await trx
+      .insertInto("withdrawals")
+      .values({
+        user_id: userId,
+        ledger_id: ledgerIds[4]!,
+        source: "balance",
+        amount_cents: 5_000,
+        network: "TRC20",
+        wallet_address: "TDemoWithdrawalAddress000000000000",
+        status: "Approved",
+        txid: null,
+        reason: null,
+        created_at: at(1),
+        decided_at: at(1),
+      })
+      .execute();
   });
   return true;
 }
