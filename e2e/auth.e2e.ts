@@ -1,24 +1,5 @@
-import { execFileSync } from "node:child_process";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { Shell } from "./support.ts";
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const dataDir = path.join(root, ".tmp", `e2e-${process.env.E2E_PORT || "8180"}`, "data");
-
-/** Runs an operator command on the stack's database. */
-function admin(...args: string[]): string {
-  return execFileSync(
-    process.execPath,
-    [path.join(root, "node_modules/tsx/dist/cli.mjs"), "server/cli/admin.ts", ...args],
-    {
-      cwd: root,
-      env: { ...process.env, VELMORA_DATA_DIR: dataDir, DATABASE_URL: "", VELMORA_MODE: "development" },
-      encoding: "utf8",
-    },
-  );
-}
+import { admin, Shell } from "./support.ts";
 
 /** The newest reset link mailed to an address, as the outbox lists it. */
 function resetLinkFor(email: string): string {

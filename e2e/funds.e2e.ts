@@ -1,25 +1,6 @@
-import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { Shell, signInThroughApi } from "./support.ts";
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const dataDir = path.join(root, ".tmp", `e2e-${process.env.E2E_PORT || "8180"}`, "data");
-
-/** Runs an operator command on the stack's database. */
-function admin(...args: string[]): string {
-  return execFileSync(
-    process.execPath,
-    [path.join(root, "node_modules/tsx/dist/cli.mjs"), "server/cli/admin.ts", ...args],
-    {
-      cwd: root,
-      env: { ...process.env, VELMORA_DATA_DIR: dataDir, DATABASE_URL: "", VELMORA_MODE: "development" },
-      encoding: "utf8",
-    },
-  );
-}
+import { admin, Shell, signInThroughApi } from "./support.ts";
 
 /** A 1×1 PNG image. */
 const PNG = Buffer.from(

@@ -1,3 +1,6 @@
+import { execFileSync } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { APIRequestContext, Page } from "@playwright/test";
 
 export const DEMO = { email: "demo@velmora.test", password: "Demo@12345" };
@@ -34,4 +37,21 @@ export class Shell {
   async logout() {
     await this.page.locator(".topbar .logout-btn").click();
   }
+}
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+/** The data folder of the stack that scripts/e2e-stack.mjs runs for this port. */
+export const stackDataDir = path.join(root, ".tmp", `e2e-${process.env.E2E_PORT || "8180"}`, "data");
+
+/** Runs an operator command on the stack's database and returns what it printed. */
+export function admin(...args: string[]): string {
+  return execFileSync(
+    process.execPath,
+    [path.join(root, "node_modules/tsx/dist/cli.mjs"), "server/cli/admin.ts", ...args],
+    {
+      cwd: root,
+      env: { ...process.env, VELMORA_DATA_DIR: stackDataDir, DATABASE_URL: "", VELMORA_MODE: "development" },
+      encoding: "utf8",
+    },
+  );
 }
