@@ -14,10 +14,9 @@ export const defaultTime = (at: number) => new Date(at).toLocaleTimeString();
  * what is going on, with the time of the last update when there was one.
  */
 export function feedLabel(state: ConnectionState, time: (at: number) => string = defaultTime): FeedLabel {
+  if (state.status === "live") return { text: "● LIVE", tone: "live" };
   const since = state.lastDataAt === null ? "" : ` · last update ${time(state.lastDataAt)}`;
   switch (state.status) {
-    case "live":
-      return { text: "● LIVE", tone: "live" };
     case "connecting":
       return { text: "Connecting…", tone: "waiting" };
     case "stale":

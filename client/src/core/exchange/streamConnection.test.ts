@@ -86,7 +86,7 @@ describe("a stream connection", () => {
     expect(connection.current.status).toBe("reconnecting");
   });
 
-  it("backs off 1 s, 2 s, 4 s between failed attempts and starts over after data", () => {
+  it("backs off 1 s, 2 s, 4 s between failed attempts, also when a socket drops soon after some data", () => {
     const { net, connection } = setup();
     connection.start();
     const opensAfter = (ms: number) => {
@@ -100,11 +100,29 @@ describe("a stream connection", () => {
     expect(opensAfter(1_000)).toEqual([0, 1]);
     net.latest().drop();
     expect(opensAfter(2_000)).toEqual([0, 1]);
+    net.latest().deliver(trade(1));
+    vi.advanceTimersByTime(5_000);
+    net.latest().deliver(trade(2));
     net.latest().drop();
     expect(opensAfter(4_000)).toEqual([0, 1]);
-    net.latest().deliver(trade(1));
+  });
+
+  it("starts the backoff over after a socket has delivered data for 10 s", () => {
+    const { net, connection } = setup();
+    connection.start();
     net.latest().drop();
-    expect(opensAfter(1_000)).toEqual([0, 1]);
+    vi.advanceTimersByTime(1_000);
+    net.latest().drop();
+    vi.advanceTimersByTime(2_000);
+    for (let s = 0; s <= 10; s += 1) {
+      net.latest().deliver(trade(s));
+      vi.advanceTimersByTime(1_000);
+    }
+    net.latest().drop();
+    vi.advanceTimersByTime(999);
+    expect(net.sockets).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    expect(net.sockets).toHaveLength(4);
   });
 
   it("treats an error like a close, once", () => {
@@ -126,6 +144,33 @@ describe("a stream connection", () => {
     expect(connection.current.status).toBe("reconnecting");
     vi.advanceTimersByTime(0);
     expect(net.sockets).toHaveLength(2);
+  });
+
+  it("reconnects at once on the shutdown notice also on a socket that came back after failures", () => {
+    const { net, connection } = setup();
+    connection.start();
+    net.latest().drop();
+    vi.advanceTimersByTime(1_000);
+    net.latest().drop();
+    vi.advanceTimersByTime(2_000);
+    net.latest().deliver(trade(1));
+    net.latest().deliver(shutdown);
+    vi.advanceTimersByTime(0);
+    expect(net.sockets).toHaveLength(4);
+  });
+
+  it("does not loop when every new connection sends a little and then announces a shutdown", () => {
+    const { net, connection } = setup();
+    connection.start();
+    net.latest().deliver(trade(1));
+    net.latest().deliver(shutdown);
+    vi.advanceTimersByTime(0);
+    net.latest().deliver(trade(2));
+    net.latest().deliver(shutdown);
+    vi.advanceTimersByTime(1_999);
+    expect(net.sockets).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(net.sockets).toHaveLength(3);
   });
 
   it("does not loop when every new connection announces a shutdown at once", () => {

@@ -3,6 +3,8 @@ import type { MarketEvent, StreamEvent } from "./streamMessages.ts";
 /**
  * One market-data WebSocket that stays honest about its freshness and heals itself:
  * - it reconnects after a close or an error, waiting about 1 s, doubling up to 30 s, with jitter;
+ *   the wait starts again from 1 s only after a socket has delivered data for 10 s, so that a
+ *   server that accepts, sends a little and drops is not asked again every second;
  * - it reconnects at once on the exchange's shutdown notice;
  * - it gives up on a socket that has delivered no data for 15 s and opens a new one;
  * - it says "live" only while data keeps arriving (some within the last 5 s).
@@ -43,6 +45,8 @@ export const SILENCE_MS = 15_000;
 export const BACKOFF_BASE_MS = 1_000;
 export const BACKOFF_MAX_MS = 30_000;
 export const CHECK_INTERVAL_MS = 1_000;
+/** A socket that has delivered data for this long counts as a good one: the backoff starts over. */
+export const STABLE_MS = 10_000;
 
 /**
  * Wait before reconnect attempt `failures` (1 for the first after a failure): 1 s, 2 s, 4 s, …
@@ -72,10 +76,13 @@ export class StreamConnection {
   private socket: SocketLike | null = null;
   private reconnectTimer: Timer | null = null;
   private checkTimer: ReturnType<typeof setInterval> | null = null;
-  /** Consecutive connections that ended without delivering data. */
+  /** Consecutive connections that ended before they had delivered data for STABLE_MS. */
   private failures = 0;
   private attemptStartedAt = 0;
   private dataOnSocket = false;
+  /** Device time of the first data on the current socket. */
+  private firstDataAt = 0;
+  private lastImmediateAt = Number.NEGATIVE_INFINITY;
   private status: ConnectionStatus = "stopped";
   private lastDataAt: number | null = null;
 
@@ -148,9 +155,10 @@ export class StreamConnection {
       this.scheduleReconnect(true);
       return;
     }
+    const now = Date.now();
+    if (!this.dataOnSocket) this.firstDataAt = now;
     this.dataOnSocket = true;
-    this.failures = 0;
-    this.lastDataAt = Date.now();
+    this.lastDataAt = now;
     this.setStatus("live");
     this.options.onEvent(event);
   }
@@ -172,10 +180,20 @@ export class StreamConnection {
     }
   }
 
+  /**
+   * `atOnce` (the shutdown notice) skips the wait when the socket had delivered data and the
+   * last immediate reconnect is 10 s back, so a server that announces a shutdown on every new
+   * connection meets the backoff instead of a loop.
+   */
   private scheduleReconnect(atOnce: boolean): void {
-    const healthy = this.failures === 0;
+    const now = Date.now();
+    const hadData = this.dataOnSocket;
+    if (hadData && now - this.firstDataAt >= STABLE_MS) this.failures = 0;
+    this.dataOnSocket = false;
     this.failures += 1;
-    const delay = atOnce && healthy ? 0 : backoffDelay(this.failures, (this.options.random ?? Math.random)());
+    const immediate = atOnce && hadData && now - this.lastImmediateAt >= STABLE_MS;
+    if (immediate) this.lastImmediateAt = now;
+    const delay = immediate ? 0 : backoffDelay(this.failures, (this.options.random ?? Math.random)());
     this.setStatus("reconnecting");
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = setTimeout(() => this.open(), delay);

@@ -69,6 +69,10 @@ describe("combined stream messages", () => {
     ["a trade whose price is not a number", env("btcusdt@trade", { ...trade, p: "abc" }), null],
     ["a trade with an empty price", env("btcusdt@trade", { ...trade, p: "" }), null],
     ["a trade with a zero price", env("btcusdt@trade", { ...trade, p: "0" }), null],
+    ["a trade price in hexadecimal", env("btcusdt@trade", { ...trade, p: "0x1f" }), null],
+    ["a trade price padded with spaces", env("btcusdt@trade", { ...trade, p: " 12 " }), null],
+    ["a trade price of Infinity", env("btcusdt@trade", { ...trade, p: "Infinity" }), null],
+    ["a trade price sent as a boolean", env("btcusdt@trade", { ...trade, p: true }), null],
     ["a trade with no symbol anywhere", JSON.stringify({ data: { ...trade, s: undefined } }), null],
     [
       "a 24-hour ticker",
@@ -166,6 +170,16 @@ describe("level lists", () => {
       [[2, 1]],
     ],
     ["a negative quantity is dropped", [["1", "-1"]], []],
+    [
+      "only plain decimal text is read",
+      [
+        ["0x10", "1"],
+        ["2", "0b11"],
+        ["1e400", "1"],
+        ["+3.5", ".25"],
+      ],
+      [[3.5, 0.25]],
+    ],
     ["entries that are not pairs are dropped", [["1"], "1,2", { 0: "1", 1: "2" }, ["3", "1"]], [[3, 1]]],
     [
       "a sixth valid level is dropped",

@@ -52,10 +52,15 @@ function isObject(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** A decimal number sent as text (the exchange's way) or as a JSON number; NaN otherwise. */
+const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * A decimal number sent as text (the exchange's way) or as a JSON number; NaN otherwise.
+ * Only plain decimal text counts: `Number()` alone would also read "0x1f", "0b11" or " 12 ".
+ */
 export function readDecimal(value: unknown): number {
   if (typeof value === "number") return value;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
+  if (typeof value === "string" && DECIMAL_TEXT.test(value)) return Number(value);
   return Number.NaN;
 }
 
