@@ -41,6 +41,7 @@ test.describe("markets", () => {
     const terminal = new Terminal(page);
 
     await expect(terminal.feedState()).toHaveText("● LIVE");
+    await expect(page.getByRole("note")).toContainText("not real exchange data");
     await expect(terminal.chip("BTC")).toContainText(/\$[\d,.]+/);
     await expect(terminal.chip("ETH")).toContainText(/\$[\d,.]+/);
     await expect(terminal.chart().locator(".chart-line")).toHaveAttribute("points", /^0,\S+ .* 1000,\S+$/);
@@ -86,6 +87,8 @@ test.describe("markets", () => {
     const widget = page.locator(".market-overview");
     await expect(widget).toContainText("LIVE MARKET");
     await expect(widget).toContainText("Live 24-hour prices from the exchange");
+    // The journeys run against the local stand-in, and the page says so.
+    await expect(widget.getByRole("note")).toContainText("simulated on this machine");
     await expect(widget.getByRole("button", { name: /BTC\/USDT/ })).toContainText(/\$[\d,.]+/);
 
     await exchange(request, "silence?ms=20000");

@@ -1,5 +1,6 @@
 import { useMemo } from "react";
 import type { LiveTradingPageProps } from "../core/pageProps.ts";
+import { StandInNotice } from "../core/exchange/StandInNotice.tsx";
 import { accountFigures } from "./accountFigures.ts";
 import { FiguresRow, ProfitCards } from "./AccountCards.tsx";
 import { MarketStrip } from "./MarketStrip.tsx";
@@ -23,6 +24,7 @@ export function LiveTradingPage({ user }: LiveTradingPageProps) {
         <small className="kicker">MARKETS</small>
         <h2>Live Trading</h2>
         <p>Real-time cryptocurrency market prices powered by Binance public market data.</p>
+        <StandInNotice />
       </header>
       <FiguresRow figures={figures} />
       <section className="terminal-box">
