@@ -1,56 +1,55 @@
 import { FramePublisher, nextAnimationFrame, type FrameRequest } from "../core/exchange/framePublisher.ts";
-import { StreamConnection, type SocketFactory } from "../core/exchange/streamConnection.ts";
-import { parseCombinedMessage, parseRawMessage } from "../core/exchange/streamMessages.ts";
-import {
-  combinedStreamUrl,
-  partialBookStream,
-  rawStreamUrl,
-  tickerStream,
-  tradeStream,
-} from "../core/exchange/streamUrls.ts";
+import type { SocketFactory } from "../core/exchange/streamConnection.ts";
 import { MarketState, type TerminalView } from "./marketState.ts";
-import { TRADING_PAIRS } from "./tradingPairs.ts";
-
-/** Connection A's streams: each pair's trades and 24-hour ticker, in table order. */
-export const PRICE_STREAMS: readonly string[] = TRADING_PAIRS.flatMap((p) => [
-  tradeStream(p.symbol),
-  tickerStream(p.symbol),
-]);
+import { InThreadStreams, type StreamsOptions, type StreamsSink, type TerminalStreams } from "./terminalStreams.ts";
+import { browserStreamWorker, WorkerStreams } from "./workerStreams.ts";
 
 export interface TerminalFeedOptions {
   baseUrl: string;
   socketFactory?: SocketFactory;
   random?: () => number;
   requestFrame?: FrameRequest;
+  /** Where the connections run; by default in a worker where there is one, else here. */
+  streams?: (options: StreamsOptions, sink: StreamsSink) => TerminalStreams;
 }
 
 /**
- * The terminal's two connections and its state. Connection A carries the trades and tickers
- * of all ten pairs and stays open when the selection changes (its streams are the same for
- * every pair); connection B carries the selected pair's five-level book and is replaced when
- * the selection changes. The view is published at most once per animation frame.
+ * Runs the connections in the stream worker where the browser has workers, on this thread
+ * otherwise. Given sockets (tests) always mean this thread.
+ */
+export function defaultStreams(options: StreamsOptions, sink: StreamsSink): TerminalStreams {
+  const inThread = () => new InThreadStreams(options, sink);
+  if (options.socketFactory !== undefined) return inThread();
+  return new WorkerStreams(options.baseUrl, sink, browserStreamWorker, inThread);
+}
+
+/**
+ * The terminal's two connections (see `InThreadStreams`) and its state. Every accepted event
+ * changes the state; the view is published at most once per animation frame.
  */
 export class TerminalFeed {
   readonly state = new MarketState();
   private readonly publisher: FramePublisher<TerminalView>;
-  private readonly prices: StreamConnection;
-  private depth: StreamConnection | null = null;
+  private readonly streams: TerminalStreams;
   private running = false;
   private paused = false;
 
-  constructor(private readonly options: TerminalFeedOptions) {
+  constructor(options: TerminalFeedOptions) {
     this.publisher = new FramePublisher(() => this.state.view(), options.requestFrame ?? nextAnimationFrame);
-    this.prices = new StreamConnection({
-      url: combinedStreamUrl(options.baseUrl, PRICE_STREAMS),
-      parse: parseCombinedMessage,
-      onEvent: (event) => {
-        this.state.applyMarket(event);
-        this.publisher.invalidate();
+    this.streams = (options.streams ?? defaultStreams)(
+      { baseUrl: options.baseUrl, socketFactory: options.socketFactory, random: options.random },
+      {
+        onEvent: (event) => {
+          this.state.applyMarket(event);
+          this.publisher.invalidate();
+        },
+        onState: (prices, depth) => {
+          this.state.setConnection("prices", prices);
+          if (depth !== null) this.state.setConnection("depth", depth);
+          this.publisher.invalidate();
+        },
       },
-      onState: () => this.connectionChanged(),
-      socketFactory: options.socketFactory,
-      random: options.random,
-    });
+    );
   }
 
   readonly subscribe = (listener: () => void) => this.publisher.subscribe(listener);
@@ -60,15 +59,12 @@ export class TerminalFeed {
     if (this.running) return;
     this.running = true;
     this.paused = false;
-    this.prices.start();
-    this.openDepth();
+    this.streams.start(this.state.selected);
   }
 
   stop(): void {
     this.running = false;
-    this.prices.stop();
-    this.depth?.stop();
-    this.depth = null;
+    this.streams.stop();
     this.publisher.cancel();
   }
 
@@ -76,45 +72,18 @@ export class TerminalFeed {
   pause(): void {
     if (!this.running || this.paused) return;
     this.paused = true;
-    this.prices.pause();
-    this.depth?.pause();
+    this.streams.pause();
   }
 
   resume(): void {
     if (!this.running || !this.paused) return;
     this.paused = false;
-    this.prices.resume();
-    this.depth?.resume();
+    this.streams.resume();
   }
 
   readonly select = (symbol: string): void => {
     if (!this.state.select(symbol)) return;
-    if (this.running) this.openDepth();
+    if (this.running) this.streams.select(symbol);
     this.publisher.invalidate();
   };
-
-  private openDepth(): void {
-    this.depth?.stop();
-    const symbol = this.state.selected;
-    const depth = new StreamConnection({
-      url: rawStreamUrl(this.options.baseUrl, partialBookStream(symbol)),
-      parse: (text) => parseRawMessage(text, symbol),
-      onEvent: (event) => {
-        if (event.kind !== "book") return;
-        this.state.setBook({ ...event, symbol });
-        this.publisher.invalidate();
-      },
-      onState: () => this.connectionChanged(),
-      socketFactory: this.options.socketFactory,
-      random: this.options.random,
-    });
-    this.depth = depth;
-    depth.start();
-  }
-
-  private connectionChanged(): void {
-    this.state.setConnection("prices", this.prices.current);
-    if (this.depth !== null) this.state.setConnection("depth", this.depth.current);
-    this.publisher.invalidate();
-  }
 }
