@@ -108,7 +108,9 @@ describe("the live trading terminal", () => {
     expect(chip("SOL")).toHaveTextContent("$238.7100");
     expect(screen.getByRole("status")).toHaveTextContent("● LIVE");
     expect(screen.queryByText("Connecting to live market…")).not.toBeInTheDocument();
-    expect(container.querySelector(".chart-line")).toBeNull();
+    expect(screen.getByRole("img", { name: "BTC/USDT price chart of the last 1 trades" })).not.toHaveAttribute(
+      "data-line",
+    );
     expect(screen.getByLabelText("Price")).toHaveValue("104582.4200");
     expect(screen.getByText("24h Change").nextElementSibling).toHaveTextContent("+2.84%");
     expect(screen.getByText("24h Change").nextElementSibling).toHaveClass("up");
@@ -118,7 +120,7 @@ describe("the live trading terminal", () => {
     prices().deliver(trade("BTCUSDT", "104590"));
     books().deliver(book);
     frame();
-    expect(container.querySelector(".chart-line")?.getAttribute("points")).toMatch(/^0,\S+ 1000,\S+$/);
+    expect(container.querySelector(".price-chart")?.getAttribute("data-line")).toMatch(/^0,\S+ 1000,\S+$/);
     const rows = (side: string) =>
       [...container.querySelectorAll(`.order-row.${side}`)].map((r) => [...r.children].map((c) => c.textContent));
     expect(rows("sell")).toEqual([

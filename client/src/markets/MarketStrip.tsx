@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { formatMarketPrice } from "./marketFormat.ts";
 import { TRADING_PAIRS } from "./tradingPairs.ts";
 
@@ -8,7 +9,7 @@ interface MarketStripProps {
   onSelect: (symbol: string) => void;
 }
 
-export function MarketStrip({ selected, lastPrices, fresh, onSelect }: MarketStripProps) {
+export const MarketStrip = memo(function MarketStrip({ selected, lastPrices, fresh, onSelect }: MarketStripProps) {
   return (
     <div className={`market-strip${fresh ? "" : " stale"}`}>
       <h3 className="market-strip-title">⭐ Markets</h3>
@@ -24,11 +25,13 @@ export function MarketStrip({ selected, lastPrices, fresh, onSelect }: MarketStr
               onClick={() => onSelect(pair.symbol)}
             >
               <span className="chip-name">{pair.short}/USDT</span>{" "}
-              <span className="chip-price">{formatMarketPrice(lastPrices[pair.symbol])}</span>
+              <span className="chip-price">
+                <span className="live-figure">{formatMarketPrice(lastPrices[pair.symbol])}</span>
+              </span>
             </button>
           );
         })}
       </div>
     </div>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo, useMemo } from "react";
 import type { Level } from "../core/exchange/streamMessages.ts";
 import type { ConnectionState } from "../core/exchange/streamConnection.ts";
 import { shortFeedWord } from "./feedStatus.ts";
@@ -11,7 +12,7 @@ interface OrderBookPanelProps {
   pricesFresh: boolean;
 }
 
-function Rows({ levels, side }: { levels: Level[]; side: "sell" | "buy" }) {
+const Rows = memo(function Rows({ levels, side }: { levels: Level[]; side: "sell" | "buy" }) {
   if (levels.length === 0) return <p className="book-waiting">Connecting live order book…</p>;
   return (
     <>
@@ -27,10 +28,10 @@ function Rows({ levels, side }: { levels: Level[]; side: "sell" | "buy" }) {
       })}
     </>
   );
-}
+});
 
-export function OrderBookPanel({ book, price, feed, pricesFresh }: OrderBookPanelProps) {
-  const { asks, bids } = bookDisplay(book);
+export const OrderBookPanel = memo(function OrderBookPanel({ book, price, feed, pricesFresh }: OrderBookPanelProps) {
+  const { asks, bids } = useMemo(() => bookDisplay(book), [book]);
   const fresh = feed.status === "live";
   return (
     <section className={`order-book${fresh ? "" : " stale"}`} aria-label="Order book">
@@ -47,7 +48,9 @@ export function OrderBookPanel({ book, price, feed, pricesFresh }: OrderBookPane
         <Rows levels={asks} side="sell" />
       </div>
       <div className={`order-mid${pricesFresh ? "" : " stale"}`}>
-        <strong>{formatMarketPrice(price)}</strong>
+        <strong>
+          <span className="live-figure">{formatMarketPrice(price)}</span>
+        </strong>
         <span>{pricesFresh ? "↕ Live Price" : "↕ Last Price"}</span>
       </div>
       <div className="order-side bids">
@@ -55,4 +58,4 @@ export function OrderBookPanel({ book, price, feed, pricesFresh }: OrderBookPane
       </div>
     </section>
   );
-}
+});

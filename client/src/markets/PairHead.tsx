@@ -1,3 +1,4 @@
+import { memo } from "react";
 import type { ConnectionState } from "../core/exchange/streamConnection.ts";
 import { feedLabel } from "./feedStatus.ts";
 import { formatChangePercent, formatMarketPrice } from "./marketFormat.ts";
@@ -11,7 +12,7 @@ interface PairHeadProps {
   feed: ConnectionState;
 }
 
-export function PairHead({ pair, price, ticker, feed }: PairHeadProps) {
+export const PairHead = memo(function PairHead({ pair, price, ticker, feed }: PairHeadProps) {
   const label = feedLabel(feed);
   const fresh = feed.status === "live";
   const change = ticker?.changePercent;
@@ -28,7 +29,9 @@ export function PairHead({ pair, price, ticker, feed }: PairHeadProps) {
         </div>
       </div>
       <div className="pair-price-block">
-        <strong className="pair-price">{formatMarketPrice(price)}</strong>
+        <strong className="pair-price">
+          <span className="live-figure">{formatMarketPrice(price)}</span>
+        </strong>
         <span className={`feed-state ${label.tone}`} role="status">
           {label.text}
         </span>
@@ -49,4 +52,4 @@ export function PairHead({ pair, price, ticker, feed }: PairHeadProps) {
       </dl>
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { memo, useId, useState } from "react";
 import { priceFieldText } from "./marketFormat.ts";
 
 type Side = "BUY" | "SELL";
@@ -10,7 +10,7 @@ interface TradePanelProps {
 }
 
 /** The order form: shown for orientation; it is not connected to an exchange account. */
-export function TradePanel({ short, balance, price }: TradePanelProps) {
+export const TradePanel = memo(function TradePanel({ short, balance, price }: TradePanelProps) {
   const [side, setSide] = useState<Side>("BUY");
   const id = useId();
   const noticeId = `${id}-notice`;
@@ -68,4 +68,4 @@ export function TradePanel({ short, balance, price }: TradePanelProps) {
       </form>
     </section>
   );
-}
+});
