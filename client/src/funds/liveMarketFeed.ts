@@ -1,5 +1,4 @@
-import type { TickerFeedSnapshot } from "../core/exchange/tickerFeed.ts";
-import { streamSymbolOf } from "../core/exchange/tickerFeed.ts";
+import { streamSymbolOf, type TickerFeedSnapshot } from "../core/exchange/tickerFeed.ts";
 import type { MarketFeed } from "./marketFeed.ts";
 import type { MarketPair } from "./marketSimulation.ts";
 import { priceSparkline } from "./sparkline.ts";

@@ -1,6 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useState } from "react";
 import { config } from "../config.ts";
-import { watchPageVisibility } from "../core/exchange/visibility.ts";
+import { useStreamFeed } from "../core/exchange/useStreamFeed.ts";
 import { TerminalFeed } from "./terminalFeed.ts";
 import type { TerminalView } from "./marketState.ts";
 
@@ -14,14 +14,6 @@ export function useTradingTerminal(baseUrl: string = config.exchangeStreamBaseUr
   select: (symbol: string) => void;
 } {
   const [feed] = useState(() => new TerminalFeed({ baseUrl }));
-  useEffect(() => {
-    feed.start();
-    const unwatch = watchPageVisibility(document, { onLongHidden: () => feed.pause(), onShown: () => feed.resume() });
-    return () => {
-      unwatch();
-      feed.stop();
-    };
-  }, [feed]);
-  const view = useSyncExternalStore(feed.subscribe, feed.getSnapshot);
+  const view = useStreamFeed(feed);
   return { view, select: feed.select };
 }

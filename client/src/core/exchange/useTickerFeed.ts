@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useSyncExternalStore } from "react";
+import { useMemo } from "react";
 import { config } from "../../config.ts";
 import { TickerFeed, type TickerFeedSnapshot } from "./tickerFeed.ts";
-import { watchPageVisibility } from "./visibility.ts";
+import { useStreamFeed } from "./useStreamFeed.ts";
 
 /**
  * The real 24-hour tickers of `symbols` (stream symbols such as "BTCUSDT") while the calling
@@ -17,13 +17,5 @@ export function useTickerFeed(
 ): TickerFeedSnapshot {
   const key = symbols.join(",");
   const feed = useMemo(() => new TickerFeed({ baseUrl, symbols: key.split(",").filter(Boolean) }), [key, baseUrl]);
-  useEffect(() => {
-    feed.start();
-    const unwatch = watchPageVisibility(document, { onLongHidden: () => feed.pause(), onShown: () => feed.resume() });
-    return () => {
-      unwatch();
-      feed.stop();
-    };
-  }, [feed]);
-  return useSyncExternalStore(feed.subscribe, feed.getSnapshot);
+  return useStreamFeed(feed);
 }
