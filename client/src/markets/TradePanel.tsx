@@ -41,7 +41,10 @@ export const TradePanel = memo(function TradePanel({ short, balance, price }: Tr
         </p>
         <div className="trade-field">
           <label htmlFor={`${id}-price`}>Price</label>
-          <input id={`${id}-price`} readOnly value={priceFieldText(price)} placeholder="Live price" />
+          {/* its own box, so that a new price lays out the field and not the page */}
+          <span className="trade-input-box">
+            <input id={`${id}-price`} readOnly value={priceFieldText(price)} placeholder="Live price" />
+          </span>
           <em>USDT</em>
         </div>
         <div className="trade-field">
