@@ -1,16 +1,13 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeSockets } from "../core/exchange/fakeSockets.ts";
+import { fakeSockets, stubBrowserWebSocket, tradeMessage } from "../core/exchange/fakeSockets.ts";
 import { emptyAccountData, type User } from "../core/types.ts";
 import { LiveTradingPage } from "./LiveTradingPage.tsx";
 
 let net: ReturnType<typeof fakeSockets>;
 const user: User = { totalDeposit: "1000", balance: 250.5, walletBalance: 999, profit: 12 };
 
-const trade = (symbol: string, price: number | string) => ({
-  stream: `${symbol.toLowerCase()}@trade`,
-  data: { e: "trade", s: symbol, p: String(price) },
-});
+const trade = tradeMessage;
 const ticker = (symbol: string, change: string) => ({
   stream: `${symbol.toLowerCase()}@ticker`,
   data: { e: "24hrTicker", s: symbol, c: "104000", P: change, h: "106250.5", l: "101000" },
@@ -45,14 +42,7 @@ function show() {
 beforeEach(() => {
   vi.useFakeTimers();
   net = fakeSockets();
-  vi.stubGlobal(
-    "WebSocket",
-    class {
-      constructor(url: string) {
-        return net.factory(url);
-      }
-    },
-  );
+  stubBrowserWebSocket(net);
 });
 afterEach(() => {
   vi.restoreAllMocks();

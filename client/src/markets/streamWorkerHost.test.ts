@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeSockets } from "../core/exchange/fakeSockets.ts";
+import { bookSnapshot, fakeSockets, tradeMessage } from "../core/exchange/fakeSockets.ts";
 import { serveTerminalStreams } from "./streamWorkerHost.ts";
 import type { MessagePortLike, WorkerCommand, WorkerReport } from "./streamWorkerProtocol.ts";
 
 const BASE = "ws://127.0.0.1:9443";
-const trade = (symbol: string, price: number) => ({
-  stream: `${symbol.toLowerCase()}@trade`,
-  data: { e: "trade", s: symbol, p: String(price) },
-});
-const depth = (bid: number) => ({ lastUpdateId: 1, bids: [[String(bid), "1"]], asks: [[String(bid + 1), "1"]] });
+const trade = tradeMessage;
+const depth = bookSnapshot;
 
 /** The worker's global scope as the host sees it: commands go in, reports come out. */
 function setup() {

@@ -1,27 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeSockets } from "../core/exchange/fakeSockets.ts";
+import { bookSnapshot, fakeSockets, manualFrames, tradeMessage } from "../core/exchange/fakeSockets.ts";
 import { TerminalFeed } from "./terminalFeed.ts";
 
 const BASE = "ws://127.0.0.1:9443";
-const trade = (symbol: string, price: number) => ({
-  stream: `${symbol.toLowerCase()}@trade`,
-  data: { e: "trade", s: symbol, p: String(price) },
-});
-const depth = (bid: number) => ({ lastUpdateId: 1, bids: [[String(bid), "1"]], asks: [[String(bid + 1), "1"]] });
+const trade = tradeMessage;
+const depth = bookSnapshot;
 
 function setup() {
   const net = fakeSockets();
-  const frames: Array<() => void> = [];
-  const feed = new TerminalFeed({
-    baseUrl: BASE,
-    socketFactory: net.factory,
-    random: () => 0.5,
-    requestFrame: (cb) => {
-      frames.push(cb);
-      return () => frames.splice(frames.indexOf(cb), 1);
-    },
-  });
-  const frame = () => frames.splice(0).forEach((cb) => cb());
+  const { frames, requestFrame, frame } = manualFrames();
+  const feed = new TerminalFeed({ baseUrl: BASE, socketFactory: net.factory, random: () => 0.5, requestFrame });
   const prices = () => net.latest("/stream?");
   const books = () => net.latest("/ws/");
   return { net, feed, frame, frames, prices, books };

@@ -1,3 +1,5 @@
+import { vi } from "vitest";
+import type { FrameRequest } from "./framePublisher.ts";
 import type { SocketFactory, SocketLike } from "./streamConnection.ts";
 
 /** Test fixture: sockets that tests drive by hand (deliver a message, fail, see what was closed). */
@@ -40,4 +42,40 @@ export function fakeSockets() {
     return found;
   };
   return { sockets, factory, open, latest };
+}
+
+/** A combined-stream trade message as the exchange sends it. */
+export const tradeMessage = (symbol: string, price: number | string) => ({
+  stream: `${symbol.toLowerCase()}@trade`,
+  data: { e: "trade", s: symbol, p: String(price) },
+});
+
+/** A five-level book snapshot with one level a side: a bid at `bid`, an ask one above it. */
+export const bookSnapshot = (bid: number) => ({
+  lastUpdateId: 1,
+  bids: [[String(bid), "1"]],
+  asks: [[String(bid + 1), "1"]],
+});
+
+/** Animation frames that a test runs by hand: `requestFrame` queues, `frame` runs what is queued. */
+export function manualFrames() {
+  const frames: Array<() => void> = [];
+  const requestFrame: FrameRequest = (callback) => {
+    frames.push(callback);
+    return () => frames.splice(frames.indexOf(callback), 1);
+  };
+  const frame = () => frames.splice(0).forEach((callback) => callback());
+  return { frames, requestFrame, frame };
+}
+
+/** Makes the browser's `new WebSocket(url)` hand out `net`'s sockets, for screens that open their own. */
+export function stubBrowserWebSocket(net: ReturnType<typeof fakeSockets>): void {
+  vi.stubGlobal(
+    "WebSocket",
+    class {
+      constructor(url: string) {
+        return net.factory(url);
+      }
+    },
+  );
 }

@@ -159,26 +159,16 @@ describe("a stream connection", () => {
     expect(net.sockets).toHaveLength(4);
   });
 
-  it("does not loop when every new connection sends a little and then announces a shutdown", () => {
+  it.each([
+    { when: "sends a little and then announces a shutdown", first: [trade(2)] },
+    { when: "announces a shutdown at once", first: [] },
+  ])("does not loop when every new connection $when", ({ first }) => {
     const { net, connection } = setup();
     connection.start();
     net.latest().deliver(trade(1));
     net.latest().deliver(shutdown);
     vi.advanceTimersByTime(0);
-    net.latest().deliver(trade(2));
-    net.latest().deliver(shutdown);
-    vi.advanceTimersByTime(1_999);
-    expect(net.sockets).toHaveLength(2);
-    vi.advanceTimersByTime(1);
-    expect(net.sockets).toHaveLength(3);
-  });
-
-  it("does not loop when every new connection announces a shutdown at once", () => {
-    const { net, connection } = setup();
-    connection.start();
-    net.latest().deliver(trade(1));
-    net.latest().deliver(shutdown);
-    vi.advanceTimersByTime(0);
+    for (const message of first) net.latest().deliver(message);
     net.latest().deliver(shutdown);
     vi.advanceTimersByTime(1_999);
     expect(net.sockets).toHaveLength(2);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeSockets } from "./fakeSockets.ts";
+import { fakeSockets, manualFrames } from "./fakeSockets.ts";
 import { TICKER_HISTORY_LIMIT, TickerFeed } from "./tickerFeed.ts";
 import { watchPageVisibility } from "./visibility.ts";
 
@@ -17,18 +17,14 @@ const ticker = (symbol: string, last: number, change = 1.5) => ({
 
 function setup() {
   const net = fakeSockets();
-  const frames: Array<() => void> = [];
+  const { requestFrame, frame } = manualFrames();
   const feed = new TickerFeed({
     baseUrl: "ws://127.0.0.1:9443/",
     symbols: ["BTCUSDT", "ETHUSDT"],
     socketFactory: net.factory,
     random: () => 0.5,
-    requestFrame: (cb) => {
-      frames.push(cb);
-      return () => frames.splice(frames.indexOf(cb), 1);
-    },
+    requestFrame,
   });
-  const frame = () => frames.splice(0).forEach((cb) => cb());
   return { net, feed, frame };
 }
 

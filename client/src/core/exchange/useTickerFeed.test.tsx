@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeSockets } from "./fakeSockets.ts";
+import { fakeSockets, stubBrowserWebSocket } from "./fakeSockets.ts";
 import { streamSymbolOf } from "./tickerFeed.ts";
 import { useTickerFeed } from "./useTickerFeed.ts";
 
@@ -24,14 +24,7 @@ const advance = (ms: number) =>
 beforeEach(() => {
   vi.useFakeTimers();
   net = fakeSockets();
-  vi.stubGlobal(
-    "WebSocket",
-    class {
-      constructor(url: string) {
-        return net.factory(url);
-      }
-    },
-  );
+  stubBrowserWebSocket(net);
 });
 afterEach(() => {
   vi.unstubAllGlobals();
