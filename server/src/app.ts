@@ -6,6 +6,7 @@ import type { Settings } from "./settings.ts";
 import type { OpenedDatabase } from "./db/connection.ts";
 import type { AppContext } from "./context.ts";
 import { installEnvelope } from "./http/envelope.ts";
+import { clientErrorHandler, frameworkErrors } from "./http/clientError.ts";
 import { installAuthGuard } from "./auth/guard.ts";
 import { RateLimiter } from "./security/rateLimit.ts";
 import { outboxMailer, smtpMailer, type Mailer } from "./mail/mailer.ts";
@@ -29,6 +30,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     logger: deps.logger ?? false,
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    clientErrorHandler,
+    frameworkErrors,
     // Request bodies are validated as sent: no silent type coercion or defaults.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });

@@ -143,6 +143,28 @@ describe("POST /deposits", () => {
     expect(await depositCount(t)).toEqual({ deposits: 0, ledger: 0 });
   });
 
+  it.each<[string, (form: { payload: Buffer; type: string }) => { payload: Buffer; type: string }]>([
+    ["a multipart type without a boundary", (f) => ({ ...f, type: "multipart/form-data" })],
+    ["a body cut off inside the file", (f) => ({ ...f, payload: f.payload.subarray(0, f.payload.length - 60) })],
+    ["a body without its closing boundary", (f) => ({ ...f, payload: f.payload.subarray(0, f.payload.length - 24) })],
+    ["a boundary the body never uses", (f) => ({ ...f, type: "multipart/form-data; boundary=nothing-like-it" })],
+  ])("answers %s as the sender's fault and records nothing", async (_name, spoil) => {
+    const t = await testApp();
+    const u = await signedInUser(t);
+    const form = multipart(depositParts());
+    const { payload, type } = spoil({ payload: form.payload, type: form.headers["content-type"] });
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/deposits",
+      payload,
+      headers: { ...u.auth, "content-type": type },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message: expect.any(String) });
+    expect(await depositCount(t)).toEqual({ deposits: 0, ledger: 0 });
+    expect(storedProofs(t)).toEqual([]);
+  });
+
   it("refuses a TXID already used by another deposit, in any letter case", async () => {
     const t = await testApp();
     const a = await signedInUser(t, "a@velmora.test");

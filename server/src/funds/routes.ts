@@ -44,7 +44,10 @@ async function readDepositForm(request: FastifyRequest, maxBytes: number): Promi
     ) {
       throw badRequest("The deposit form has too many fields.");
     }
-    throw err;
+    // Anything else the parser raises is a body it could not read (no boundary, cut off, no
+    // closing boundary, a dropped connection): the sender's fault, never ours.
+    request.log.info({ reason: err instanceof Error ? err.message : String(err) }, "unreadable deposit form");
+    throw badRequest("The deposit form could not be read. Please choose the file again and resend it.");
   }
   return { fields, proof };
 }
