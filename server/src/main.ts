@@ -2,10 +2,13 @@ import { loadSettings, SettingsError } from "./settings.ts";
 import { openDatabase } from "./db/connection.ts";
 import { buildApp } from "./app.ts";
 import { DEMO_EMAIL, seedDemo } from "./seed.ts";
+import { sweepProofs } from "./funds/proofs.ts";
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const database = await openDatabase(settings);
+  // Proof files left half-stored by a process that was killed.
+  await sweepProofs(database.db, settings.dataDir);
   const app = await buildApp(settings, {
     database,
     logger: {

@@ -1,10 +1,10 @@
-import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
 import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
 import type { Database } from "./schema.ts";
 import { migrateToLatest } from "./migrate.ts";
+import { ensurePrivateDir, ensurePrivateFile, tightenFile } from "../security/fileModes.ts";
 
 export type Db = Kysely<Database>;
 export type DialectName = "sqlite" | "postgres";
@@ -28,8 +28,12 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir: string
     });
   } else {
     dialect = "sqlite";
-    fs.mkdirSync(opts.dataDir, { recursive: true });
-    const file = new SQLite(path.join(opts.dataDir, "velmora.sqlite"));
+    ensurePrivateDir(opts.dataDir);
+    const filePath = path.join(opts.dataDir, "velmora.sqlite");
+    ensurePrivateFile(filePath);
+    // Journal files left by an earlier run with a looser mode.
+    for (const suffix of ["-wal", "-shm", "-journal"]) tightenFile(filePath + suffix);
+    const file = new SQLite(filePath);
     file.pragma("journal_mode = WAL");
     file.pragma("synchronous = FULL");
     file.pragma("foreign_keys = ON");

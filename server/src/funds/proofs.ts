@@ -1,6 +1,8 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
+import type { Db } from "../db/connection.ts";
+import { PRIVATE_FILE_MODE, ensurePrivateDir } from "../security/fileModes.ts";
 
 export interface ProofKind {
   mime: "image/jpeg" | "image/png" | "image/webp" | "application/pdf";
@@ -34,22 +36,110 @@ export function isInside(inner: string, outer: string): boolean {
   return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
 }
 
-/** Writes a proof under a fresh random name; returns its path relative to the data folder. */
-export async function storeProof(dataDir: string, content: Buffer, kind: ProofKind): Promise<string> {
+/** A proof written under a temporary name, waiting for its deposit to be committed. */
+export interface StagedProof {
+  /** The path the deposit records, relative to the data folder. */
+  stored: string;
+  /** Moves the file into place once the deposit is committed. */
+  place(): Promise<void>;
+  /** Removes the file of a deposit that was not recorded. */
+  discard(): Promise<void>;
+}
+
+const STAGED = /^([0-9a-f]{32}\.(?:jpg|png|webp|pdf))\.(\d+)\.part$/;
+
+/** The temporary name of a proof: its final name, the writing process and ".part". */
+const stagedName = (name: string) => `${name}.${process.pid}.part`;
+
+async function syncDir(dir: string): Promise<void> {
+  const handle = await fs.open(dir, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Writes a proof, flushed to disk, under a temporary name beside its final random name. A
+ * process killed before the deposit commits leaves only a temporary file, which the start-up
+ * sweep removes; one killed after the commit leaves one the sweep moves into place.
+ */
+export async function stageProof(dataDir: string, content: Buffer, kind: ProofKind): Promise<StagedProof> {
   const dir = proofDir(dataDir);
-  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+  ensurePrivateDir(dir);
   const name = `${randomBytes(16).toString("hex")}${kind.ext}`;
-  await fs.writeFile(path.join(dir, name), content, { flag: "wx", mode: 0o600 });
-  return path.join("proofs", name);
+  const temporary = path.join(dir, stagedName(name));
+  const handle = await fs.open(temporary, "wx", PRIVATE_FILE_MODE);
+  try {
+    await handle.writeFile(content);
+    await handle.sync();
+  } catch (err) {
+    await handle.close();
+    await fs.rm(temporary, { force: true });
+    throw err;
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+  return {
+    stored: path.join("proofs", name),
+    async place() {
+      await fs.rename(temporary, path.join(dir, name));
+      await syncDir(dir);
+    },
+    discard: () => fs.rm(temporary, { force: true }),
+  };
+}
+
+function processAlive(pid: number): boolean {
+  if (pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Start-up sweep of the proof folder: a temporary file whose deposit was committed is moved
+ * into place; one whose deposit never was is removed, unless the process writing it still runs.
+ */
+export async function sweepProofs(db: Db, dataDir: string): Promise<{ placed: number; removed: number }> {
+  const dir = proofDir(dataDir);
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return { placed: 0, removed: 0 };
+    throw err;
+  }
+  let placed = 0;
+  let removed = 0;
+  for (const entry of names) {
+    const match = STAGED.exec(entry);
+    if (!match) continue;
+    const [, name = "", pid = ""] = match;
+    const recorded = await db
+      .selectFrom("deposits")
+      .select("id")
+      .where("proof_path", "=", path.join("proofs", name))
+      .executeTakeFirst();
+    if (recorded) {
+      await fs.rename(path.join(dir, entry), path.join(dir, name));
+      placed++;
+    } else if (!processAlive(Number(pid))) {
+      await fs.rm(path.join(dir, entry), { force: true });
+      removed++;
+    }
+  }
+  if (placed > 0) await syncDir(dir);
+  return { placed, removed };
 }
 
 /** The absolute path of a stored proof. */
 export function proofPath(dataDir: string, stored: string): string {
   return path.join(dataDir, stored);
-}
-
-export async function removeProof(dataDir: string, stored: string): Promise<void> {
-  await fs.rm(proofPath(dataDir, stored), { force: true });
 }
 
 export function megabytes(bytes: number): string {

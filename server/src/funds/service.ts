@@ -3,7 +3,7 @@ import type { DepositFields, WithdrawalBody } from "@velmora/contract/funds";
 import type { Db } from "../db/connection.ts";
 import { badRequest, conflict, forbidden } from "../http/errors.ts";
 import { referralsOf } from "../account/service.ts";
-import { detectProofKind, removeProof, storeProof } from "./proofs.ts";
+import { detectProofKind, stageProof } from "./proofs.ts";
 import { checkTransactionPassword } from "./txPassword.ts";
 import {
   REFERRALS_FOR_REWARD_WITHDRAWAL,
@@ -52,10 +52,11 @@ export async function createDeposit(db: Db, dataDir: string, req: DepositRequest
   }
   const walletAddress = (fields.walletAddress ?? "").trim() || null;
 
-  const stored = await storeProof(dataDir, req.proof, kind);
+  const proof = await stageProof(dataDir, req.proof, kind);
   const at = now.toISOString();
+  let id: number;
   try {
-    const id = await db.transaction().execute(async (trx) => {
+    id = await db.transaction().execute(async (trx) => {
       const ledger = await trx
         .insertInto("ledger")
         .values({
@@ -80,7 +81,7 @@ export async function createDeposit(db: Db, dataDir: string, req: DepositRequest
           amount_cents: amountCents,
           wallet_address: walletAddress,
           txid,
-          proof_path: stored,
+          proof_path: proof.stored,
           proof_type: kind.mime,
           proof_size: req.proof?.length ?? 0,
           status: "Pending",
@@ -92,15 +93,17 @@ export async function createDeposit(db: Db, dataDir: string, req: DepositRequest
         .executeTakeFirstOrThrow();
       return Number(deposit.id);
     });
-    return {
-      id,
-      message: `Your deposit request of ${usd(amountCents)} has been submitted and is awaiting review. It will be credited once approved.`,
-    };
   } catch (err) {
-    await removeProof(dataDir, stored);
+    await proof.discard();
     if (isUniqueViolation(err)) throw conflict(TXID_TAKEN);
     throw err;
   }
+  // The deposit is recorded: a file that cannot be moved now is moved by the next start's sweep.
+  await proof.place().catch(() => undefined);
+  return {
+    id,
+    message: `Your deposit request of ${usd(amountCents)} has been submitted and is awaiting review. It will be credited once approved.`,
+  };
 }
 
 /**
