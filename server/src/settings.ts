@@ -1,4 +1,5 @@
 import path from "node:path";
+import { DEFAULT_COMMISSION_PERCENTS, MAX_COMMISSION_LEVELS } from "@velmora/contract/referrals";
 
 export type Mode = "development" | "production" | "test";
 
@@ -18,6 +19,8 @@ export interface Settings {
   demoPassword: string;
   demoTransactionPassword: string;
   proofMaxBytes: number;
+  /** Commission shares of an approved deposit for the referrers from level 1 up, in basis points (1 % = 100). */
+  referralCommissionBasisPoints: number[];
   otp: {
     verifyUrl: string;
     /** Server secret of the OTP account; never sent to clients or logged. */
@@ -42,6 +45,25 @@ function intSetting(env: Env, name: string, fallback: number, min = 0): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min) throw new SettingsError(`${name} must be a whole number of at least ${min}`);
   return n;
+}
+
+/**
+ * REFERRAL_COMMISSION_LEVELS: the percent of an approved deposit paid to each referrer level,
+ * level 1 first, comma-separated ("10,2,1,1,1"). At most five levels, at most two decimals
+ * each, and together no more than the deposit.
+ */
+function commissionSetting(env: Env): number[] {
+  const raw = env.REFERRAL_COMMISSION_LEVELS;
+  if (raw === undefined || raw.trim() === "") return DEFAULT_COMMISSION_PERCENTS.map((p) => Math.round(p * 100));
+  const parts = raw.split(",").map((p) => p.trim());
+  const fail = () =>
+    new SettingsError(
+      `REFERRAL_COMMISSION_LEVELS must list 1 to ${MAX_COMMISSION_LEVELS} percentages with at most two decimals, together at most 100, like "10,2,1,1,1"`,
+    );
+  if (parts.length > MAX_COMMISSION_LEVELS || parts.some((p) => !/^\d{1,3}(\.\d{1,2})?$/.test(p))) throw fail();
+  const basisPoints = parts.map((p) => Math.round(Number(p) * 100));
+  if (basisPoints.reduce((a, b) => a + b, 0) > 10_000) throw fail();
+  return basisPoints;
 }
 
 function modeSetting(env: Env): Mode {
@@ -77,6 +99,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     demoPassword: env.VELMORA_DEMO_PASSWORD || "Demo@12345",
     demoTransactionPassword: env.VELMORA_DEMO_TRANSACTION_PASSWORD || "Trade@12345",
     proofMaxBytes: intSetting(env, "PROOF_MAX_BYTES", 5 * 1024 * 1024, 1),
+    referralCommissionBasisPoints: commissionSetting(env),
     otp: {
       verifyUrl: env.OTP_VERIFY_URL || "https://control.msg91.com/api/v5/widget/verifyAccessToken",
       authKey: otpAuthKey,

@@ -1,7 +1,8 @@
 import type { Db } from "../db/connection.ts";
 import { notFound } from "../http/errors.ts";
 import { dollars } from "./money.ts";
-import { userRecord, type ReferralSummary } from "./userRecord.ts";
+import { userRecord } from "./userRecord.ts";
+import { referralRecords } from "../referrals/records.ts";
 
 /** Display text of a ledger date, e.g. "23 Dec 2026". */
 export function displayDate(iso: string): string {
@@ -10,30 +11,10 @@ export function displayDate(iso: string): string {
   return `${String(d.getUTCDate()).padStart(2, "0")} ${months[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
 }
 
-export async function referralsOf(db: Db, userId: number): Promise<ReferralSummary[]> {
-  const rows = await db
-    .selectFrom("users")
-    .select(["id", "first_name", "last_name", "email", "total_deposit_cents", "created_at"])
-    .where("referrer_id", "=", userId)
-    .orderBy("id", "desc")
-    .execute();
-  return rows.map((r) => {
-    const volume = dollars(r.total_deposit_cents);
-    return {
-      userId: Number(r.id),
-      name: `${r.first_name} ${r.last_name}`.trim(),
-      email: r.email,
-      qualifyingVolume: volume,
-      qualifying: volume > 0,
-      createdAt: r.created_at,
-    };
-  });
-}
-
 export async function loadUser(db: Db, userId: number) {
   const row = await db.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirst();
   if (!row) throw notFound("Account not found.");
-  return userRecord(row, await referralsOf(db, userId));
+  return userRecord(row, await referralRecords(db, userId));
 }
 
 /** Everything `/me` returns: the user and the lists, newest first, each scoped to the owner. */

@@ -1,23 +1,17 @@
 import type { Selectable } from "kysely";
 import type { UsersTable } from "../db/schema.ts";
 import { dollars } from "./money.ts";
+import type { ReferralRecords } from "../referrals/records.ts";
 
 export type UserRow = Selectable<UsersTable>;
-
-export interface ReferralSummary {
-  userId: number;
-  name: string;
-  email: string;
-  qualifyingVolume: number;
-  qualifying: boolean;
-  createdAt: string;
-}
 
 /**
  * The `User` record that sign-in and `/me` return. Secrets never leave: the transaction
  * password is reported only as the marker "set" when one exists.
  */
-export function userRecord(row: UserRow, referrals: ReferralSummary[] = []) {
+const NO_REFERRALS: ReferralRecords = { referrals: [], referralVolume: 0, referralMilestones: [] };
+
+export function userRecord(row: UserRow, referral: ReferralRecords = NO_REFERRALS) {
   const name = `${row.first_name} ${row.last_name}`.trim();
   const balance = dollars(row.balance_cents);
   const totalWithdrawal = dollars(row.total_withdrawal_cents);
@@ -37,9 +31,9 @@ export function userRecord(row: UserRow, referrals: ReferralSummary[] = []) {
     totalWithdrawal,
     totalWithdrawals: totalWithdrawal,
     referralCode: row.referral_code,
-    referralVolume: referrals.reduce((sum, r) => sum + r.qualifyingVolume, 0),
-    referralMilestones: [] as { id: string }[],
-    referrals,
+    referralVolume: referral.referralVolume,
+    referralMilestones: referral.referralMilestones,
+    referrals: referral.referrals,
     transactionPasswordHash: row.transaction_password_hash ? "set" : "",
     status: row.status,
     accountStatus: row.status,

@@ -76,8 +76,11 @@ export const fundsCommands: Record<string, AdminCommand> = {
     usage: "approve-deposit ID",
     async run(ctx, args, out) {
       const id = recordId(args, "deposit");
-      const r = await refusing(() => approveDeposit(ctx.db, id, ctx.now()));
+      const r = await refusing(() => approveDeposit(ctx.db, id, ctx.now(), ctx.settings.referralCommissionBasisPoints));
       out(`approved deposit ${id}: ${money(r.amountCents)} credited to user ${r.userId}`);
+      for (const c of r.commissions) {
+        out(`referral commission level ${c.level}: ${money(c.amountCents)} to user ${c.userId}`);
+      }
     },
   },
   "reject-deposit": {

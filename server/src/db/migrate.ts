@@ -1,12 +1,14 @@
 import { Migrator, type Migration, type MigrationProvider } from "kysely";
 import type { Db, DialectName } from "./connection.ts";
 import { core } from "./migrations/001_core.ts";
+import { referrals } from "./migrations/002_referrals.ts";
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
 /** Every migration, in order. Add new files here; never edit one that has shipped. */
 const migrations: Record<string, MigrationFactory> = {
   "001_core": core,
+  "002_referrals": referrals,
 };
 
 export async function migrateToLatest(db: Db, dialect: DialectName): Promise<void> {

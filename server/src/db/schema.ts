@@ -116,6 +116,29 @@ export interface OutboxTable {
   created_at: string;
 }
 
+export interface ReferralMilestonesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** One of the programme's milestone ids ("iphone", "bullet", "car"). */
+  milestone: string;
+  /** The user's combined referral volume when it was granted. */
+  volume_cents: number;
+  granted_at: string;
+}
+
+export interface ReferralCommissionsTable {
+  id: Generated<number>;
+  deposit_id: number;
+  /** 1 for the depositor's own referrer, 2 for that user's referrer, ... */
+  level: number;
+  beneficiary_id: number;
+  depositor_id: number;
+  ledger_id: number;
+  basis_points: number;
+  amount_cents: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -126,4 +149,6 @@ export interface Database {
   mobile_verifications: MobileVerificationsTable;
   password_resets: PasswordResetsTable;
   outbox: OutboxTable;
+  referral_milestones: ReferralMilestonesTable;
+  referral_commissions: ReferralCommissionsTable;
 }

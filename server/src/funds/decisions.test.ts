@@ -103,9 +103,9 @@ describe("operator decisions", () => {
     const id = await deposit(t, u.auth, "70");
     const db = t.database.db;
     const decisions = [
-      ...Array.from({ length: 4 }, () => approveDeposit(db, id, t.clock.now)),
+      ...Array.from({ length: 4 }, () => approveDeposit(db, id, t.clock.now, t.settings.referralCommissionBasisPoints)),
       rejectDeposit(db, id, "duplicate", t.clock.now),
-      approveDeposit(db, id, t.clock.now),
+      approveDeposit(db, id, t.clock.now, t.settings.referralCommissionBasisPoints),
     ];
     const settled = await Promise.allSettled(decisions);
     expect(settled.filter((s) => s.status === "fulfilled")).toHaveLength(1);

@@ -4,6 +4,7 @@ import { badRequest, conflict, notFound } from "../http/errors.ts";
 import { toCents } from "../account/money.ts";
 import { normaliseEmail } from "../auth/service.ts";
 import { notify } from "../notifications/service.ts";
+import { payReferralCommissions } from "../referrals/commissions.ts";
 import { SOURCE_COLUMN, isWithdrawalSource, usd } from "./rules.ts";
 
 /**
@@ -49,7 +50,12 @@ async function setLedgerStatus(trx: Db, ledgerId: number, status: string) {
   await trx.updateTable("ledger").set({ status }).where("id", "=", ledgerId).execute();
 }
 
-export async function approveDeposit(db: Db, id: number, now: Date) {
+/**
+ * Approves a deposit: the amount joins the wallet balance and the total deposit, and the
+ * depositor's referrers receive their commission shares (`commissionBasisPoints`, level 1
+ * first), all in one transaction.
+ */
+export async function approveDeposit(db: Db, id: number, now: Date, commissionBasisPoints: readonly number[]) {
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
     const dep = await pendingDeposit(trx, id);
@@ -74,7 +80,13 @@ export async function approveDeposit(db: Db, id: number, now: Date) {
       },
       now,
     );
-    return { userId: Number(dep.user_id), amountCents: Number(dep.amount_cents) };
+    const commissions = await payReferralCommissions(
+      trx,
+      { depositId: id, depositorId: Number(dep.user_id), amountCents: Number(dep.amount_cents) },
+      commissionBasisPoints,
+      now,
+    );
+    return { userId: Number(dep.user_id), amountCents: Number(dep.amount_cents), commissions };
   });
 }
 

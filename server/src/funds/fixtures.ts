@@ -73,3 +73,41 @@ export interface MeReply {
   deposits: Row[];
   withdrawals: Row[];
 }
+
+/** Records an approved deposit for a user straight in the database (request and ledger row), as if decided earlier. */
+export async function recordApprovedDeposit(db: Db, userId: number, amountCents: number, at: Date): Promise<void> {
+  const createdAt = at.toISOString();
+  const ledger = await db
+    .insertInto("ledger")
+    .values({
+      user_id: userId,
+      type: "Deposit",
+      amount_cents: amountCents,
+      status: "Approved",
+      method: "USDT",
+      network: "TRC20",
+      note: null,
+      created_at: createdAt,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto("deposits")
+    .values({
+      user_id: userId,
+      ledger_id: Number(ledger.id),
+      method: "USDT",
+      network: "TRC20",
+      amount_cents: amountCents,
+      wallet_address: null,
+      txid: null,
+      proof_path: "",
+      proof_type: "none (test data)",
+      proof_size: 0,
+      status: "Approved",
+      reason: null,
+      created_at: createdAt,
+      decided_at: createdAt,
+    })
+    .execute();
+}

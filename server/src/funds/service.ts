@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import type { DepositFields, WithdrawalBody } from "@velmora/contract/funds";
 import type { Db } from "../db/connection.ts";
 import { badRequest, conflict, forbidden } from "../http/errors.ts";
-import { referralsOf } from "../account/service.ts";
+import { qualifyingReferralCount } from "../referrals/records.ts";
 import { detectProofKind, stageProof } from "./proofs.ts";
 import { checkTransactionPassword } from "./txPassword.ts";
 import {
@@ -120,10 +120,10 @@ export async function requestWithdrawal(db: Db, userId: number, body: Withdrawal
   await checkTransactionPassword(db, userId, body.transactionPassword, now);
 
   if (body.source === "referralReward") {
-    const qualifying = (await referralsOf(db, userId)).filter((r) => r.qualifying).length;
+    const qualifying = await qualifyingReferralCount(db, userId);
     if (qualifying < REFERRALS_FOR_REWARD_WITHDRAWAL) {
       throw forbidden(
-        `Referral reward can be withdrawn after ${REFERRALS_FOR_REWARD_WITHDRAWAL} referrals with a deposit; you have ${qualifying}.`,
+        `Referral reward can be withdrawn after ${REFERRALS_FOR_REWARD_WITHDRAWAL} qualifying referrals (each with at least $1,000 of approved deposits); you have ${qualifying}.`,
       );
     }
   }

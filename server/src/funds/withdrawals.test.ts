@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
 import { createUser } from "../account/users.ts";
-import { BEP20_ADDRESS, TRC20_ADDRESS, TX_PASSWORD, setUpAccount } from "./fixtures.ts";
+import { BEP20_ADDRESS, TRC20_ADDRESS, TX_PASSWORD, recordApprovedDeposit, setUpAccount } from "./fixtures.ts";
 import { TX_PASSWORD_LOCK_MS, TX_PASSWORD_MAX_FAILURES } from "./txPassword.ts";
 
 type Body = Record<string, string>;
@@ -134,7 +134,7 @@ describe("POST /withdrawals", () => {
     expect(await figures(t, u.id)).toMatchObject({ balance_cents: 20_000, withdrawals: 0, ledger: 0 });
   });
 
-  it("opens the referral-reward source only with 3 referrals that have deposited", async () => {
+  it("opens the referral-reward source only with 3 qualifying referrals ($1,000 of approved deposits each)", async () => {
     const t = await testApp();
     const u = await signedInUser(t);
     await setUpAccount(t.database.db, u.id, { referral_reward_cents: 3_000 });
@@ -147,22 +147,16 @@ describe("POST /withdrawals", () => {
       });
       referred.push(r.id);
     }
-    // Three referrals, but only two with a deposit.
-    await t.database.db
-      .updateTable("users")
-      .set({ total_deposit_cents: 1_000 })
-      .where("id", "in", referred.slice(0, 2))
-      .execute();
+    // Three referrals, but the third is one cent short of qualifying.
+    for (const [i, id] of referred.entries()) {
+      await recordApprovedDeposit(t.database.db, id, i < 2 ? 100_000 : 99_999, t.clock.now);
+    }
     const locked = await withdraw(t, u.auth, body({ source: "referralReward", amount: "30" }));
     expect(locked.statusCode).toBe(403);
-    expect(locked.json().message).toMatch(/3 referrals/);
+    expect(locked.json().message).toMatch(/3 qualifying referrals.*you have 2/);
     expect(await figures(t, u.id)).toMatchObject({ referral_reward_cents: 3_000, withdrawals: 0 });
 
-    await t.database.db
-      .updateTable("users")
-      .set({ total_deposit_cents: 1_000 })
-      .where("id", "=", referred[2]!)
-      .execute();
+    await recordApprovedDeposit(t.database.db, referred[2]!, 1, t.clock.now);
     expect((await withdraw(t, u.auth, body({ source: "referralReward", amount: "30" }))).statusCode).toBe(200);
     expect(await figures(t, u.id)).toMatchObject({ referral_reward_cents: 0, withdrawals: 1 });
   });

@@ -1,0 +1,22 @@
+import { AppError } from "../http/errors.ts";
+import { grantMilestone } from "../referrals/milestones.ts";
+import { CommandError, requirePositional, type AdminCommand } from "./types.ts";
+
+export const referralCommands: Record<string, AdminCommand> = {
+  "grant-milestone": {
+    usage: "grant-milestone EMAIL MILESTONE (iphone, bullet or car)",
+    async run(ctx, args, out) {
+      const email = requirePositional(args, 0, "the user's email");
+      const milestone = requirePositional(args, 1, "the milestone");
+      try {
+        const r = await grantMilestone(ctx.db, email, milestone, ctx.now());
+        out(
+          `granted the ${r.milestone} milestone to user ${r.userId} (referral volume $${(r.volumeCents / 100).toFixed(2)})`,
+        );
+      } catch (err) {
+        if (err instanceof AppError) throw new CommandError(err.message);
+        throw err;
+      }
+    },
+  },
+};

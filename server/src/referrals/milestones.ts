@@ -1,0 +1,76 @@
+import { MILESTONES, MILESTONE_IDS, isMilestoneId } from "@velmora/contract/referrals";
+import type { Db } from "../db/connection.ts";
+import { badRequest, conflict, notFound } from "../http/errors.ts";
+import { normaliseEmail } from "../auth/service.ts";
+import { notify } from "../notifications/service.ts";
+import { referralVolumeCents } from "./records.ts";
+
+const TITLES: Record<(typeof MILESTONE_IDS)[number], string> = {
+  iphone: "iPhone",
+  bullet: "Royal Enfield Bullet",
+  car: "Maruti Swift / Baleno / Hyundai i20",
+};
+
+const whole = (dollars: number) => `$${dollars.toLocaleString("en-US")}`;
+
+function isUniqueViolation(err: unknown): boolean {
+  const code = typeof err === "object" && err !== null ? (err as { code?: unknown }).code : undefined;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+/**
+ * Grants a milestone prize to a user whose combined qualifying referral volume has reached
+ * the milestone's volume; refuses below it, and refuses a milestone granted before. The
+ * record and the user's notification are written together.
+ */
+export async function grantMilestone(db: Db, email: string, milestoneText: string, now: Date) {
+  const milestoneId = milestoneText.trim().toLowerCase();
+  if (!isMilestoneId(milestoneId)) {
+    throw badRequest(`The milestone must be one of ${MILESTONE_IDS.join(", ")}, not "${milestoneText}".`);
+  }
+  const milestone = MILESTONES.find((m) => m.id === milestoneId)!;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const user = await trx
+        .selectFrom("users")
+        .select("id")
+        .where("email", "=", normaliseEmail(email))
+        .executeTakeFirst();
+      if (!user) throw notFound(`No user has the email ${email}.`);
+      const userId = Number(user.id);
+      const already = await trx
+        .selectFrom("referral_milestones")
+        .select("id")
+        .where("user_id", "=", userId)
+        .where("milestone", "=", milestoneId)
+        .executeTakeFirst();
+      if (already) throw conflict(`The ${milestoneId} milestone has already been granted to ${email}.`);
+      const volumeCents = await referralVolumeCents(trx, userId);
+      if (volumeCents < milestone.volume * 100) {
+        throw badRequest(
+          `The ${milestoneId} milestone needs ${whole(milestone.volume)} of qualifying referral volume; ${email} has $${(volumeCents / 100).toFixed(2)}.`,
+        );
+      }
+      await trx
+        .insertInto("referral_milestones")
+        .values({ user_id: userId, milestone: milestoneId, volume_cents: volumeCents, granted_at: now.toISOString() })
+        .execute();
+      await notify(
+        trx,
+        userId,
+        {
+          type: "referral",
+          title: "Milestone reached",
+          message: `Congratulations! Your referral volume has reached ${whole(milestone.volume)} and the ${TITLES[milestoneId]} milestone prize has been granted to you.`,
+          meta: { milestone: milestoneId },
+        },
+        now,
+      );
+      return { userId, milestone: milestoneId, volumeCents };
+    });
+  } catch (err) {
+    // Two grants racing for one milestone: the unique index decides.
+    if (isUniqueViolation(err)) throw conflict(`The ${milestoneId} milestone has already been granted to ${email}.`);
+    throw err;
+  }
+}
