@@ -27,6 +27,9 @@ export default defineConfig({
         },
       },
       {
+        test: { name: "contract", root: "contract", environment: "node", include: ["src/**/*.test.ts"] },
+      },
+      {
         test: {
           name: "devservices",
           root: "devservices",

@@ -1,4 +1,6 @@
 import { body, type BodyOf } from "./schema.ts";
+import { envelope, messageReply, text as textReply, type ReplyOf } from "./reply.ts";
+import { userReply } from "./account.ts";
 
 const text = { type: "string", maxLength: 320 } as const;
 const password = { type: "string", maxLength: 256 } as const;
@@ -47,3 +49,13 @@ export const verifyMobileBody = body({
   properties: { phone: mobile, accessToken: { type: "string", minLength: 1, maxLength: 4096 } },
 });
 export type VerifyMobileBody = BodyOf<typeof verifyMobileBody>;
+
+/** Sign-in: the session's bearer token and the user. */
+export const loginReply = envelope({ token: textReply, user: userReply });
+export type LoginReply = ReplyOf<typeof loginReply>;
+
+/** Registration, mobile verification, the reset request and sign-out answer with their message only. */
+export const registerReply = messageReply;
+export const verifyMobileReply = messageReply;
+export const forgotPasswordReply = messageReply;
+export const logoutReply = messageReply;

@@ -1,4 +1,5 @@
 import { body, type BodyOf } from "./schema.ts";
+import { envelope, integer, type ReplyOf } from "./reply.ts";
 
 export const NETWORKS = ["TRC20", "BEP20"] as const;
 export type Network = (typeof NETWORKS)[number];
@@ -44,3 +45,9 @@ export const withdrawalBody = body({
   },
 });
 export type WithdrawalBody = BodyOf<typeof withdrawalBody>;
+
+export const depositReply = envelope({ depositId: integer });
+export type DepositReply = ReplyOf<typeof depositReply>;
+
+export const withdrawalReply = envelope({ withdrawalId: integer });
+export type WithdrawalReply = ReplyOf<typeof withdrawalReply>;

@@ -1,10 +1,8 @@
 import { loadSettings } from "../src/settings.ts";
 import { openDatabase } from "../src/db/connection.ts";
-import { RateLimiter } from "../src/security/rateLimit.ts";
-import { outboxMailer, smtpMailer } from "../src/mail/mailer.ts";
 import { commands } from "../src/admin/commands.ts";
 import { CommandError, parseArgs } from "../src/admin/types.ts";
-import type { AppContext } from "../src/context.ts";
+import { createContext } from "../src/context.ts";
 
 async function main(argv: string[]): Promise<number> {
   const [name, ...rest] = argv;
@@ -17,17 +15,7 @@ async function main(argv: string[]): Promise<number> {
   }
   const settings = loadSettings();
   const database = await openDatabase(settings);
-  const now = () => new Date();
-  const ctx: AppContext = {
-    settings,
-    db: database.db,
-    dialect: database.dialect,
-    now,
-    limiter: new RateLimiter(),
-    mailer: settings.mail.smtpUrl
-      ? smtpMailer(settings.mail.smtpUrl, settings.mail.from)
-      : outboxMailer(database.db, undefined, now),
-  };
+  const ctx = createContext(settings, database);
   try {
     await command.run(ctx, parseArgs(rest), (line) => console.log(line));
     return 0;

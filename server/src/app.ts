@@ -4,12 +4,12 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import fastifyStatic from "@fastify/static";
 import type { Settings } from "./settings.ts";
 import type { OpenedDatabase } from "./db/connection.ts";
-import type { AppContext } from "./context.ts";
+import { createContext } from "./context.ts";
 import { installEnvelope } from "./http/envelope.ts";
 import { clientErrorHandler, frameworkErrors } from "./http/clientError.ts";
+import { requireReplySchemas } from "./http/replies.ts";
 import { installAuthGuard } from "./auth/guard.ts";
-import { RateLimiter } from "./security/rateLimit.ts";
-import { outboxMailer, smtpMailer, type Mailer } from "./mail/mailer.ts";
+import type { Mailer } from "./mail/mailer.ts";
 import { authRoutes } from "./auth/routes.ts";
 import { accountRoutes } from "./account/routes.ts";
 import { healthRoutes } from "./account/health.ts";
@@ -35,24 +35,14 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     // Request bodies are validated as sent: no silent type coercion or defaults.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  const now = deps.now ?? (() => new Date());
-  const ctx: AppContext = {
-    settings,
-    db: deps.database.db,
-    dialect: deps.database.dialect,
-    now,
-    limiter: new RateLimiter(() => now().getTime()),
-    mailer:
-      deps.mailer ??
-      (settings.mail.smtpUrl
-        ? smtpMailer(settings.mail.smtpUrl, settings.mail.from)
-        : outboxMailer(deps.database.db, app.log, now)),
-  };
+  const ctx = createContext(settings, deps.database, { now: deps.now, mailer: deps.mailer, log: app.log });
+  const { now } = ctx;
 
   const hasClient = !!settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"));
   installEnvelope(app, hasClient ? (reply) => reply.sendFile("index.html") : undefined);
   await app.register(
     (api, _opts, done) => {
+      requireReplySchemas(api);
       installAuthGuard(api, ctx.db, now);
       for (const register of features) register(api, ctx);
       done();

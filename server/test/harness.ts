@@ -6,6 +6,7 @@ import pg from "pg";
 import type { FastifyInstance } from "fastify";
 import { afterEach } from "vitest";
 import { buildApp } from "../src/app.ts";
+import { createContext, type AppContext } from "../src/context.ts";
 import { openDatabase, type OpenedDatabase } from "../src/db/connection.ts";
 import { loadSettings, type Settings } from "../src/settings.ts";
 import { createUser } from "../src/account/users.ts";
@@ -16,6 +17,8 @@ export interface TestApp {
   database: OpenedDatabase;
   settings: Settings;
   mails: Mail[];
+  /** The context the operator commands run with: the app's settings, database, clock and mail. */
+  ctx: AppContext;
   /** Moves the app's clock. */
   clock: { now: Date; advance(ms: number): void };
 }
@@ -76,7 +79,8 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
     await database.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  return { app, database, settings, mails, clock };
+  const ctx = createContext(settings, database, { now: () => clock.now, mailer });
+  return { app, database, settings, mails, clock, ctx };
 }
 
 export const PASSWORD = "Secret@123";

@@ -164,7 +164,7 @@ describe("registration", () => {
 
   it.each([
     ["two different 3-character passwords", "abc", "xyz", "Password और confirm password अलग हैं."],
-    ["one 5-character password twice", "abc12", "abc12", "Password minimum 6 characters होना चाहिए."],
+    ["one 7-character password twice", "abc1234", "abc1234", "Password minimum 8 characters होना चाहिए."],
   ])("refuses %s before any request", async (_name, password, confirm, message) => {
     const calls = stubApi(verifiedRoute);
     const { user } = open("?ref=x1");

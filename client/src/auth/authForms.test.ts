@@ -28,7 +28,8 @@ describe("registerProblem", () => {
     ["two different short passwords", "abc", "xyz", AUTH_TEXT.passwordMismatch],
     ["two different long passwords", "abcdefgh", "abcdefgi", AUTH_TEXT.passwordMismatch],
     ["one short password twice", "abc12", "abc12", AUTH_TEXT.passwordShort],
-    ["six characters", "abc123", "abc123", null],
+    ["seven characters, which the service would refuse", "abc1234", "abc1234", AUTH_TEXT.passwordShort],
+    ["eight characters", "abc12345", "abc12345", null],
   ])("%s", (_name, password, confirmPassword, problem) => {
     expect(registerProblem({ ...emptyRegister, password, confirmPassword })).toBe(problem);
   });

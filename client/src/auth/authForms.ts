@@ -1,4 +1,5 @@
 import type { ForgotPasswordBody, PasswordType, RegisterBody } from "@velmora/contract/auth";
+import { PASSWORD_MIN_LENGTH, isLongEnoughPassword } from "@velmora/contract/rules";
 
 export type AuthMode = "login" | "register" | "forgot";
 
@@ -42,7 +43,7 @@ export const emptyReset: ResetForm = { type: "login", email: "", newPassword: ""
 
 export const AUTH_TEXT = {
   passwordMismatch: "Password और confirm password अलग हैं.",
-  passwordShort: "Password minimum 6 characters होना चाहिए.",
+  passwordShort: `Password minimum ${PASSWORD_MIN_LENGTH} characters होना चाहिए.`,
   resetMismatch: "New password और confirm password अलग हैं.",
   registered: "Registration successful. अब Login करें.",
 } as const;
@@ -65,7 +66,7 @@ export function referralFromAddress(address: string): string {
 /** The registration form's own checks, in their order; null when it may be sent. */
 export function registerProblem(form: RegisterForm): string | null {
   if (form.password !== form.confirmPassword) return AUTH_TEXT.passwordMismatch;
-  if (form.password.length < 6) return AUTH_TEXT.passwordShort;
+  if (!isLongEnoughPassword(form.password)) return AUTH_TEXT.passwordShort;
   return null;
 }
 

@@ -1,6 +1,6 @@
 import type { Db } from "../db/connection.ts";
 import { notFound } from "../http/errors.ts";
-import { dollars } from "./money.ts";
+import { dollars } from "./amounts.ts";
 import { userRecord } from "./userRecord.ts";
 import { referralRecords } from "../referrals/records.ts";
 

@@ -1,6 +1,7 @@
 import type { Selectable } from "kysely";
+import type { ReferralSummary, UserReply } from "@velmora/contract/account";
 import type { UsersTable } from "../db/schema.ts";
-import { dollars } from "./money.ts";
+import { dollars } from "./amounts.ts";
 import type { ReferralRecords } from "../referrals/records.ts";
 
 export type UserRow = Selectable<UsersTable>;
@@ -11,7 +12,7 @@ export type UserRow = Selectable<UsersTable>;
  */
 const NO_REFERRALS: ReferralRecords = { referrals: [], referralVolume: 0, referralMilestones: [] };
 
-export function userRecord(row: UserRow, referral: ReferralRecords = NO_REFERRALS) {
+export function userRecord(row: UserRow, referral: ReferralRecords = NO_REFERRALS): UserReply {
   const name = `${row.first_name} ${row.last_name}`.trim();
   const balance = dollars(row.balance_cents);
   const totalWithdrawal = dollars(row.total_withdrawal_cents);
@@ -40,5 +41,3 @@ export function userRecord(row: UserRow, referral: ReferralRecords = NO_REFERRAL
     createdAt: row.created_at,
   };
 }
-
-export type UserReply = ReturnType<typeof userRecord>;

@@ -1,10 +1,12 @@
 import { randomBytes } from "node:crypto";
+import { PASSWORD_MIN_LENGTH, isEmail, isLongEnoughPassword, normaliseEmail } from "@velmora/contract/rules";
 import type { Db } from "../db/connection.ts";
 import { badRequest, conflict } from "../http/errors.ts";
 import { hashPassword } from "../security/passwords.ts";
-import { normaliseEmail } from "../auth/service.ts";
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The service's refusal of a password that is too short, for new accounts and resets alike. */
+export const PASSWORD_TOO_SHORT = `Password must be at least ${PASSWORD_MIN_LENGTH} characters.`;
+
 const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
 function randomCode(): string {
@@ -32,8 +34,8 @@ export async function createUser(
   input: NewUser,
 ): Promise<{ id: number; email: string; referralCode: string }> {
   const email = normaliseEmail(input.email);
-  if (!EMAIL.test(email)) throw badRequest("Please enter a valid email address.");
-  if (input.password.length < 8) throw badRequest("Password must be at least 8 characters.");
+  if (!isEmail(email)) throw badRequest("Please enter a valid email address.");
+  if (!isLongEnoughPassword(input.password)) throw badRequest(PASSWORD_TOO_SHORT);
   const taken = await db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirst();
   if (taken) throw conflict("An account with this email already exists.");
   if (input.mobile) {

@@ -1,4 +1,4 @@
-import { dollars } from "../account/money.ts";
+import { usd } from "../account/amounts.ts";
 import { AppError } from "../http/errors.ts";
 import {
   approveDeposit,
@@ -17,8 +17,6 @@ import {
 } from "../funds/queries.ts";
 import { proofPath } from "../funds/proofs.ts";
 import { CommandError, requirePositional, type AdminCommand, type ParsedArgs } from "./types.ts";
-
-const money = (cents: number) => `$${dollars(cents).toFixed(2)}`;
 
 function recordId(args: ParsedArgs, what: string): number {
   const text = requirePositional(args, 0, `the ${what} id`);
@@ -51,7 +49,7 @@ export const fundsCommands: Record<string, AdminCommand> = {
       const rows = await listDeposits(ctx.db, statusFilter(args));
       if (rows.length === 0) out("no deposits");
       for (const r of rows) {
-        out([r.id, r.email, r.method, r.network, money(r.amount_cents), r.status, r.created_at].join("\t"));
+        out([r.id, r.email, r.method, r.network, usd(r.amount_cents), r.status, r.created_at].join("\t"));
       }
     },
   },
@@ -63,7 +61,7 @@ export const fundsCommands: Record<string, AdminCommand> = {
       out(`user: ${d.email}`);
       out(`method: ${d.method}`);
       out(`network: ${d.network}`);
-      out(`amount: ${money(d.amount_cents)}`);
+      out(`amount: ${usd(d.amount_cents)}`);
       out(`wallet address: ${d.wallet_address ?? "-"}`);
       out(`txid: ${d.txid ?? "-"}`);
       out(`proof: ${proofPath(ctx.settings.dataDir, d.proof_path)} (${d.proof_type}, ${d.proof_size} bytes)`);
@@ -77,9 +75,9 @@ export const fundsCommands: Record<string, AdminCommand> = {
     async run(ctx, args, out) {
       const id = recordId(args, "deposit");
       const r = await refusing(() => approveDeposit(ctx.db, id, ctx.now(), ctx.settings.referralCommissionBasisPoints));
-      out(`approved deposit ${id}: ${money(r.amountCents)} credited to user ${r.userId}`);
+      out(`approved deposit ${id}: ${usd(r.amountCents)} credited to user ${r.userId}`);
       for (const c of r.commissions) {
-        out(`referral commission level ${c.level}: ${money(c.amountCents)} to user ${c.userId}`);
+        out(`referral commission level ${c.level}: ${usd(c.amountCents)} to user ${c.userId}`);
       }
     },
   },
@@ -97,7 +95,7 @@ export const fundsCommands: Record<string, AdminCommand> = {
       const rows = await listWithdrawals(ctx.db, statusFilter(args));
       if (rows.length === 0) out("no withdrawals");
       for (const r of rows) {
-        out([r.id, r.email, r.source, r.network, money(r.amount_cents), r.status, r.created_at].join("\t"));
+        out([r.id, r.email, r.source, r.network, usd(r.amount_cents), r.status, r.created_at].join("\t"));
       }
     },
   },
@@ -110,7 +108,7 @@ export const fundsCommands: Record<string, AdminCommand> = {
       out(`source: ${w.source}`);
       out(`network: ${w.network}`);
       out(`wallet address: ${w.wallet_address}`);
-      out(`amount: ${money(w.amount_cents)}`);
+      out(`amount: ${usd(w.amount_cents)}`);
       out(`txid: ${w.txid ?? "-"}`);
       out(`status: ${w.status}${w.reason ? ` (${w.reason})` : ""}`);
       out(`created: ${w.created_at}`);
@@ -122,7 +120,7 @@ export const fundsCommands: Record<string, AdminCommand> = {
     async run(ctx, args, out) {
       const id = recordId(args, "withdrawal");
       const r = await refusing(() => approveWithdrawal(ctx.db, id, args.options.txid, ctx.now()));
-      out(`approved withdrawal ${id}: ${money(r.amountCents)} paid out to user ${r.userId}`);
+      out(`approved withdrawal ${id}: ${usd(r.amountCents)} paid out to user ${r.userId}`);
     },
   },
   "reject-withdrawal": {
@@ -130,7 +128,7 @@ export const fundsCommands: Record<string, AdminCommand> = {
     async run(ctx, args, out) {
       const id = recordId(args, "withdrawal");
       const r = await refusing(() => rejectWithdrawal(ctx.db, id, args.options.reason, ctx.now()));
-      out(`rejected withdrawal ${id}: ${money(r.amountCents)} returned to user ${r.userId}`);
+      out(`rejected withdrawal ${id}: ${usd(r.amountCents)} returned to user ${r.userId}`);
     },
   },
   "credit-profit": {
@@ -139,7 +137,7 @@ export const fundsCommands: Record<string, AdminCommand> = {
       const email = requirePositional(args, 0, "the user's email");
       const amount = requirePositional(args, 1, "the amount");
       const r = await refusing(() => creditProfit(ctx.db, email, amount, args.options.note, ctx.now()));
-      out(`credited ${money(r.amountCents)} profit to user ${r.userId}`);
+      out(`credited ${usd(r.amountCents)} profit to user ${r.userId}`);
     },
   },
 };

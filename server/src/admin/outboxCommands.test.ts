@@ -1,25 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { testApp } from "../../test/harness.ts";
-import { outboxMailer } from "../mail/mailer.ts";
-import { RateLimiter } from "../security/rateLimit.ts";
-import type { AppContext } from "../context.ts";
+import { createContext } from "../context.ts";
 import { CommandError, parseArgs } from "./types.ts";
 import { linksIn, outboxCommands } from "./outboxCommands.ts";
 
 async function runOutbox(...argv: string[]) {
   const t = await testApp();
-  const now = () => t.clock.now;
-  const mailer = outboxMailer(t.database.db, undefined, now);
-  const ctx: AppContext = {
-    settings: t.settings,
-    db: t.database.db,
-    dialect: t.database.dialect,
-    now,
-    limiter: new RateLimiter(),
-    mailer,
-  };
+  // The operator's own context: mail goes to the development outbox.
+  const ctx = createContext(t.settings, t.database, { now: () => t.clock.now });
   return {
-    mailer,
+    mailer: ctx.mailer,
     async run(args = argv) {
       const lines: string[] = [];
       await outboxCommands.outbox!.run(ctx, parseArgs(args), (l) => lines.push(l));

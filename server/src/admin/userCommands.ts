@@ -1,5 +1,5 @@
 import { createUser } from "../account/users.ts";
-import { dollars } from "../account/money.ts";
+import { usd } from "../account/amounts.ts";
 import { AppError } from "../http/errors.ts";
 import { CommandError, requireOption, type AdminCommand } from "./types.ts";
 
@@ -34,7 +34,7 @@ export const userCommands: Record<string, AdminCommand> = {
       if (rows.length === 0) out("no users");
       for (const r of rows) {
         out(
-          `${r.id}\t${r.email}\t${`${r.first_name} ${r.last_name}`.trim() || "-"}\t${r.status}\tbalance $${dollars(r.balance_cents).toFixed(2)}\t${r.created_at}`,
+          `${r.id}\t${r.email}\t${`${r.first_name} ${r.last_name}`.trim() || "-"}\t${r.status}\tbalance ${usd(r.balance_cents)}\t${r.created_at}`,
         );
       }
     },

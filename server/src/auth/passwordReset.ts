@@ -1,17 +1,15 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { ForgotPasswordBody, PasswordType } from "@velmora/contract/auth";
+import { isEmail, isLongEnoughPassword, normaliseEmail } from "@velmora/contract/rules";
+import { PASSWORD_TOO_SHORT } from "../account/users.ts";
 import type { Db } from "../db/connection.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import { badRequest } from "../http/errors.ts";
 import { hashPassword } from "../security/passwords.ts";
 import { hashToken, newToken } from "../security/tokens.ts";
-import { normaliseEmail } from "./service.ts";
 import { revokeAllSessions } from "./sessions.ts";
 import { RESET_LINK_TTL_MS } from "./limits.ts";
 
-/** Same rule as for a new account's password. */
-const MIN_PASSWORD = 8;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const TOKEN_FORM = /^[A-Za-z0-9_-]{20,100}$/;
 
 export const RESET_REQUESTED =
@@ -39,9 +37,8 @@ export function confirmLink(publicBaseUrl: string, token: string): string {
  */
 export async function requestPasswordReset(ctx: ResetMailContext, input: ForgotPasswordBody): Promise<void> {
   const email = normaliseEmail(input.email);
-  if (!EMAIL.test(email)) throw badRequest("Please enter a valid email address.");
-  if (input.newPassword.length < MIN_PASSWORD)
-    throw badRequest(`Password must be at least ${MIN_PASSWORD} characters.`);
+  if (!isEmail(email)) throw badRequest("Please enter a valid email address.");
+  if (!isLongEnoughPassword(input.newPassword)) throw badRequest(PASSWORD_TOO_SHORT);
   const newPasswordHash = await hashPassword(input.newPassword);
 
   const user = await ctx.db

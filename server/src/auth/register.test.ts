@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createUser } from "../account/users.ts";
 import { signStandInToken } from "../../../devservices/otp/token.ts";
 import { testApp } from "../../test/harness.ts";
-import { registerWith, STAND_IN_CODE, verifyNumber } from "./testFlow.ts";
+import { registerWith, STAND_IN_CODE, verifyNumber } from "../../test/fixtures/registration.ts";
 
 const env = { OTP_STANDIN_CODE: STAND_IN_CODE };
 const MOBILE = "9876543219";

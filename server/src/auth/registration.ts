@@ -1,7 +1,8 @@
 import type { Db } from "../db/connection.ts";
 import { AppError, badRequest, conflict } from "../http/errors.ts";
 import { createUser } from "../account/users.ts";
-import { indianMobile } from "../otp/mobile.ts";
+import { indianMobile } from "@velmora/contract/rules";
+import { isUniqueViolation } from "../db/errors.ts";
 import type { OtpVerifier } from "../otp/types.ts";
 import type { RegisterBody, VerifyMobileBody } from "@velmora/contract/auth";
 import { MOBILE_VERIFICATION_TTL_MS } from "./limits.ts";
@@ -34,11 +35,6 @@ export async function verifyMobile(db: Db, verifier: OtpVerifier, now: Date, inp
       consumed_at: null,
     })
     .execute();
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const code = typeof err === "object" && err !== null ? (err as { code?: unknown }).code : undefined;
-  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
 }
 
 /**

@@ -30,7 +30,7 @@ export function resetConfirmRoutes(ctx: AppContext) {
     app.get<{ Querystring: TokenQuery }>(
       "/auth/confirm-reset",
       {
-        config: { public: true },
+        config: { public: true, htmlPage: true },
         schema: { querystring: { type: "object", properties: { token: { type: "string", maxLength: 200 } } } },
         preHandler: limit,
       },
@@ -46,7 +46,7 @@ export function resetConfirmRoutes(ctx: AppContext) {
     app.post<{ Body: TokenForm }>(
       "/auth/confirm-reset",
       {
-        config: { public: true },
+        config: { public: true, htmlPage: true },
         schema: { body: { type: "object", properties: { token: { type: "string", maxLength: 200 } } } },
         preHandler: limit,
       },

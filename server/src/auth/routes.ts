@@ -1,19 +1,28 @@
 import type { FastifyInstance } from "fastify";
 import {
   forgotPasswordBody,
+  forgotPasswordReply,
   loginBody,
+  loginReply,
+  logoutReply,
   registerBody,
+  registerReply,
   verifyMobileBody,
+  verifyMobileReply,
   type ForgotPasswordBody,
   type LoginBody,
+  type LoginReply,
   type RegisterBody,
   type VerifyMobileBody,
 } from "@velmora/contract/auth";
+import type { MessageReply } from "@velmora/contract/reply";
 import type { AppContext } from "../context.ts";
 import { loadUser } from "../account/service.ts";
 import { tooMany } from "../http/errors.ts";
+import { replies } from "../http/replies.ts";
 import { otpVerifier } from "../otp/verifier.ts";
-import { login, normaliseEmail } from "./service.ts";
+import { normaliseEmail } from "@velmora/contract/rules";
+import { login } from "./service.ts";
 import { revokeSession } from "./sessions.ts";
 import { register, verifyMobile } from "./registration.ts";
 import { requestPasswordReset, RESET_REQUESTED } from "./passwordReset.ts";
@@ -24,25 +33,25 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   const loginLimit = ctx.limiter.guard("login", ctx.settings.loginRateLimit);
   const verifier = otpVerifier(ctx.settings.otp, ctx.now);
 
-  app.post<{ Body: LoginBody }>(
+  app.post<{ Body: LoginBody; Reply: LoginReply }>(
     "/login",
-    { config: { public: true }, schema: { body: loginBody }, preHandler: loginLimit },
+    { config: { public: true }, schema: { body: loginBody, response: replies(loginReply) }, preHandler: loginLimit },
     async (request) => {
       const { token, userId } = await login(ctx.db, request.body, ctx.settings.sessionTtlHours, ctx.now());
       return { success: true, message: "Login successful.", token, user: await loadUser(ctx.db, userId) };
     },
   );
 
-  app.post("/logout", async (request) => {
+  app.post<{ Reply: MessageReply }>("/logout", { schema: { response: replies(logoutReply) } }, async (request) => {
     if (request.bearer) await revokeSession(ctx.db, request.bearer, ctx.now());
     return { success: true, message: "Logged out." };
   });
 
-  app.post<{ Body: VerifyMobileBody }>(
+  app.post<{ Body: VerifyMobileBody; Reply: MessageReply }>(
     "/auth/verify-mobile",
     {
       config: { public: true },
-      schema: { body: verifyMobileBody },
+      schema: { body: verifyMobileBody, response: replies(verifyMobileReply) },
       preHandler: ctx.limiter.guard("verify-mobile", authLimits.verifyMobile),
     },
     async (request) => {
@@ -51,11 +60,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post<{ Body: RegisterBody; Reply: MessageReply }>(
     "/register",
     {
       config: { public: true },
-      schema: { body: registerBody },
+      schema: { body: registerBody, response: replies(registerReply) },
       preHandler: ctx.limiter.guard("register", authLimits.register),
     },
     async (request) => {
@@ -64,11 +73,11 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: ForgotPasswordBody }>(
+  app.post<{ Body: ForgotPasswordBody; Reply: MessageReply }>(
     "/forgot-password",
     {
       config: { public: true },
-      schema: { body: forgotPasswordBody },
+      schema: { body: forgotPasswordBody, response: replies(forgotPasswordReply) },
       preHandler: ctx.limiter.guard("forgot-password", authLimits.forgotPassword),
     },
     async (request) => {

@@ -1,11 +1,8 @@
+import { normaliseEmail } from "@velmora/contract/rules";
 import type { Db } from "../db/connection.ts";
 import { unauthorized } from "../http/errors.ts";
 import { dummyPasswordHash, verifyPassword } from "../security/passwords.ts";
 import { createSession } from "./sessions.ts";
-
-export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
 
 /** Checks e-mail and password; on success opens a session. One message for every refusal. */
 export async function login(

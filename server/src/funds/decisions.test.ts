@@ -2,20 +2,18 @@ import { describe, expect, it } from "vitest";
 import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
 import { commands } from "../admin/commands.ts";
 import { CommandError, parseArgs } from "../admin/types.ts";
-import type { AppContext } from "../context.ts";
-import { RateLimiter } from "../security/rateLimit.ts";
 import { approveDeposit, approveWithdrawal, rejectDeposit, rejectWithdrawal } from "./decisions.ts";
-import { BEP20_ADDRESS, TX_PASSWORD, depositParts, multipart, setUpAccount, type MeReply } from "./fixtures.ts";
+import {
+  BEP20_ADDRESS,
+  TX_PASSWORD,
+  depositParts,
+  multipart,
+  setUpAccount,
+  type MeReply,
+} from "../../test/fixtures/funds.ts";
 
 function operator(t: TestApp) {
-  const ctx: AppContext = {
-    settings: t.settings,
-    db: t.database.db,
-    dialect: t.database.dialect,
-    now: () => t.clock.now,
-    limiter: new RateLimiter(),
-    mailer: { send: () => Promise.resolve() },
-  };
+  const { ctx } = t;
   return async (...argv: string[]) => {
     const lines: string[] = [];
     const [name, ...rest] = argv;

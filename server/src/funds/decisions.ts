@@ -1,11 +1,12 @@
 import { sql } from "kysely";
 import type { Db } from "../db/connection.ts";
 import { badRequest, conflict, notFound } from "../http/errors.ts";
-import { toCents } from "../account/money.ts";
-import { normaliseEmail } from "../auth/service.ts";
+import { normaliseEmail } from "@velmora/contract/rules";
+import { parseAmount } from "@velmora/contract/money";
+import { usd } from "../account/amounts.ts";
 import { notify } from "../notifications/service.ts";
 import { payReferralCommissions } from "../referrals/commissions.ts";
-import { SOURCE_COLUMN, isWithdrawalSource, usd } from "./rules.ts";
+import { SOURCE_COLUMN, isWithdrawalSource } from "./rules.ts";
 
 /**
  * The operator's decisions on deposits and withdrawals, and profit credits. Each one moves
@@ -171,7 +172,7 @@ export async function rejectWithdrawal(db: Db, id: number, reason: string | unde
 
 /** Credits profit to a user: the profit figure, an approved "Profit" ledger row and a notification. */
 export async function creditProfit(db: Db, email: string, amount: string, note: string | undefined, now: Date) {
-  const cents = toCents(amount);
+  const cents = parseAmount(amount);
   if (cents === undefined || cents <= 0)
     throw badRequest("The amount must be a positive number with at most two decimals.");
   const at = now.toISOString();

@@ -2,7 +2,16 @@ import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
-import { EXE, PDF, PNG, depositParts, multipart, pngOfSize, type FormPart, type MeReply } from "./fixtures.ts";
+import {
+  EXE,
+  PDF,
+  PNG,
+  depositParts,
+  multipart,
+  pngOfSize,
+  type FormPart,
+  type MeReply,
+} from "../../test/fixtures/funds.ts";
 
 async function postDeposit(t: TestApp, auth: Record<string, string>, parts: FormPart[]) {
   const { payload, headers } = multipart(parts);

@@ -4,7 +4,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
 import { openDatabase } from "../db/connection.ts";
-import { depositParts, multipart } from "./fixtures.ts";
+import { depositParts, multipart } from "../../test/fixtures/funds.ts";
 import { sweepProofs } from "./proofs.ts";
 
 /** A process id above Linux's largest: never a running process. */

@@ -1,8 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import multipart from "@fastify/multipart";
-import { DEPOSIT_PROOF_FIELD, depositFields, withdrawalBody, type WithdrawalBody } from "@velmora/contract/funds";
+import {
+  DEPOSIT_PROOF_FIELD,
+  depositFields,
+  depositReply,
+  withdrawalBody,
+  withdrawalReply,
+  type DepositReply,
+  type WithdrawalBody,
+  type WithdrawalReply,
+} from "@velmora/contract/funds";
 import type { AppContext } from "../context.ts";
 import { AppError, badRequest } from "../http/errors.ts";
+import { replies } from "../http/replies.ts";
 import { checkFields } from "./fields.ts";
 import { isInside, megabytes, proofDir } from "./proofs.ts";
 import { createDeposit, requestWithdrawal } from "./service.ts";
@@ -71,9 +81,12 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
         headerPairs: 50,
       },
     });
-    scope.post(
+    scope.post<{ Reply: DepositReply }>(
       "/deposits",
-      { preHandler: ctx.limiter.guard("deposits", { max: 30, windowMs: 10 * 60_000 }) },
+      {
+        schema: { response: replies(depositReply) },
+        preHandler: ctx.limiter.guard("deposits", { max: 30, windowMs: 10 * 60_000 }),
+      },
       async (request) => {
         const form = await readDepositForm(request, proofMaxBytes);
         const fields = checkFields(depositFields, form.fields);
@@ -88,9 +101,12 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  api.post<{ Body: WithdrawalBody }>(
+  api.post<{ Body: WithdrawalBody; Reply: WithdrawalReply }>(
     "/withdrawals",
-    { schema: { body: withdrawalBody }, preHandler: ctx.limiter.guard("withdrawals", { max: 30, windowMs: 60_000 }) },
+    {
+      schema: { body: withdrawalBody, response: replies(withdrawalReply) },
+      preHandler: ctx.limiter.guard("withdrawals", { max: 30, windowMs: 60_000 }),
+    },
     async (request) => {
       const result = await requestWithdrawal(ctx.db, request.userId, request.body, ctx.now());
       return { success: true, message: result.message, withdrawalId: result.id };

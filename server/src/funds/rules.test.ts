@@ -3,7 +3,7 @@ import { depositFields } from "@velmora/contract/funds";
 import { checkFields } from "./fields.ts";
 import { detectProofKind, isInside } from "./proofs.ts";
 import { isWalletAddress, normaliseTxid, wholeDollarsToCents } from "./rules.ts";
-import { EXE, PDF, PNG } from "./fixtures.ts";
+import { EXE, PDF, PNG } from "../../test/fixtures/funds.ts";
 
 describe("wholeDollarsToCents", () => {
   it.each<[string, number | undefined]>([

@@ -1,15 +1,14 @@
 import type { Network, WithdrawalSource } from "@velmora/contract/funds";
+import { parseAmount } from "@velmora/contract/money";
 
 /** The largest whole amount a single request may name, in dollars. */
 export const MAX_REQUEST_DOLLARS = 100_000_000;
 
 /** A whole number of dollars from 1 up, as typed ("100", " 250 ") → cents; undefined otherwise. */
 export function wholeDollarsToCents(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^\d{1,12}$/.test(trimmed)) return undefined;
-  const dollars = Number(trimmed);
-  if (dollars < 1 || dollars > MAX_REQUEST_DOLLARS) return undefined;
-  return dollars * 100;
+  const cents = parseAmount(text, { whole: true });
+  if (cents === undefined || cents < 100 || cents > MAX_REQUEST_DOLLARS * 100) return undefined;
+  return cents;
 }
 
 const TRC20_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
@@ -51,9 +50,6 @@ export function isWithdrawalSource(value: string): value is WithdrawalSource {
   return Object.hasOwn(SOURCE_COLUMN, value);
 }
 
-/** Referrals with a qualifying deposit needed before the referral reward can be withdrawn. */
-export const REFERRALS_FOR_REWARD_WITHDRAWAL = 3;
-
 /**
  * A transaction hash as stored: trimmed; hexadecimal hashes (with or without 0x) in lower
  * case, so that the same hash typed in another letter case is still recognised.
@@ -63,5 +59,3 @@ export function normaliseTxid(text: string | undefined): string | null {
   if (trimmed === "") return null;
   return /^(0x)?[0-9a-fA-F]+$/.test(trimmed) ? trimmed.toLowerCase() : trimmed;
 }
-
-export const usd = (cents: number) => `$${(cents / 100).toFixed(2)}`;

@@ -1,18 +1,19 @@
 import { sql } from "kysely";
 import type { DepositFields, WithdrawalBody } from "@velmora/contract/funds";
+import { REFERRALS_FOR_REWARD_WITHDRAWAL, referralRewardLocked } from "@velmora/contract/rules";
 import type { Db } from "../db/connection.ts";
+import { isUniqueViolation } from "../db/errors.ts";
+import { usd } from "../account/amounts.ts";
 import { badRequest, conflict, forbidden } from "../http/errors.ts";
 import { qualifyingReferralCount } from "../referrals/records.ts";
 import { detectProofKind, stageProof } from "./proofs.ts";
 import { checkTransactionPassword } from "./txPassword.ts";
 import {
-  REFERRALS_FOR_REWARD_WITHDRAWAL,
   SOURCE_COLUMN,
   SOURCE_LABEL,
   addressHint,
   isWalletAddress,
   normaliseTxid,
-  usd,
   wholeDollarsToCents,
 } from "./rules.ts";
 
@@ -23,13 +24,6 @@ export interface DepositRequest {
   userId: number;
   fields: DepositFields;
   proof: Buffer | undefined;
-}
-
-/** Whether a database error is a unique-key violation (SQLite or PostgreSQL). */
-function isUniqueViolation(err: unknown): boolean {
-  if (typeof err !== "object" || err === null) return false;
-  const code = (err as { code?: unknown }).code;
-  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
 }
 
 const TXID_TAKEN = "This transaction hash has already been used for another deposit.";
@@ -121,7 +115,7 @@ export async function requestWithdrawal(db: Db, userId: number, body: Withdrawal
 
   if (body.source === "referralReward") {
     const qualifying = await qualifyingReferralCount(db, userId);
-    if (qualifying < REFERRALS_FOR_REWARD_WITHDRAWAL) {
+    if (referralRewardLocked(qualifying)) {
       throw forbidden(
         `Referral reward can be withdrawn after ${REFERRALS_FOR_REWARD_WITHDRAWAL} qualifying referrals (each with at least $1,000 of approved deposits); you have ${qualifying}.`,
       );

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { signedInUser, testApp } from "../../test/harness.ts";
 import * as passwords from "../security/passwords.ts";
-import { TX_PASSWORD, setUpAccount } from "./fixtures.ts";
+import { TX_PASSWORD, setUpAccount } from "../../test/fixtures/funds.ts";
 import { TX_PASSWORD_MAX_FAILURES, checkTransactionPassword } from "./txPassword.ts";
 
 // The real functions, watched: how many guesses are actually compared with the hash.

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
 import { createUser } from "../account/users.ts";
-import { BEP20_ADDRESS, TRC20_ADDRESS, TX_PASSWORD, recordApprovedDeposit, setUpAccount } from "./fixtures.ts";
+import {
+  BEP20_ADDRESS,
+  TRC20_ADDRESS,
+  TX_PASSWORD,
+  recordApprovedDeposit,
+  setUpAccount,
+} from "../../test/fixtures/funds.ts";
 import { TX_PASSWORD_LOCK_MS, TX_PASSWORD_MAX_FAILURES } from "./txPassword.ts";
 
 type Body = Record<string, string>;

@@ -1,38 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { signStandInToken } from "../../../devservices/otp/token.ts";
-import { confirmedIndianMobile, indianMobile } from "./mobile.ts";
 import { providerVerifier, type FetchLike } from "./provider.ts";
 import { checkStandInToken } from "./standInToken.ts";
 import { otpVerifier } from "./verifier.ts";
 
 const NOW = new Date("2026-12-01T10:00:00.000Z");
 const SECRET = "test-secret";
-
-describe("indianMobile", () => {
-  it.each([
-    ["9876543210", "9876543210"],
-    ["98765 43210", "9876543210"],
-    ["+91-6123456789", undefined],
-    ["919876543210", undefined],
-    ["5876543210", undefined],
-    ["987654321", undefined],
-    ["", undefined],
-  ])("%j gives %j", (typed, expected) => {
-    expect(indianMobile(typed)).toBe(expected);
-  });
-});
-
-describe("confirmedIndianMobile", () => {
-  it.each([
-    ["919876543210", "9876543210"],
-    ["+919876543210", "9876543210"],
-    ["9876543210", "9876543210"],
-    ["14155550100", undefined],
-    ["91987654321", undefined],
-  ])("%j names %j", (value, expected) => {
-    expect(confirmedIndianMobile(value)).toBe(expected);
-  });
-});
 
 describe("checkStandInToken", () => {
   const token = (over: Partial<Parameters<typeof signStandInToken>[0]> = {}) =>

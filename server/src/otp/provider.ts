@@ -1,4 +1,4 @@
-import { confirmedIndianMobile } from "./mobile.ts";
+import { confirmedIndianMobile } from "@velmora/contract/rules";
 import type { OtpVerifier } from "./types.ts";
 
 export type FetchLike = (

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import { confirmedIndianMobile } from "./mobile.ts";
+import { confirmedIndianMobile } from "@velmora/contract/rules";
 import type { OtpCheck } from "./types.ts";
 
 /** Issuer claim of the tokens that the local widget stand-in signs. */

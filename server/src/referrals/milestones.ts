@@ -1,7 +1,7 @@
 import { MILESTONES, MILESTONE_IDS, isMilestoneId } from "@velmora/contract/referrals";
 import type { Db } from "../db/connection.ts";
 import { badRequest, conflict, notFound } from "../http/errors.ts";
-import { normaliseEmail } from "../auth/service.ts";
+import { normaliseEmail } from "@velmora/contract/rules";
 import { notify } from "../notifications/service.ts";
 import { referralVolumeCents } from "./records.ts";
 

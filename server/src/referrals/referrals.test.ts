@@ -6,7 +6,7 @@ import { commands } from "../admin/commands.ts";
 import { CommandError, parseArgs } from "../admin/types.ts";
 import type { AppContext } from "../context.ts";
 import { approveDeposit, rejectDeposit } from "../funds/decisions.ts";
-import { depositParts, multipart, recordApprovedDeposit } from "../funds/fixtures.ts";
+import { depositParts, multipart, recordApprovedDeposit } from "../../test/fixtures/funds.ts";
 import { RateLimiter } from "../security/rateLimit.ts";
 import { loadSettings, SettingsError } from "../settings.ts";
 import { commissionCents } from "./commissions.ts";
