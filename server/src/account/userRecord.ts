@@ -1,5 +1,5 @@
 import type { Selectable } from "kysely";
-import type { ReferralSummary, UserReply } from "@velmora/contract/account";
+import type { UserReply } from "@velmora/contract/account";
 import type { UsersTable } from "../db/schema.ts";
 import { dollars } from "./amounts.ts";
 import type { ReferralRecords } from "../referrals/records.ts";
