@@ -14,6 +14,8 @@ import { authRoutes } from "./auth/routes.ts";
 import { accountRoutes } from "./account/routes.ts";
 import { healthRoutes } from "./account/health.ts";
 import { fundsRoutes } from "./funds/routes.ts";
+import { notificationRoutes } from "./notifications/routes.ts";
+import { supportRoutes } from "./support/routes.ts";
 
 export interface AppDeps {
   database: OpenedDatabase;
@@ -23,7 +25,7 @@ export interface AppDeps {
 }
 
 /** The API's feature modules, registered under /api. */
-const features = [healthRoutes, authRoutes, accountRoutes, fundsRoutes];
+const features = [healthRoutes, authRoutes, accountRoutes, fundsRoutes, notificationRoutes, supportRoutes];
 
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({

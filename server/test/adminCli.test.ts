@@ -4,6 +4,9 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
+import { openDatabase } from "../src/db/connection.ts";
+import { createTicket } from "../src/support/service.ts";
+import { listNotifications } from "../src/notifications/service.ts";
 
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, "..", "..");
@@ -58,5 +61,65 @@ describe("the operator CLI", () => {
     expect(res.code).not.toBe(0);
     expect(res.stderr).toMatch(message);
     expect(res.stderr).not.toMatch(/at .*\.ts:\d+/);
+  });
+});
+
+describe("the operator's support commands", () => {
+  it("lists, shows, answers and closes a ticket, and notifies a user", async () => {
+    await admin("create-user", "--email", "help@velmora.test", "--password", "Strong@123");
+    const database = await openDatabase({ dataDir });
+    try {
+      const user = await database.db
+        .selectFrom("users")
+        .select("id")
+        .where("email", "=", "help@velmora.test")
+        .executeTakeFirstOrThrow();
+      const userId = Number(user.id);
+      const ticket = await createTicket(
+        database.db,
+        userId,
+        { category: "Withdrawal", subject: "Stuck\nwithdrawal", message: "It has been two days." },
+        new Date(),
+      );
+
+      expect((await admin("list-tickets", "--status", "open")).stdout).toMatch(
+        new RegExp(`^${ticket.id}\thelp@velmora\\.test\tWithdrawal\tOpen\tStuck ⏎ withdrawal\t`, "m"),
+      );
+      const replied = await admin("reply-ticket", String(ticket.id), "Paid out <today>.");
+      expect(replied).toMatchObject({ code: 0, stdout: expect.stringMatching(/status Answered/) });
+      expect((await admin("list-tickets", "--status", "open")).stdout).not.toMatch(new RegExp(`^${ticket.id}\t`, "m"));
+      const shown = await admin("show-ticket", String(ticket.id));
+      expect(shown.stdout).toMatch(/status: Answered/);
+      expect(shown.stdout).toMatch(/staff: Paid out <today>\./);
+
+      expect((await admin("notify", "help@velmora.test", "--title", "Maintenance", "--message", "Tonight")).code).toBe(
+        0,
+      );
+      const notes = await listNotifications(database.db, userId);
+      expect(notes.notifications.map((n) => [n.type, n.title, n.meta])).toEqual([
+        ["info", "Maintenance", {}],
+        ["support", "Support replied", { ticketId: ticket.id }],
+      ]);
+
+      expect((await admin("close-ticket", String(ticket.id))).stdout).toMatch(/closed ticket/);
+      const again = await admin("reply-ticket", String(ticket.id), "One more thing");
+      expect(again.code).not.toBe(0);
+      expect(again.stderr).toMatch(/refused: This ticket is closed/);
+    } finally {
+      await database.close();
+    }
+  });
+
+  it.each([
+    ["an unknown ticket", ["show-ticket", "9999"], /refused: Support ticket not found/],
+    ["a ticket id that is no number", ["close-ticket", "x1"], /ticket id must be a whole number/],
+    ["a reply without text", ["reply-ticket", "1"], /the reply text is required/],
+    ["an unknown status", ["list-tickets", "--status", "pending"], /--status must be open, answered or closed/],
+    ["a notice to nobody", ["notify", "ghost@velmora.test", "--title", "T", "--message", "M"], /No user has the email/],
+    ["a notice without a message", ["notify", "help@velmora.test", "--title", "T"], /--message is required/],
+  ])("refuses %s", async (_name, args, message) => {
+    const res = await admin(...args);
+    expect(res.code).not.toBe(0);
+    expect(res.stderr).toMatch(message);
   });
 });

@@ -3,6 +3,7 @@ import { userCommands } from "./userCommands.ts";
 import { fundsCommands } from "./fundsCommands.ts";
 import { outboxCommands } from "./outboxCommands.ts";
 import { referralCommands } from "./referralCommands.ts";
+import { supportCommands } from "./supportCommands.ts";
 
 /** Every operator command by name; each feature adds its own table here. */
 export const commands: Record<string, AdminCommand> = {
@@ -10,4 +11,5 @@ export const commands: Record<string, AdminCommand> = {
   ...fundsCommands,
   ...outboxCommands,
   ...referralCommands,
+  ...supportCommands,
 };

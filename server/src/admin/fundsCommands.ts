@@ -1,5 +1,4 @@
 import { usd } from "../account/amounts.ts";
-import { AppError } from "../http/errors.ts";
 import {
   approveDeposit,
   approveWithdrawal,
@@ -16,13 +15,7 @@ import {
   type RequestStatus,
 } from "../funds/queries.ts";
 import { proofPath } from "../funds/proofs.ts";
-import { CommandError, requirePositional, type AdminCommand, type ParsedArgs } from "./types.ts";
-
-function recordId(args: ParsedArgs, what: string): number {
-  const text = requirePositional(args, 0, `the ${what} id`);
-  if (!/^\d{1,15}$/.test(text)) throw new CommandError(`${what} id must be a whole number, not "${text}"`);
-  return Number(text);
-}
+import { CommandError, recordId, refusing, requirePositional, type AdminCommand, type ParsedArgs } from "./types.ts";
 
 function statusFilter(args: ParsedArgs): RequestStatus | undefined {
   const text = args.options.status;
@@ -30,16 +23,6 @@ function statusFilter(args: ParsedArgs): RequestStatus | undefined {
   const status = requestStatus(text);
   if (!status) throw new CommandError(`--status must be pending, approved or rejected, not "${text}"`);
   return status;
-}
-
-/** Runs a service call; its refusals become the command's refusal. */
-async function refusing<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (err) {
-    if (err instanceof AppError) throw new CommandError(err.message);
-    throw err;
-  }
 }
 
 export const fundsCommands: Record<string, AdminCommand> = {

@@ -1,3 +1,4 @@
+import { AppError } from "../http/errors.ts";
 import type { AppContext } from "../context.ts";
 
 export interface ParsedArgs {
@@ -38,4 +39,21 @@ export function requirePositional(args: ParsedArgs, index: number, what: string)
   const v = args.positional[index];
   if (!v) throw new CommandError(`${what} is required`);
   return v;
+}
+
+/** The record id given first, a whole number. */
+export function recordId(args: ParsedArgs, what: string): number {
+  const text = requirePositional(args, 0, `the ${what} id`);
+  if (!/^\d{1,15}$/.test(text)) throw new CommandError(`${what} id must be a whole number, not "${text}"`);
+  return Number(text);
+}
+
+/** Runs a service call; its refusals become the command's refusal. */
+export async function refusing<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof AppError) throw new CommandError(err.message);
+    throw err;
+  }
 }

@@ -2,6 +2,7 @@ import { Migrator, type Migration, type MigrationProvider } from "kysely";
 import type { Db, DialectName } from "./connection.ts";
 import { core } from "./migrations/001_core.ts";
 import { referrals } from "./migrations/002_referrals.ts";
+import { support } from "./migrations/003_support.ts";
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -9,6 +10,7 @@ export type MigrationFactory = (dialect: DialectName) => Migration;
 const migrations: Record<string, MigrationFactory> = {
   "001_core": core,
   "002_referrals": referrals,
+  "003_support": support,
 };
 
 export async function migrateToLatest(db: Db, dialect: DialectName): Promise<void> {

@@ -139,6 +139,25 @@ export interface ReferralCommissionsTable {
   created_at: string;
 }
 
+export interface SupportTicketsTable {
+  id: Generated<number>;
+  user_id: number;
+  category: string;
+  subject: string;
+  message: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SupportRepliesTable {
+  id: Generated<number>;
+  ticket_id: number;
+  sender: string;
+  message: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -151,4 +170,6 @@ export interface Database {
   outbox: OutboxTable;
   referral_milestones: ReferralMilestonesTable;
   referral_commissions: ReferralCommissionsTable;
+  support_tickets: SupportTicketsTable;
+  support_replies: SupportRepliesTable;
 }

@@ -1,0 +1,79 @@
+import { TICKET_STATUSES, STAFF_SENDER, type TicketStatus } from "@velmora/contract/support";
+import { closeTicket, getTicket, listAllTickets, staffReply } from "../support/service.ts";
+import { notifyUser } from "../notifications/service.ts";
+import {
+  CommandError,
+  recordId,
+  refusing,
+  requireOption,
+  requirePositional,
+  type AdminCommand,
+  type ParsedArgs,
+} from "./types.ts";
+
+function statusFilter(args: ParsedArgs): TicketStatus | undefined {
+  const text = args.options.status;
+  if (text === undefined) return undefined;
+  const status = TICKET_STATUSES.find((s) => s.toLowerCase() === text.trim().toLowerCase());
+  if (!status) throw new CommandError(`--status must be open, answered or closed, not "${text}"`);
+  return status;
+}
+
+/** One line for the terminal: line breaks of the user's text shown as a visible mark. */
+const oneLine = (text: string) => text.replace(/\r?\n/g, " ⏎ ");
+
+export const supportCommands: Record<string, AdminCommand> = {
+  "list-tickets": {
+    usage: "list-tickets [--status open]",
+    async run(ctx, args, out) {
+      const rows = await listAllTickets(ctx.db, statusFilter(args));
+      if (rows.length === 0) out("no tickets");
+      for (const r of rows) {
+        out([r.id, r.email, r.category, r.status, oneLine(r.subject), r.created_at].join("\t"));
+      }
+    },
+  },
+  "show-ticket": {
+    usage: "show-ticket ID",
+    async run(ctx, args, out) {
+      const t = await refusing(() => getTicket(ctx.db, recordId(args, "ticket")));
+      out(`ticket ${t.id}`);
+      out(`user: ${t.email}`);
+      out(`category: ${t.category}`);
+      out(`status: ${t.status}`);
+      out(`subject: ${oneLine(t.subject)}`);
+      out(`created: ${t.createdAt}`);
+      out(`message: ${oneLine(t.message)}`);
+      for (const r of t.replies) {
+        out(`${r.createdAt} ${r.sender === STAFF_SENDER ? "staff" : "user"}: ${oneLine(r.message)}`);
+      }
+    },
+  },
+  "reply-ticket": {
+    usage: "reply-ticket ID TEXT",
+    async run(ctx, args, out) {
+      const id = recordId(args, "ticket");
+      const text = requirePositional(args, 1, "the reply text");
+      const t = await refusing(() => staffReply(ctx.db, id, text, ctx.now()));
+      out(`replied to ticket ${id}; status ${t.status}; user ${t.userId} notified`);
+    },
+  },
+  "close-ticket": {
+    usage: "close-ticket ID",
+    async run(ctx, args, out) {
+      const id = recordId(args, "ticket");
+      await refusing(() => closeTicket(ctx.db, id, ctx.now()));
+      out(`closed ticket ${id}`);
+    },
+  },
+  notify: {
+    usage: "notify EMAIL --title T --message M",
+    async run(ctx, args, out) {
+      const email = requirePositional(args, 0, "the user's email");
+      const title = requireOption(args, "title");
+      const message = requireOption(args, "message");
+      const userId = await refusing(() => notifyUser(ctx.db, email, { title, message }, ctx.now()));
+      out(`notified user ${userId}`);
+    },
+  },
+};
