@@ -1,3 +1,4 @@
+import { envelope, integer, listOf, record, text, type ReplyOf } from "./reply.ts";
 import { body, type BodyOf } from "./schema.ts";
 
 /** The ticket categories, in the order the creation form offers them. */
@@ -36,35 +37,31 @@ export const ticketReplyBody = body({
 });
 export type TicketReplyBody = BodyOf<typeof ticketReplyBody>;
 
-export interface TicketReply {
-  id: number;
+export const ticketReply = record({
+  id: integer,
   /** "admin" for the support staff, "user" for the ticket's owner. */
-  sender: string;
-  message: string;
-  createdAt: string;
-}
+  sender: text,
+  message: text,
+  createdAt: text,
+});
+export type TicketReply = ReplyOf<typeof ticketReply>;
 
-export interface SupportTicket {
-  id: number;
-  category: string;
-  subject: string;
-  status: string;
-  message: string;
-  createdAt: string;
+export const supportTicket = record({
+  id: integer,
+  category: text,
+  subject: text,
+  status: text,
+  message: text,
+  createdAt: text,
   /** Oldest first; the last one is the latest message. */
-  replies: TicketReply[];
-}
+  replies: listOf(ticketReply),
+});
+export type SupportTicket = ReplyOf<typeof supportTicket>;
 
 /** GET /support: the user's own tickets, newest first. */
-export interface SupportListReply {
-  success: boolean;
-  message: string;
-  support: SupportTicket[];
-}
+export const supportListReply = envelope({ support: listOf(supportTicket) });
+export type SupportListReply = ReplyOf<typeof supportListReply>;
 
-/** POST /support and POST /support/{id}/reply. */
-export interface TicketReplyResult {
-  success: boolean;
-  message: string;
-  ticket: SupportTicket;
-}
+/** POST /support and POST /support/{id}/reply: the ticket as it now stands. */
+export const ticketResult = envelope({ ticket: supportTicket });
+export type TicketResult = ReplyOf<typeof ticketResult>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
-import { multipart, depositParts } from "../funds/fixtures.ts";
+import { multipart, depositParts } from "../../test/fixtures/funds.ts";
 import { approveDeposit, creditProfit, rejectDeposit } from "../funds/decisions.ts";
 import { notify } from "./service.ts";
 

@@ -1,5 +1,12 @@
 import type { FastifyInstance } from "fastify";
-import type { NotificationsReply } from "@velmora/contract/notifications";
+import { messageReply, type MessageReply } from "@velmora/contract/reply";
+import {
+  notificationsReply,
+  readAllReply,
+  type NotificationsReply,
+  type ReadAllReply,
+} from "@velmora/contract/notifications";
+import { replies } from "../http/replies.ts";
 import type { AppContext } from "../context.ts";
 import { notFound } from "../http/errors.ts";
 import { listNotifications, markAllRead, markRead } from "./service.ts";
@@ -11,20 +18,31 @@ export function pathId(text: string, missing: string): number {
 }
 
 export function notificationRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get("/notifications", async (request): Promise<NotificationsReply> => {
-    const { notifications, unreadCount } = await listNotifications(ctx.db, request.userId);
-    return { success: true, message: "OK", notifications, unreadCount };
-  });
+  api.get<{ Reply: NotificationsReply }>(
+    "/notifications",
+    { schema: { response: replies(notificationsReply) } },
+    async (request) => {
+      const { notifications, unreadCount } = await listNotifications(ctx.db, request.userId);
+      return { success: true, message: "OK", notifications, unreadCount };
+    },
+  );
 
-  // Registered before the parametric route, though Fastify would prefer the static one anyway.
-  api.put("/notifications/read-all", async (request) => {
-    const updated = await markAllRead(ctx.db, request.userId, ctx.now());
-    return { success: true, message: "All notifications marked as read.", updated };
-  });
+  api.put<{ Reply: ReadAllReply }>(
+    "/notifications/read-all",
+    { schema: { response: replies(readAllReply) } },
+    async (request) => {
+      const updated = await markAllRead(ctx.db, request.userId, ctx.now());
+      return { success: true, message: "All notifications marked as read.", updated };
+    },
+  );
 
-  api.put<{ Params: { id: string } }>("/notifications/:id/read", async (request) => {
-    const id = pathId(request.params.id, "Notification not found.");
-    await markRead(ctx.db, request.userId, id, ctx.now());
-    return { success: true, message: "Notification marked as read." };
-  });
+  api.put<{ Params: { id: string }; Reply: MessageReply }>(
+    "/notifications/:id/read",
+    { schema: { response: replies(messageReply) } },
+    async (request) => {
+      const id = pathId(request.params.id, "Notification not found.");
+      await markRead(ctx.db, request.userId, id, ctx.now());
+      return { success: true, message: "Notification marked as read." };
+    },
+  );
 }

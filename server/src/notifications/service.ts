@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import { NOTIFICATIONS_PER_REPLY, type NotificationItem, type NotificationMeta } from "@velmora/contract/notifications";
 import type { Database } from "../db/schema.ts";
 import { badRequest, notFound } from "../http/errors.ts";
-import { normaliseEmail } from "../auth/service.ts";
+import { normaliseEmail } from "@velmora/contract/rules";
 
 export interface NewNotification {
   /** "deposit", "withdrawal", "profit", "support", ... */

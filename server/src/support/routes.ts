@@ -3,33 +3,40 @@ import {
   newTicketBody,
   ticketReplyBody,
   type NewTicketBody,
+  supportListReply,
+  ticketResult,
   type SupportListReply,
   type TicketReplyBody,
-  type TicketReplyResult,
+  type TicketResult,
 } from "@velmora/contract/support";
+import { replies } from "../http/replies.ts";
 import type { AppContext } from "../context.ts";
 import { pathId } from "../notifications/routes.ts";
 import { createTicket, listTickets, TICKET_NOT_FOUND, userReply } from "./service.ts";
 
 export function supportRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get("/support", async (request): Promise<SupportListReply> => {
-    const support = await listTickets(ctx.db, request.userId);
-    return { success: true, message: "OK", support };
-  });
-
-  api.post<{ Body: NewTicketBody }>(
+  api.get<{ Reply: SupportListReply }>(
     "/support",
-    { schema: { body: newTicketBody } },
-    async (request): Promise<TicketReplyResult> => {
+    { schema: { response: replies(supportListReply) } },
+    async (request) => {
+      const support = await listTickets(ctx.db, request.userId);
+      return { success: true, message: "OK", support };
+    },
+  );
+
+  api.post<{ Body: NewTicketBody; Reply: TicketResult }>(
+    "/support",
+    { schema: { body: newTicketBody, response: replies(ticketResult) } },
+    async (request) => {
       const ticket = await createTicket(ctx.db, request.userId, request.body, ctx.now());
       return { success: true, message: "Support ticket created successfully.", ticket };
     },
   );
 
-  api.post<{ Params: { id: string }; Body: TicketReplyBody }>(
+  api.post<{ Params: { id: string }; Body: TicketReplyBody; Reply: TicketResult }>(
     "/support/:id/reply",
-    { schema: { body: ticketReplyBody } },
-    async (request): Promise<TicketReplyResult> => {
+    { schema: { body: ticketReplyBody, response: replies(ticketResult) } },
+    async (request) => {
       const id = pathId(request.params.id, TICKET_NOT_FOUND);
       const ticket = await userReply(ctx.db, request.userId, id, request.body.reply, ctx.now());
       return { success: true, message: "Reply sent.", ticket };
