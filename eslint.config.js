@@ -26,17 +26,47 @@ export default tseslint.config(
   {
     files: ["client/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    // One import direction: app → features → core → platform; the service and the client
+    // meet only in contract/, and the service never reaches the local stand-ins.
+    files: ["**/*.{ts,tsx}"],
     rules: {
-      ...reactHooks.configs.recommended.rules,
-      // Feature folders use core/ and never each other; the shell composes them.
       "import-x/no-restricted-paths": [
         "error",
         {
-          zones: features.map((f) => ({
-            target: `./client/src/${f}`,
-            from: features.filter((o) => o !== f).map((o) => `./client/src/${o}`),
-            message: "Feature folders must not import each other; share through core/.",
-          })),
+          zones: [
+            {
+              target: "./client/src/core",
+              from: ["./client/src/app", ...features.map((f) => `./client/src/${f}`)],
+              message: "core/ serves every feature and the app; it never imports them.",
+            },
+            {
+              target: "./client/src/core/platform",
+              from: "./client/src/core",
+              except: ["./platform"],
+              message: "The platform adapters sit below core/ and import nothing of it.",
+            },
+            ...features.map((f) => ({
+              target: `./client/src/${f}`,
+              from: ["./client/src/app", ...features.filter((o) => o !== f).map((o) => `./client/src/${o}`)],
+              message: "Feature folders import neither the app nor each other; share through core/.",
+            })),
+            // TODO: turn on once the service takes the OTP stand-in from its development entry point.
+            // {
+            //   target: "./server",
+            //   from: "./devservices",
+            //   message: "The service never imports the local stand-ins; the development entry point passes them in.",
+            // },
+            { target: "./server", from: "./client", message: "The service and the client share only contract/." },
+            { target: "./client", from: "./server", message: "The client and the service share only contract/." },
+            {
+              target: "./contract",
+              from: ["./client", "./server", "./devservices"],
+              message: "contract/ is shared by both sides and imports neither.",
+            },
+          ],
         },
       ],
     },

@@ -1,6 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { AppShell } from "./core/AppShell.tsx";
+import { AppShell } from "./app/AppShell.tsx";
 import "./theme/tokens.css";
 import "./theme/layout.css";
 

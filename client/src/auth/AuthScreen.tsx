@@ -2,8 +2,8 @@ import { useState } from "react";
 import type { LoginBody } from "@velmora/contract/auth";
 import { apiRequest } from "../core/api.ts";
 import { sessionStore } from "../core/session.ts";
+import { MessageBoxes } from "../core/MessageBoxes.tsx";
 import { platform } from "../core/platform/index.ts";
-import type { AuthScreenProps } from "../core/pageProps.ts";
 import type { User } from "../core/types.ts";
 import {
   AUTH_TEXT,
@@ -19,7 +19,6 @@ import {
 } from "./authForms.ts";
 import { thrownText } from "./mobileVerification.ts";
 import { useMobileVerification } from "./useMobileVerification.ts";
-import { MessageBoxes } from "./authFields.tsx";
 import { LoginForm } from "./LoginForm.tsx";
 import { RegisterForm } from "./RegisterForm.tsx";
 import { ResetForm } from "./ResetForm.tsx";
@@ -32,6 +31,11 @@ function startupReferral(): string {
   } catch {
     return "";
   }
+}
+
+/** The sign-in hand-over: the user of the sign-in reply. */
+export interface AuthScreenProps {
+  onSignedIn: (user: User) => void;
 }
 
 /** Sign in, registration with a verified mobile number, and password reset. */

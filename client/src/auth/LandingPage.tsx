@@ -1,8 +1,11 @@
-import type { LandingPageProps } from "../core/pageProps.ts";
 import { CHART_BARS, HERO_FACTS, rightsNotice, STRIP_ITEMS, WHY_CARDS } from "./landingContent.ts";
 import "./landing.css";
 
 const LOGO = "/velmora-premium-logo.png";
+
+export interface LandingPageProps {
+  onLeave: () => void;
+}
 
 /** The first screen of a signed-out run; every button leads on to the sign-in screen. */
 export function LandingPage({ onLeave }: LandingPageProps) {

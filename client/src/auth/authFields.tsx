@@ -52,21 +52,3 @@ export function TextAreaField({ label, value, onChange, placeholder, required, a
     </div>
   );
 }
-
-/** The screen's one pair of message boxes: success first, each only while it has text. */
-export function MessageBoxes({ success, error }: { success: string; error: string }) {
-  return (
-    <>
-      {success !== "" && (
-        <div className="success-box" role="status">
-          {success}
-        </div>
-      )}
-      {error !== "" && (
-        <div className="error-box" role="alert">
-          {error}
-        </div>
-      )}
-    </>
-  );
-}

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import type { DepositMethod, Network } from "@velmora/contract/funds";
 import { apiRequest } from "../core/api.ts";
-import type { DepositPageProps } from "../core/pageProps.ts";
+import { MessageBoxes } from "../core/MessageBoxes.tsx";
+import { PageHeader } from "../core/PageHeader.tsx";
 import { platform } from "../core/platform/index.ts";
+import { useSubmit } from "../core/useSubmit.ts";
 import { DepositWalletCard } from "./DepositWalletCard.tsx";
-import { MessageBoxes } from "./MessageBoxes.tsx";
 import {
   COPY_FAILED,
   COPY_MESSAGE_MS,
@@ -16,22 +17,22 @@ import {
 } from "./depositForm.ts";
 import { errorText, replyMessage } from "./replies.ts";
 import "./funds.css";
+import type { LoadSession } from "../core/navigation.ts";
+
+export interface DepositPageProps {
+  onDone: LoadSession;
+}
 
 export function DepositPage({ onDone }: DepositPageProps) {
   const [form, setForm] = useState<DepositForm>(emptyDeposit);
   const [proof, setProof] = useState<File | null>(null);
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState("");
-  const [success, setSuccess] = useState("");
+  const { busy: sending, error, success, setError, setSuccess, clear, submit: send, isMounted } = useSubmit(errorText);
   const fileInput = useRef<HTMLInputElement>(null);
   const copyTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const alive = useRef(true);
 
   useEffect(() => {
-    alive.current = true;
     const timers = copyTimers.current;
     return () => {
-      alive.current = false;
       for (const t of timers) clearTimeout(t);
       timers.clear();
     };
@@ -45,10 +46,10 @@ export function DepositPage({ onDone }: DepositPageProps) {
     try {
       await platform().writeClipboard(wallet.address);
     } catch {
-      if (alive.current) setError(COPY_FAILED);
+      if (isMounted()) setError(COPY_FAILED);
       return;
     }
-    if (!alive.current) return;
+    if (!isMounted()) return;
     setError("");
     setSuccess(`${wallet.label} wallet address copied.`);
     // Each copy's timer empties the success box, whatever it holds by then.
@@ -59,47 +60,43 @@ export function DepositPage({ onDone }: DepositPageProps) {
     copyTimers.current.add(timer);
   };
 
-  const submit = async (event: FormEvent<HTMLFormElement>) => {
+  const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (sending) return;
-    setError("");
-    setSuccess("");
+    clear();
     if (!proof) {
       setError(PROOF_MISSING);
       return;
     }
     const body = depositFormData(form, proof);
-    setSending(true);
-    try {
-      const reply = await apiRequest("/deposits", "POST", body);
-      if (!alive.current) return;
-      setSuccess(replyMessage(reply));
-      setForm(emptyDeposit());
-      setProof(null);
-      if (fileInput.current) fileInput.current.value = "";
-      void onDone();
-    } catch (err) {
-      if (alive.current) setError(errorText(err));
-    } finally {
-      if (alive.current) setSending(false);
-    }
+    void send(
+      async () => {
+        const reply = await apiRequest("/deposits", "POST", body);
+        // The account reload belongs to the shell: it runs even when this page has gone.
+        void onDone();
+        return replyMessage(reply);
+      },
+      () => {
+        setForm(emptyDeposit());
+        setProof(null);
+        if (fileInput.current) fileInput.current.value = "";
+      },
+    );
   };
 
   return (
     <div className="deposit-page funds-page">
-      <header className="page-head">
-        <div>
-          <span className="page-kicker">DEPOSIT</span>
-          <h2>Deposit Funds</h2>
-          <p>Send USDT to the wallet address below and submit your payment details.</p>
-        </div>
-      </header>
+      <PageHeader
+        kicker="DEPOSIT"
+        heading="Deposit Funds"
+        line="Send USDT to the wallet address below and submit your payment details."
+      />
 
-      <MessageBoxes error={error} success={success} />
+      <MessageBoxes error={error} success={success} first="error" />
 
       <DepositWalletCard showWallet={usdt} network={form.network} wallet={wallet} onCopy={() => void copy()} />
 
-      <form className="panel-card funds-form" onSubmit={(e) => void submit(e)} aria-label="Deposit request">
+      <form className="panel-card funds-form" onSubmit={submit} aria-label="Deposit request">
         <label className="field">
           <span>Deposit Method</span>
           <select value={form.method} onChange={(e) => set("method", e.target.value as DepositMethod)}>

@@ -1,24 +1,27 @@
 import { formatMoney } from "../core/format.ts";
-import type { StatementPageProps } from "../core/pageProps.ts";
-import type { Transaction } from "../core/types.ts";
+import type { AccountData, Transaction, User } from "../core/types.ts";
 import { TransactionTable } from "./TransactionTable.tsx";
 import { printStatement } from "./printStatement.ts";
 import { listOf, recordCount } from "./recentRows.ts";
 import { STATEMENT_CARDS, statementFigures } from "./statementFigures.ts";
 import "./funds.css";
+import { PageHeader } from "../core/PageHeader.tsx";
+
+export interface StatementPageProps {
+  user: User;
+  data: AccountData;
+}
 
 export function StatementPage({ user, data }: StatementPageProps) {
   const transactions = listOf<Transaction>(data?.transactions);
   const figures = statementFigures(user ?? {}, data);
   return (
     <div className="statement-page funds-page">
-      <header className="page-head">
-        <div>
-          <span className="page-kicker">ACCOUNT STATEMENT</span>
-          <h2>My Statement</h2>
-          <p>View your account summary and complete transaction history.</p>
-        </div>
-      </header>
+      <PageHeader
+        kicker="ACCOUNT STATEMENT"
+        heading="My Statement"
+        line="View your account summary and complete transaction history."
+      />
 
       <section className="statement-grid" aria-label="Account summary">
         {STATEMENT_CARDS.map((c) => (

@@ -1,20 +1,18 @@
-import type { TransactionsPageProps } from "../core/pageProps.ts";
-import type { Transaction } from "../core/types.ts";
+import type { AccountData, Transaction } from "../core/types.ts";
 import { TransactionTable } from "./TransactionTable.tsx";
 import { listOf } from "./recentRows.ts";
 import "./funds.css";
+import { PageHeader } from "../core/PageHeader.tsx";
+
+export interface TransactionsPageProps {
+  data: AccountData;
+}
 
 export function TransactionsPage({ data }: TransactionsPageProps) {
   const transactions = listOf<Transaction>(data?.transactions);
   return (
     <div className="transactions-page funds-page">
-      <header className="page-head">
-        <div>
-          <span className="page-kicker">TRANSACTIONS</span>
-          <h2>Transactions</h2>
-          <p>Complete transaction history.</p>
-        </div>
-      </header>
+      <PageHeader kicker="TRANSACTIONS" heading="Transactions" line="Complete transaction history." />
       <section className="panel-card">
         {transactions.length > 0 ? (
           <TransactionTable transactions={transactions} />

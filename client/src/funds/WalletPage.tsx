@@ -1,11 +1,12 @@
 import { formatMoney } from "../core/format.ts";
-import type { WalletPageProps } from "../core/pageProps.ts";
-import type { PageId } from "../core/pages.ts";
 import { PortfolioSection } from "./PortfolioSection.tsx";
 import { recentRows } from "./recentRows.ts";
 import { percent1, walletFigures } from "./walletFigures.ts";
 import { RecentTransactionsTable } from "./RecentTransactionsTable.tsx";
 import "./funds.css";
+import type { AccountData, User } from "../core/types.ts";
+import type { Go, PageId } from "../core/navigation.ts";
+import { PageHeader } from "../core/PageHeader.tsx";
 
 const ACTIONS: readonly { colour: string; icon: string; caption: string; line: string; page: PageId }[] = [
   { colour: "blue", icon: "↓", caption: "Deposit", line: "Add Funds →", page: "deposit" },
@@ -13,6 +14,12 @@ const ACTIONS: readonly { colour: string; icon: string; caption: string; line: s
   { colour: "gold", icon: "⇄", caption: "Transactions", line: "View Activity →", page: "transactions" },
   { colour: "green", icon: "▤", caption: "My Statement", line: "View Statement →", page: "statement" },
 ];
+
+export interface WalletPageProps {
+  user: User;
+  data: AccountData;
+  go: Go;
+}
 
 export function WalletPage({ user, data, go }: WalletPageProps) {
   const f = walletFigures(user ?? {}, data);
@@ -39,17 +46,12 @@ export function WalletPage({ user, data, go }: WalletPageProps) {
 
   return (
     <div className="wallet-page funds-page">
-      <header className="page-head">
-        <div>
-          <span className="page-kicker">WALLET</span>
-          <h2>Wallet</h2>
-          <p>Your current wallet information and profit summary.</p>
-        </div>
+      <PageHeader kicker="WALLET" heading="Wallet" line="Your current wallet information and profit summary.">
         <span className="live-badge">
           <span className="live-badge-dot" aria-hidden="true" />
           Live Account
         </span>
-      </header>
+      </PageHeader>
 
       <section className="wallet-stat-grid" aria-label="Figures">
         {cards.map((c) => (

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { useState, type FormEvent } from "react";
 import type { Network, WithdrawalSource } from "@velmora/contract/funds";
 import { apiRequest } from "../core/api.ts";
 import { formatMoney } from "../core/format.ts";
-import type { WithdrawPageProps } from "../core/pageProps.ts";
-import { MessageBoxes } from "./MessageBoxes.tsx";
+import { MessageBoxes } from "../core/MessageBoxes.tsx";
+import { PageHeader } from "../core/PageHeader.tsx";
+import { useSubmit } from "../core/useSubmit.ts";
 import { errorText, replyMessage } from "./replies.ts";
 import {
   OVER_AVAILABLE,
@@ -15,60 +16,48 @@ import {
   type WithdrawalForm,
 } from "./withdrawRules.ts";
 import "./funds.css";
+import type { User } from "../core/types.ts";
+import type { LoadSession } from "../core/navigation.ts";
+
+export interface WithdrawPageProps {
+  user: User;
+  onDone: LoadSession;
+}
 
 export function WithdrawPage({ user, onDone }: WithdrawPageProps) {
   const [form, setForm] = useState<WithdrawalForm>(emptyWithdrawal);
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState("");
-  const [success, setSuccess] = useState("");
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const { busy: sending, error, success, setError, clear, submit: send } = useSubmit(errorText);
 
   const me = user ?? {};
   const available = availableAmount(me, form.source);
   const set = <K extends keyof WithdrawalForm>(key: K, value: WithdrawalForm[K]) =>
     setForm((f) => ({ ...f, [key]: value }));
 
-  const submit = async (event: FormEvent<HTMLFormElement>) => {
+  const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (sending) return;
-    setError("");
-    setSuccess("");
+    clear();
     if (Number(form.amount) > available) {
       setError(OVER_AVAILABLE);
       return;
     }
-    setSending(true);
-    try {
-      const reply = await apiRequest("/withdrawals", "POST", withdrawalRequest(form));
-      if (!alive.current) return;
-      setSuccess(replyMessage(reply));
-      setForm((f) => ({ ...f, amount: "", walletAddress: "", transactionPassword: "" }));
-      void onDone();
-    } catch (err) {
-      if (alive.current) setError(errorText(err));
-    } finally {
-      if (alive.current) setSending(false);
-    }
+    const body = withdrawalRequest(form);
+    void send(
+      async () => {
+        const reply = await apiRequest("/withdrawals", "POST", body);
+        // The account reload belongs to the shell: it runs even when this page has gone.
+        void onDone();
+        return replyMessage(reply);
+      },
+      () => setForm((f) => ({ ...f, amount: "", walletAddress: "", transactionPassword: "" })),
+    );
   };
 
   return (
     <div className="withdraw-page funds-page">
-      <header className="page-head">
-        <div>
-          <span className="page-kicker">WITHDRAW</span>
-          <h2>Withdraw Funds</h2>
-          <p>Request a withdrawal from your available balance.</p>
-        </div>
-      </header>
+      <PageHeader kicker="WITHDRAW" heading="Withdraw Funds" line="Request a withdrawal from your available balance." />
 
-      <MessageBoxes error={error} success={success} />
+      <MessageBoxes error={error} success={success} first="error" />
 
       <section className="panel-card">
         <dl className="withdraw-balances">
@@ -92,7 +81,7 @@ export function WithdrawPage({ user, onDone }: WithdrawPageProps) {
           </div>
         </dl>
 
-        <form className="funds-form" onSubmit={(e) => void submit(e)} aria-label="Withdrawal request">
+        <form className="funds-form" onSubmit={submit} aria-label="Withdrawal request">
           <label className="field">
             <span>Withdrawal Source</span>
             <select value={form.source} onChange={(e) => set("source", e.target.value as WithdrawalSource)}>

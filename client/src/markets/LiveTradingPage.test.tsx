@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeSockets, stubBrowserWebSocket, tradeMessage } from "../core/exchange/fakeSockets.ts";
+import { fakeSockets, stubBrowserWebSocket, tradeMessage } from "../../test/fakeSockets.ts";
 import { emptyAccountData, type User } from "../core/types.ts";
 import { LiveTradingPage } from "./LiveTradingPage.tsx";
 

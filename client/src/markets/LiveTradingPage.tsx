@@ -1,5 +1,4 @@
 import { useMemo } from "react";
-import type { LiveTradingPageProps } from "../core/pageProps.ts";
 import { StandInNotice } from "../core/exchange/StandInNotice.tsx";
 import { accountFigures } from "./accountFigures.ts";
 import { FiguresRow, ProfitCards } from "./AccountCards.tsx";
@@ -11,6 +10,12 @@ import { TradePanel } from "./TradePanel.tsx";
 import { pairOf } from "./tradingPairs.ts";
 import { useTradingTerminal } from "./useTradingTerminal.ts";
 import "./liveTrading.css";
+import type { AccountData, User } from "../core/types.ts";
+
+export interface LiveTradingPageProps {
+  user: User;
+  data: AccountData;
+}
 
 export function LiveTradingPage({ user }: LiveTradingPageProps) {
   const figures = useMemo(() => accountFigures(user), [user]);

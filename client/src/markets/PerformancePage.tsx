@@ -1,10 +1,10 @@
 import { useId, useMemo } from "react";
 import { formatMoney } from "../core/format.ts";
-import type { PerformancePageProps } from "../core/pageProps.ts";
 import { accountFigures } from "./accountFigures.ts";
 import { PROFIT_HEIGHT, PROFIT_WIDTH, profitArea, profitLine } from "./profitChart.ts";
 import { candleHeights, chartValues, creditedProfitDays, type ProfitDay } from "./profitHistory.ts";
 import "./performance.css";
+import type { AccountData, User } from "../core/types.ts";
 
 const dayLabel = (d: Date) => d.toLocaleDateString(undefined, { day: "numeric", month: "short" });
 
@@ -56,6 +56,11 @@ function ProfitChart({ history }: { history: ProfitDay[] }) {
       </ol>
     </>
   );
+}
+
+export interface PerformancePageProps {
+  user: User;
+  data: AccountData;
 }
 
 export function PerformancePage({ user, data }: PerformancePageProps) {

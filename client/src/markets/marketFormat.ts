@@ -1,3 +1,9 @@
+/**
+ * Price and change texts of the market screens. Two price rules live here on purpose: the
+ * dashboard's overview groups in the device's locale and keeps four decimals below 1000
+ * (`formatPairPrice`); the terminal groups in threes and widens to six decimals below 1
+ * (`formatMarketPrice`).
+ */
 const grouped = new Intl.NumberFormat("en-US", {
   minimumFractionDigits: 0,
   maximumFractionDigits: 2,
@@ -33,4 +39,27 @@ export function formatChangePercent(value: number | null | undefined): string {
 /** The trade form's price field: four decimals, no "$", no grouping; empty when there is none. */
 export function priceFieldText(value: number | null | undefined): string {
   return typeof value === "number" && Number.isFinite(value) ? value.toFixed(4) : "";
+}
+
+/**
+ * The overview's price: from 1000 up in the device locale's grouping with at most two
+ * decimals (104,582.42; 1,04,582.42 in Indian English); below 1000 with exactly four
+ * decimals and no grouping (928.3400).
+ */
+export function formatPairPrice(price: number, locale?: string): string {
+  if (price >= 1000) return `$${price.toLocaleString(locale, { minimumFractionDigits: 0, maximumFractionDigits: 2 })}`;
+  return `$${price.toFixed(4)}`;
+}
+
+export const isRising = (change: number) => change >= 0;
+export const changeClass = (change: number) => (isRising(change) ? "up" : "down");
+
+/** The ticker's change line: "▲ 2.84%" or "▼ 0.68%" (the size without its sign). */
+export function changeLine(change: number): string {
+  return `${isRising(change) ? "▲" : "▼"} ${Math.abs(change).toFixed(2)}%`;
+}
+
+/** The cards' signed change: "+2.84%", "-0.68%"; a small fall that rounds to zero reads "-0.00%". */
+export function signedChange(change: number): string {
+  return `${isRising(change) ? "+" : ""}${change.toFixed(2)}%`;
 }

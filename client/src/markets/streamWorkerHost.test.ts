@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bookSnapshot, fakeSockets, tradeMessage } from "../core/exchange/fakeSockets.ts";
+import { bookSnapshot, fakeSockets, tradeMessage } from "../../test/fakeSockets.ts";
 import { serveTerminalStreams } from "./streamWorkerHost.ts";
 import type { MessagePortLike, WorkerCommand, WorkerReport } from "./streamWorkerProtocol.ts";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { bookSnapshot, fakeSockets, manualFrames, tradeMessage } from "../core/exchange/fakeSockets.ts";
+import { bookSnapshot, fakeSockets, manualFrames, tradeMessage } from "../../test/fakeSockets.ts";
 import { TerminalFeed } from "./terminalFeed.ts";
 
 const BASE = "ws://127.0.0.1:9443";

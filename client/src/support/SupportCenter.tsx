@@ -1,5 +1,10 @@
-import type { SupportCenterProps } from "../core/pageProps.ts";
 import { PageTitle } from "../core/PageTitle.tsx";
+
+export interface SupportCenterProps {
+  openTicketId: string | null;
+  onTicketOpened: () => void;
+  floatingOnly: boolean;
+}
 
 /** Mounted beneath every page while signed in; the full view on the support page. */
 export function SupportCenter({ floatingOnly }: SupportCenterProps) {

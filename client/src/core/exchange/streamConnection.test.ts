@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeSockets } from "./fakeSockets.ts";
+import { fakeSockets } from "../../../test/fakeSockets.ts";
 import { StreamConnection, backoffDelay, type ConnectionStatus } from "./streamConnection.ts";
 import { parseCombinedMessage, type MarketEvent } from "./streamMessages.ts";
 

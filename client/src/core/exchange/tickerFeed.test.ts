@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeSockets, manualFrames } from "./fakeSockets.ts";
+import { fakeSockets, manualFrames } from "../../../test/fakeSockets.ts";
 import { TICKER_HISTORY_LIMIT, TickerFeed } from "./tickerFeed.ts";
 import { watchPageVisibility } from "./visibility.ts";
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeSockets, stubBrowserWebSocket } from "./fakeSockets.ts";
+import { fakeSockets, stubBrowserWebSocket } from "../../../test/fakeSockets.ts";
 import { streamSymbolOf } from "./tickerFeed.ts";
 import { useTickerFeed } from "./useTickerFeed.ts";
 

@@ -1,11 +1,11 @@
 import { readAmount } from "../core/format.ts";
-import type { DashboardPageProps } from "../core/pageProps.ts";
-import type { Transaction } from "../core/types.ts";
-import { MarketOverview } from "./MarketOverview.tsx";
-import { OfferBanner } from "./OfferBanner.tsx";
-import { listOf, recentRows, recordCount } from "./recentRows.ts";
-import { RecentTransactionsTable } from "./RecentTransactionsTable.tsx";
-import "./funds.css";
+import type { AccountData, Offer, Transaction, User } from "../core/types.ts";
+import type { Go } from "../core/navigation.ts";
+import { OfferBanner } from "../funds/OfferBanner.tsx";
+import { listOf, recentRows, recordCount } from "../funds/recentRows.ts";
+import { RecentTransactionsTable } from "../funds/RecentTransactionsTable.tsx";
+import { MarketOverview } from "../markets/MarketOverview.tsx";
+import "../funds/funds.css";
 
 const FEATURES = [
   { icon: "🛡️", line1: "Secure", line2: "Platform" },
@@ -15,6 +15,15 @@ const FEATURES = [
 ];
 const NBSP = "\u00a0";
 
+export interface DashboardPageProps {
+  user: User;
+  data: AccountData;
+  go: Go;
+  offer: Offer | null;
+  setOffer: (offer: Offer | null) => void;
+}
+
+/** The signed-in start page, composed of the funds and markets widgets. */
 export function DashboardPage({ data, go, offer, setOffer }: DashboardPageProps) {
   const transactions = listOf<Transaction>(data?.transactions);
   const rows = recentRows(transactions, "Deposit");

@@ -1,7 +1,7 @@
 import { useState } from "react";
-import type { Go } from "../core/pageProps.ts";
-import type { MarketFeed } from "./marketFeed.ts";
-import { changeClass, changeLine, formatPairPrice, signedChange, sourceLabels } from "./marketFormat.ts";
+import type { Go } from "../core/navigation.ts";
+import { sourceLabels, type MarketFeed } from "./marketFeed.ts";
+import { changeClass, changeLine, formatPairPrice, signedChange } from "./marketFormat.ts";
 import { Sparkline } from "./Sparkline.tsx";
 import { StandInNotice } from "../core/exchange/StandInNotice.tsx";
 import "./market.css";

@@ -1,4 +1,4 @@
-import type { Go } from "../core/pageProps.ts";
+import type { Go } from "../core/navigation.ts";
 import { streamSymbolOf } from "../core/exchange/tickerFeed.ts";
 import { useTickerFeed } from "../core/exchange/useTickerFeed.ts";
 import { MarketBoard } from "./MarketBoard.tsx";

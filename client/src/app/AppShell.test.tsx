@@ -1,10 +1,12 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeApi, type FakeApi } from "../../test/fakeApi.ts";
 import { AppShell } from "./AppShell.tsx";
-import { raisePageEvent } from "./pages.ts";
-import { setLogSink, type LogLevel } from "./log.ts";
-import type { AuthScreenProps } from "./pageProps.ts";
+import { raisePageEvent } from "../core/navigation.ts";
+import { setLogSink, type LogLevel } from "../core/log.ts";
+import type { AuthScreenProps } from "../auth/AuthScreen.tsx";
+import { DRAWER_QUERY } from "./useDrawerMode.ts";
 
 // The sign-in screen is its own feature; here it only needs to hand a user over.
 vi.mock("../auth/AuthScreen.tsx", () => ({
@@ -28,27 +30,13 @@ const ME = {
   transactions: [],
 };
 
-type Route = (init: RequestInit) => Response | Promise<Response>;
-let routes: Record<string, Route>;
-let requests: { path: string; init: RequestInit }[];
+let api: FakeApi;
 let logged: { level: LogLevel; prefix: string }[];
 
-const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status });
-
 beforeEach(() => {
-  requests = [];
   logged = [];
   setLogSink((level, prefix) => logged.push({ level, prefix }));
-  routes = { "/me": () => json(200, ME), "/logout": () => json(200, { success: true }) };
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = new URL(url).pathname.replace(/^\/api/, "");
-      requests.push({ path, init });
-      const route = routes[path];
-      return route ? route(init) : json(404, { success: false, message: "Not found." });
-    }),
-  );
+  api = fakeApi({ "GET /me": { body: ME }, "POST /logout": { body: { success: true } } });
 });
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -65,16 +53,16 @@ describe("start-up", () => {
   it("without a token sends no request and shows the landing page after loading", async () => {
     render(<AppShell />);
     expect(await screen.findByText("landing page")).toBeInTheDocument();
-    expect(requests).toEqual([]);
+    expect(api.calls).toEqual([]);
   });
 
-  it.each([
-    ["a refused token", () => json(401, { success: false, message: "Your session has ended." })],
+  it.each<[string, Parameters<FakeApi["on"]>[1]]>([
+    ["a refused token", { status: 401, body: { success: false, message: "Your session has ended." } }],
     ["no connection", () => Promise.reject(new TypeError("Failed to fetch"))],
   ])("with %s clears both keys and shows the landing page without a word", async (_name, route) => {
     signIn();
     window.localStorage.setItem("velmora_user", "{}");
-    routes["/me"] = route;
+    api.on("GET /me", route);
     render(<AppShell />);
     expect(await screen.findByText("landing page")).toBeInTheDocument();
     expect(window.localStorage.getItem("velmora_token")).toBeNull();
@@ -117,7 +105,7 @@ describe("start-up", () => {
 
   it('names a user without a name "User"', async () => {
     signIn();
-    routes["/me"] = () => json(200, { user: { name: "", email: "x@example.com" } });
+    api.on("GET /me", { body: { user: { name: "", email: "x@example.com" } } });
     render(<AppShell />);
     expect(await screen.findByText("User")).toBeInTheDocument();
   });
@@ -191,11 +179,10 @@ describe("page switching", () => {
 describe("signing in and out", () => {
   it("shows the handed-over user at once, then reloads /me", async () => {
     const user = userEvent.setup();
-    let release: () => void = () => {};
     render(<AppShell />);
     await user.click(await screen.findByText("landing page"));
     window.localStorage.setItem("velmora_token", "tok");
-    routes["/me"] = () => new Promise<Response>((resolve) => (release = () => resolve(json(200, ME))));
+    const release = api.hold("GET /me", { body: ME });
     await user.click(screen.getByText("fake sign in"));
     expect(screen.getByText("Asha")).toBeInTheDocument();
     act(() => release());
@@ -206,13 +193,13 @@ describe("signing in and out", () => {
     const user = userEvent.setup();
     signIn();
     window.localStorage.setItem("velmora_theme", "dark-purple");
-    routes["/logout"] = () => Promise.reject(new TypeError("Failed to fetch"));
+    api.on("POST /logout", () => Promise.reject(new TypeError("Failed to fetch")));
     render(<AppShell />);
     await screen.findByRole("heading", { name: "Dashboard", level: 1 });
     await user.click(within(sidebar()).getByRole("button", { name: /Withdraw/ }));
     await user.click(document.querySelector(".topbar .logout-btn") as HTMLElement);
     expect(await screen.findByText("landing page")).toBeInTheDocument();
-    expect(requests.map((r) => `${r.init.method} ${r.path}`)).toContain("POST /logout");
+    expect(api.requests()).toContain("POST /logout");
     expect(window.localStorage.getItem("velmora_token")).toBeNull();
     expect(window.localStorage.getItem("velmora_user")).toBeNull();
     expect(window.localStorage.getItem("velmora_theme")).toBe("dark-purple");
@@ -231,5 +218,116 @@ describe("signing in and out", () => {
     window.localStorage.setItem("velmora_token", "tok");
     await user.click(screen.getByText("fake sign in"));
     expect(title()).toBe("Dashboard");
+  });
+});
+
+/** The window's width as the drawer rule sees it. */
+function screenIsNarrow(narrow: boolean) {
+  vi.stubGlobal(
+    "matchMedia",
+    vi.fn((query: string) => ({
+      matches: query === DRAWER_QUERY && narrow,
+      media: query,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    })),
+  );
+}
+
+describe("the drawer and the focus", () => {
+  const menuButton = () => screen.getByRole("button", { name: "Open menu" });
+
+  it("on a narrow screen keeps the closed drawer inert and tells its state on the button", async () => {
+    screenIsNarrow(true);
+    const user = userEvent.setup();
+    signIn();
+    render(<AppShell />);
+    await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    const drawer = document.getElementById(menuButton().getAttribute("aria-controls") ?? "");
+    expect(drawer).toBe(document.querySelector("aside.sidebar"));
+    expect(drawer).toHaveAttribute("inert");
+    expect(menuButton()).toHaveAttribute("aria-expanded", "false");
+
+    await user.click(menuButton());
+    expect(drawer).not.toHaveAttribute("inert");
+    expect(menuButton()).toHaveAttribute("aria-expanded", "true");
+    expect(screen.getByRole("button", { name: "Close menu" })).toHaveFocus();
+  });
+
+  it("on a wide screen never makes the always-shown menu inert", async () => {
+    screenIsNarrow(false);
+    signIn();
+    render(<AppShell />);
+    await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    expect(sidebar()).not.toHaveAttribute("inert");
+    expect(within(sidebar()).getByRole("button", { name: /Wallet/ })).toBeVisible();
+  });
+
+  it("closes by Escape and gives the focus back to the menu button", async () => {
+    screenIsNarrow(true);
+    const user = userEvent.setup();
+    signIn();
+    render(<AppShell />);
+    await user.click(await screen.findByRole("button", { name: "Open menu" }));
+    await user.keyboard("{Escape}");
+    expect(sidebar()).not.toHaveClass("sidebar-open");
+    expect(sidebar()).toHaveAttribute("inert");
+    expect(menuButton()).toHaveFocus();
+    expect(menuButton()).toHaveAttribute("aria-expanded", "false");
+  });
+
+  it("moves the focus to the new page's heading on a page switch, by menu or by event, not at start", async () => {
+    screenIsNarrow(true);
+    const user = userEvent.setup();
+    signIn();
+    render(<AppShell />);
+    const heading = await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    expect(heading).not.toHaveFocus();
+    expect(heading).toHaveAttribute("tabindex", "-1");
+    await user.click(menuButton());
+    await user.click(within(sidebar()).getByRole("button", { name: /Wallet/ }));
+    expect(screen.getByRole("heading", { name: "Wallet", level: 1 })).toHaveFocus();
+    act(() => raisePageEvent("faq"));
+    expect(screen.getByRole("heading", { name: "FAQ", level: 1 })).toHaveFocus();
+  });
+});
+
+describe("pages on demand", () => {
+  it("shows the loading state in the page area while a page arrives, then the page", async () => {
+    const user = userEvent.setup();
+    signIn();
+    render(<AppShell />);
+    await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    await user.click(within(sidebar()).getByRole("button", { name: /Transactions/ }));
+    expect(await screen.findByRole("heading", { name: "Transactions", level: 2 })).toBeInTheDocument();
+    expect(screen.queryByText("Loading...")).toBeNull();
+  });
+});
+
+describe("the account after a money request", () => {
+  it("reloads /me when the reply arrives after the user left the withdrawal page", async () => {
+    const user = userEvent.setup();
+    signIn();
+    api.on("GET /me", [
+      { body: { ...ME, user: { ...ME.user, balance: 100 } } },
+      { body: { ...ME, user: { ...ME.user, balance: 40 } } },
+    ]);
+    render(<AppShell />);
+    await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    await user.click(within(sidebar()).getByRole("button", { name: /Withdraw/ }));
+    await user.type(await screen.findByPlaceholderText("Enter amount"), "60");
+    await user.type(screen.getByPlaceholderText("Enter wallet address"), `T${"A".repeat(33)}`);
+    await user.type(screen.getByLabelText("Transaction Password"), "Trade@12345");
+    const release = api.hold("POST /withdrawals", { body: { success: true, message: "Withdrawal requested." } });
+    fireEvent.submit(screen.getByRole("form", { name: "Withdrawal request" }));
+    await waitFor(() => expect(api.requests()).toContain("POST /withdrawals"));
+
+    await user.click(within(sidebar()).getByRole("button", { name: /Wallet/ }));
+    const balance = await screen.findByText("Available Balance", { selector: ".wallet-card small" });
+    expect(balance.parentElement).toHaveTextContent("$100.00");
+    act(() => release());
+    await waitFor(() => expect(balance.parentElement).toHaveTextContent("$40.00"));
+    expect(api.requests().filter((r) => r === "GET /me")).toHaveLength(2);
+    expect(screen.queryByText("Withdrawal requested.")).toBeNull();
   });
 });

@@ -1,20 +1,4 @@
-export const PAGE_IDS = [
-  "dashboard",
-  "wallet",
-  "deposit",
-  "withdraw",
-  "transactions",
-  "statement",
-  "live-trading",
-  "performance",
-  "referrals",
-  "profile",
-  "settings",
-  "support",
-  "faq",
-] as const;
-
-export type PageId = (typeof PAGE_IDS)[number];
+import type { PageId } from "../core/navigation.ts";
 
 export interface MenuEntry {
   id: PageId;
@@ -39,17 +23,6 @@ export const MENU: readonly MenuEntry[] = [
   { id: "faq", icon: "?", label: "FAQ" },
 ];
 
-export function isPageId(value: string): value is PageId {
-  return (PAGE_IDS as readonly string[]).includes(value);
-}
-
 export function pageLabel(id: PageId): string {
   return MENU.find((m) => m.id === id)?.label ?? "";
-}
-
-/** The application-wide page switch event; its detail is a page identifier. */
-export const PAGE_EVENT = "velmora-page";
-
-export function raisePageEvent(page: string): void {
-  window.dispatchEvent(new CustomEvent<string>(PAGE_EVENT, { detail: page }));
 }

@@ -1,0 +1,55 @@
+import type { RefObject } from "react";
+import type { PageId } from "../core/navigation.ts";
+import { NotificationBell } from "../core/notifications/NotificationBell.tsx";
+import type { User } from "../core/types.ts";
+import { pageLabel } from "./menu.ts";
+
+export interface TopBarProps {
+  page: PageId;
+  user: User;
+  /** The id of the sidebar the menu button opens. */
+  menuId: string;
+  menuOpen: boolean;
+  menuButton: RefObject<HTMLButtonElement | null>;
+  /** The page's heading; a page switch moves the focus to it. */
+  heading: RefObject<HTMLHeadingElement | null>;
+  onOpenMenu: () => void;
+  onSignOut: () => void;
+}
+
+export function TopBar({ page, user, menuId, menuOpen, menuButton, heading, onOpenMenu, onSignOut }: TopBarProps) {
+  const name = typeof user.name === "string" && user.name !== "" ? user.name : "User";
+  return (
+    <header className="topbar">
+      <div className="topbar-left">
+        <button
+          ref={menuButton}
+          type="button"
+          className="hamburger-btn"
+          aria-label="Open menu"
+          aria-controls={menuId}
+          aria-expanded={menuOpen}
+          onClick={onOpenMenu}
+        >
+          ☰
+        </button>
+        <div>
+          <h1 ref={heading} className="page-title" tabIndex={-1}>
+            {pageLabel(page)}
+          </h1>
+          <p className="page-caption">Velmora User Dashboard</p>
+        </div>
+      </div>
+      <div className="topbar-right">
+        <NotificationBell />
+        <div className="top-user">
+          <b>{name}</b>
+          <small>{user.email ?? ""}</small>
+        </div>
+        <button type="button" className="logout-btn" onClick={onSignOut}>
+          Logout
+        </button>
+      </div>
+    </header>
+  );
+}
