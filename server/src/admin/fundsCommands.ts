@@ -14,8 +14,16 @@ import {
   requestStatus,
   type RequestStatus,
 } from "../funds/queries.ts";
-import { proofPath } from "../funds/proofs.ts";
-import { CommandError, recordId, refusing, requirePositional, type AdminCommand, type ParsedArgs } from "./types.ts";
+import { exportProof, proofPath } from "../funds/proofs.ts";
+import {
+  CommandError,
+  recordId,
+  refusing,
+  requireOption,
+  requirePositional,
+  type AdminCommand,
+  type ParsedArgs,
+} from "./types.ts";
 
 function statusFilter(args: ParsedArgs): RequestStatus | undefined {
   const text = args.options.status;
@@ -51,6 +59,16 @@ export const fundsCommands: Record<string, AdminCommand> = {
       out(`status: ${d.status}${d.reason ? ` (${d.reason})` : ""}`);
       out(`created: ${d.created_at}`);
       out(`decided: ${d.decided_at ?? "-"}`);
+    },
+  },
+  "export-proof": {
+    usage: "export-proof ID --out DIR",
+    async run(ctx, args, out) {
+      const id = recordId(args, "deposit");
+      const outDir = requireOption(args, "out");
+      const d = await refusing(() => getDeposit(ctx.db, id));
+      const file = await refusing(() => exportProof(ctx.settings.dataDir, id, d.proof_path, outDir));
+      out(`exported the proof of deposit ${id} to ${file}`);
     },
   },
   "approve-deposit": {

@@ -8,6 +8,7 @@ import {
   PNG,
   depositParts,
   multipart,
+  pdf,
   pngOfSize,
   type FormPart,
   type MeReply,
@@ -73,6 +74,8 @@ describe("POST /deposits", () => {
     ["executable content under a PDF name", EXE, "statement.pdf"],
     ["a text file named as an image", Buffer.from("hello, this is not an image"), "photo.jpg"],
     ["an empty file", Buffer.alloc(0), "proof.png"],
+    ["a 3-byte JPEG", Buffer.from([0xff, 0xd8, 0xff]), "photo.jpg"],
+    ["a PDF with a JavaScript action", pdf("3 0 obj << /S /JavaScript /JS (app.alert(1)) >> endobj"), "receipt.pdf"],
   ])("refuses %s and records nothing", async (_name, content, filename) => {
     const t = await testApp();
     const u = await signedInUser(t);

@@ -3,26 +3,12 @@ import path from "node:path";
 import { randomBytes } from "node:crypto";
 import type { Db } from "../db/connection.ts";
 import { PRIVATE_FILE_MODE, ensurePrivateDir } from "../security/fileModes.ts";
+import { badRequest } from "../http/errors.ts";
+import { detectProofKind } from "./proofCheck.ts";
 
 export interface ProofKind {
   mime: "image/jpeg" | "image/png" | "image/webp" | "application/pdf";
   ext: ".jpg" | ".png" | ".webp" | ".pdf";
-}
-
-const startsWith = (buf: Buffer, bytes: number[], at = 0) =>
-  buf.length >= at + bytes.length && bytes.every((b, i) => buf[at + i] === b);
-const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
-
-/**
- * What a payment proof is by its content (never by its name or declared type): a JPEG,
- * PNG or WebP image or a PDF document; undefined for anything else.
- */
-export function detectProofKind(buf: Buffer): ProofKind | undefined {
-  if (startsWith(buf, [0xff, 0xd8, 0xff])) return { mime: "image/jpeg", ext: ".jpg" };
-  if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: "image/png", ext: ".png" };
-  if (startsWith(buf, ascii("RIFF")) && startsWith(buf, ascii("WEBP"), 8)) return { mime: "image/webp", ext: ".webp" };
-  if (startsWith(buf, ascii("%PDF-"))) return { mime: "application/pdf", ext: ".pdf" };
-  return undefined;
 }
 
 /** Proofs live in the data folder, which no route serves. */
@@ -145,4 +131,33 @@ export function proofPath(dataDir: string, stored: string): string {
 export function megabytes(bytes: number): string {
   const mb = bytes / (1024 * 1024);
   return Number.isInteger(mb) ? `${mb} MB` : `${mb.toFixed(1)} MB`;
+}
+
+/**
+ * Copies a deposit's proof into `outDir` under a name chosen here, never taken from the
+ * upload: "deposit-ID-proof" and the extension its content shows. An existing file is never
+ * overwritten. Returns the written path.
+ */
+export async function exportProof(dataDir: string, depositId: number, stored: string, outDir: string): Promise<string> {
+  const source = proofPath(dataDir, stored);
+  if (!stored || !isInside(source, proofDir(dataDir))) throw badRequest(`Deposit ${depositId} has no stored proof.`);
+  let content: Buffer;
+  try {
+    content = await fs.readFile(source);
+  } catch {
+    throw badRequest(`The proof file of deposit ${depositId} is missing.`);
+  }
+  const kind = await detectProofKind(content);
+  if (!kind) throw badRequest(`The proof file of deposit ${depositId} is not an image or PDF file.`);
+  const target = path.resolve(outDir);
+  const stat = await fs.stat(target).catch(() => undefined);
+  if (!stat?.isDirectory()) throw badRequest(`${outDir} is not a folder.`);
+  const file = path.join(target, `deposit-${depositId}-proof${kind.ext}`);
+  try {
+    await fs.writeFile(file, content, { flag: "wx", mode: PRIVATE_FILE_MODE });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "EEXIST") throw badRequest(`${file} already exists.`);
+    throw err;
+  }
+  return file;
 }

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { depositFields } from "@velmora/contract/funds";
 import { checkFields } from "./fields.ts";
-import { detectProofKind, isInside } from "./proofs.ts";
+import { isInside } from "./proofs.ts";
 import { isWalletAddress, normaliseTxid, wholeDollarsToCents } from "./rules.ts";
-import { EXE, PDF, PNG } from "../../test/fixtures/funds.ts";
 
 describe("wholeDollarsToCents", () => {
   it.each<[string, number | undefined]>([
@@ -51,27 +50,6 @@ describe("normaliseTxid", () => {
     ["Bank-Ref-77", "Bank-Ref-77"],
   ])("%j → %j", (text, stored) => {
     expect(normaliseTxid(text)).toBe(stored);
-  });
-});
-
-describe("detectProofKind", () => {
-  it.each<[string, Buffer, string | undefined]>([
-    ["PNG", PNG, "image/png"],
-    ["JPEG", Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), "image/jpeg"],
-    ["WebP", Buffer.concat([Buffer.from("RIFF"), Buffer.from([1, 2, 3, 4]), Buffer.from("WEBPVP8 ")]), "image/webp"],
-    ["PDF", PDF, "application/pdf"],
-    [
-      "RIFF that is not WebP (WAV)",
-      Buffer.concat([Buffer.from("RIFF"), Buffer.from([1, 2, 3, 4]), Buffer.from("WAVEfmt ")]),
-      undefined,
-    ],
-    ["Windows executable", EXE, undefined],
-    ["ELF executable", Buffer.from([0x7f, 0x45, 0x4c, 0x46, 2, 1, 1]), undefined],
-    ["HTML", Buffer.from("<html><script>alert(1)</script>"), undefined],
-    ["a truncated PNG signature", PNG.subarray(0, 5), undefined],
-    ["nothing", Buffer.alloc(0), undefined],
-  ])("%s → %s", (_name, content, mime) => {
-    expect(detectProofKind(content)?.mime).toBe(mime);
   });
 });
 

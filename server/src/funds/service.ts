@@ -6,7 +6,8 @@ import { isUniqueViolation } from "../db/errors.ts";
 import { usd } from "../account/amounts.ts";
 import { badRequest, conflict, forbidden } from "../http/errors.ts";
 import { qualifyingReferralCount } from "../referrals/records.ts";
-import { detectProofKind, stageProof } from "./proofs.ts";
+import { stageProof } from "./proofs.ts";
+import { checkProof } from "./proofCheck.ts";
 import { checkTransactionPassword } from "./txPassword.ts";
 import {
   SOURCE_COLUMN,
@@ -18,7 +19,6 @@ import {
 } from "./rules.ts";
 
 const AMOUNT_HINT = "Please enter a whole amount of at least 1.";
-export const PROOF_KINDS_HINT = "The payment proof must be a JPEG, PNG or WebP image or a PDF file.";
 
 export interface DepositRequest {
   userId: number;
@@ -37,8 +37,7 @@ export async function createDeposit(db: Db, dataDir: string, req: DepositRequest
   const amountCents = wholeDollarsToCents(fields.amount);
   if (amountCents === undefined) throw badRequest(AMOUNT_HINT);
   if (!req.proof || req.proof.length === 0) throw badRequest("Please upload the payment proof.");
-  const kind = detectProofKind(req.proof);
-  if (!kind) throw badRequest(PROOF_KINDS_HINT);
+  const kind = await checkProof(req.proof);
   const txid = normaliseTxid(fields.txid);
   if (txid) {
     const used = await db.selectFrom("deposits").select("id").where("txid", "=", txid).executeTakeFirst();
