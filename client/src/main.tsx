@@ -1,8 +1,11 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { AppShell } from "./app/AppShell.tsx";
+// The shared sheets come first, so that every page's own sheet, loaded after them, builds on them.
 import "./theme/tokens.css";
-import "./theme/layout.css";
+import "./theme/base.css";
+import "./theme/shared.css";
+import "./theme/shell.css";
+import { AppShell } from "./app/AppShell.tsx";
 
 const root = document.getElementById("root");
 if (root) {

@@ -5,7 +5,7 @@ import { OfferBanner } from "../funds/OfferBanner.tsx";
 import { listOf, recentRows, recordCount } from "../funds/recentRows.ts";
 import { RecentTransactionsTable } from "../funds/RecentTransactionsTable.tsx";
 import { MarketOverview } from "../markets/MarketOverview.tsx";
-import "../funds/funds.css";
+import "./dashboard.css";
 
 const FEATURES = [
   { icon: "🛡️", line1: "Secure", line2: "Platform" },

@@ -16,7 +16,7 @@ import {
   type DepositForm,
 } from "./depositForm.ts";
 import { errorText, replyMessage } from "./replies.ts";
-import "./funds.css";
+import "./deposit.css";
 import type { LoadSession } from "../core/navigation.ts";
 
 export interface DepositPageProps {

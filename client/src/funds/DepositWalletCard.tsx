@@ -3,6 +3,7 @@ import type { Network } from "@velmora/contract/funds";
 import { log } from "../core/log.ts";
 import { qrImage } from "./qrImage.ts";
 import type { ReceivingWallet } from "./depositForm.ts";
+import "./depositWallet.css";
 
 export interface DepositWalletCardProps {
   showWallet: boolean;

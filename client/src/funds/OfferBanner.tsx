@@ -2,6 +2,7 @@ import { textOr } from "../core/format.ts";
 import type { Offer } from "../core/types.ts";
 import { offerHighlight } from "./offerHighlight.ts";
 import { offerLink } from "./offerLink.ts";
+import "./offerBanner.css";
 
 export interface OfferBannerProps {
   offer: Offer;

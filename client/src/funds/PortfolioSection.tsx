@@ -1,5 +1,6 @@
 import { formatMoney } from "../core/format.ts";
 import { percent1, ringGradient, titleWords, type WalletFigures } from "./walletFigures.ts";
+import "./portfolio.css";
 
 /** The wallet's portfolio ring, its distribution list and the four small tiles. */
 export function PortfolioSection({ f }: { f: WalletFigures }) {

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { RecentRow } from "./recentRows.ts";
+import "./recentTransactions.css";
 
 /**
  * The first ledger rows as the dashboard and the wallet show them: position, type, amount,

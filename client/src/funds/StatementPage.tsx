@@ -4,7 +4,7 @@ import { TransactionTable } from "./TransactionTable.tsx";
 import { printStatement } from "./printStatement.ts";
 import { listOf, recordCount } from "./recentRows.ts";
 import { STATEMENT_CARDS, statementFigures } from "./statementFigures.ts";
-import "./funds.css";
+import "./statement.css";
 import { PageHeader } from "../core/PageHeader.tsx";
 
 export interface StatementPageProps {

@@ -1,7 +1,6 @@
 import type { AccountData, Transaction } from "../core/types.ts";
 import { TransactionTable } from "./TransactionTable.tsx";
 import { listOf } from "./recentRows.ts";
-import "./funds.css";
 import { PageHeader } from "../core/PageHeader.tsx";
 
 export interface TransactionsPageProps {

@@ -3,7 +3,7 @@ import { PortfolioSection } from "./PortfolioSection.tsx";
 import { recentRows } from "./recentRows.ts";
 import { percent1, walletFigures } from "./walletFigures.ts";
 import { RecentTransactionsTable } from "./RecentTransactionsTable.tsx";
-import "./funds.css";
+import "./wallet.css";
 import type { AccountData, User } from "../core/types.ts";
 import type { Go, PageId } from "../core/navigation.ts";
 import { PageHeader } from "../core/PageHeader.tsx";

@@ -15,7 +15,7 @@ import {
   withdrawalRequest,
   type WithdrawalForm,
 } from "./withdrawRules.ts";
-import "./funds.css";
+import "./withdraw.css";
 import type { User } from "../core/types.ts";
 import type { LoadSession } from "../core/navigation.ts";
 

@@ -59,14 +59,16 @@ describe("walletFigures chains", () => {
     const f = walletFigures({ balance: 600, profit: 300, referralReward: 100, totalWithdrawal: 400 }, data());
     expect(f).toMatchObject({ total: 1000, balanceShare: 60, profitShare: 30, rewardShare: 10 });
     expect(ringGradient(f)).toBe(
-      "conic-gradient(#2787ff 0% 60%, #9b5cff 60% 90%, #d9a62e 90% 100%, #0c2730 100% 100%)",
+      "conic-gradient(var(--hue-blue) 0% 60%, var(--hue-purple) 60% 90%, var(--hue-gold) 90% 100%, var(--hue-empty) 100% 100%)",
     );
   });
 
   it("paints the whole ring dark and every share 0 when there is nothing", () => {
     const f = walletFigures({}, data());
     expect(f).toMatchObject({ total: 0, balanceShare: 0, profitShare: 0, rewardShare: 0 });
-    expect(ringGradient(f)).toBe("conic-gradient(#2787ff 0% 0%, #9b5cff 0% 0%, #d9a62e 0% 0%, #0c2730 0% 100%)");
+    expect(ringGradient(f)).toBe(
+      "conic-gradient(var(--hue-blue) 0% 0%, var(--hue-purple) 0% 0%, var(--hue-gold) 0% 0%, var(--hue-empty) 0% 100%)",
+    );
   });
 
   it.each<[unknown, number]>([

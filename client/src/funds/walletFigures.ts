@@ -69,5 +69,5 @@ export function ringGradient(f: Pick<WalletFigures, "balanceShare" | "profitShar
   const a = f.balanceShare;
   const b = a + f.profitShare;
   const c = b + f.rewardShare;
-  return `conic-gradient(#2787ff 0% ${a}%, #9b5cff ${a}% ${b}%, #d9a62e ${b}% ${c}%, #0c2730 ${c}% 100%)`;
+  return `conic-gradient(var(--hue-blue) 0% ${a}%, var(--hue-purple) ${a}% ${b}%, var(--hue-gold) ${b}% ${c}%, var(--hue-empty) ${c}% 100%)`;
 }

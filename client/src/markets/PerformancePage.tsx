@@ -26,8 +26,8 @@ function ProfitChart({ history }: { history: ProfitDay[] }) {
       >
         <defs>
           <linearGradient id={`${id}-fill`} x1="0" y1="0" x2="0" y2="1">
-            <stop offset="0%" stopColor="#2787ff" stopOpacity="0.38" />
-            <stop offset="100%" stopColor="#2787ff" stopOpacity="0" />
+            <stop className="profit-fill-stop" offset="0%" stopOpacity="0.38" />
+            <stop className="profit-fill-stop" offset="100%" stopOpacity="0" />
           </linearGradient>
           <filter id={`${id}-glow`} x="-5%" y="-20%" width="110%" height="140%">
             <feGaussianBlur stdDeviation="3" result="blur" />

@@ -14,8 +14,8 @@ export function Sparkline({ points }: { points: readonly ChartPoint[] }) {
     >
       <defs>
         <linearGradient id={gradient} x1="0" y1="0" x2="0" y2="1">
-          <stop offset="0%" stopColor="#000" stopOpacity="0.38" />
-          <stop offset="100%" stopColor="#000" stopOpacity="0" />
+          <stop offset="0%" stopOpacity="0.38" />
+          <stop offset="100%" stopOpacity="0" />
         </linearGradient>
       </defs>
       <polygon points={areaList(points)} fill={`url(#${gradient})`} opacity="0.25" />
@@ -23,7 +23,6 @@ export function Sparkline({ points }: { points: readonly ChartPoint[] }) {
         className="market-sparkline-line"
         points={pointList(points)}
         fill="none"
-        stroke="#22d3ee"
         strokeWidth="2.2"
         vectorEffect="non-scaling-stroke"
         strokeLinejoin="round"
