@@ -1,0 +1,137 @@
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { Shell, signInThroughApi } from "./support.ts";
+
+/** The accents of each palette, as the browser computes them. */
+const PALETTES = {
+  "modern-blue": { primary: "#2787ff", primary2: "#55a8ff", card2: "#12243c" },
+  "dark-purple": { primary: "#9b5cff", primary2: "#c084ff", card2: "#24123d" },
+  "black-gold": { primary: "#d9a62e", primary2: "#ffe08a", card2: "#1d1a12" },
+  "cyan-futuristic": { primary: "#00d9ff", primary2: "#65f1ff", card2: "#082832" },
+} as const;
+type Theme = keyof typeof PALETTES;
+const THEMES = Object.keys(PALETTES) as Theme[];
+
+const rgb = (hex: string) => {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+};
+const gradient = (theme: Theme) =>
+  `linear-gradient(135deg, ${rgb(PALETTES[theme].primary)}, ${rgb(PALETTES[theme].primary2)})`;
+
+/** Sets the document's theme attribute as the shell does, without a reload. */
+async function switchTheme(page: Page, theme: Theme) {
+  await page.evaluate((t) => {
+    document.documentElement.dataset.velmoraTheme = t;
+  }, theme);
+}
+
+interface Probe {
+  what: string;
+  element: (page: Page) => Locator;
+  property: string;
+  expected: (theme: Theme) => string;
+}
+const primaryButton = (scope: string): Probe => ({
+  what: `${scope}'s primary button`,
+  element: (page) => page.locator(`${scope} .primary-btn`).first(),
+  property: "background-image",
+  expected: gradient,
+});
+const kicker = (selector: string): Probe => ({
+  what: selector,
+  element: (page) => page.locator(selector).first(),
+  property: "color",
+  expected: (theme) => rgb(PALETTES[theme].primary2),
+});
+
+/** Per page, elements whose colours come from the palette. */
+const PAGES: Array<{ menu: string; probes: Probe[] }> = [
+  { menu: "Dashboard", probes: [kicker(".dashboard-page .page-kicker"), primaryButton(".market-overview")] },
+  {
+    menu: "Wallet",
+    probes: [kicker(".wallet-page .page-kicker"), kicker(".wallet-page .type-tile"), primaryButton(".wallet-banner")],
+  },
+  {
+    menu: "Deposit",
+    probes: [
+      primaryButton(".deposit-page"),
+      {
+        what: "the amount field",
+        element: (page) => page.locator(".deposit-page input[type=number]").first(),
+        property: "background-color",
+        expected: (theme) => rgb(PALETTES[theme].card2),
+      },
+    ],
+  },
+  {
+    menu: "Live Trading",
+    probes: [
+      kicker(".live-trading-page .performance-title .kicker"),
+      {
+        what: "the selected pair's chip",
+        element: (page) => page.locator(".market-chip.active"),
+        property: "border-top-color",
+        expected: (theme) => rgb(PALETTES[theme].primary2),
+      },
+    ],
+  },
+  { menu: "Performance", probes: [kicker(".performance-page .performance-title .kicker")] },
+];
+
+test("a theme switch reaches the accents of every page while the surfaces stay black", async ({ page, request }) => {
+  const shell = new Shell(page);
+  await signInThroughApi(page, request);
+
+  // the stored theme applies at start
+  await page.evaluate(() => localStorage.setItem("velmora_theme", "black-gold"));
+  await page.reload();
+  await expect(page.locator("html")).toHaveAttribute("data-velmora-theme", "black-gold");
+  await expect(page.locator(".dashboard-page .page-kicker")).toHaveCSS("color", rgb(PALETTES["black-gold"].primary2));
+
+  for (const { menu, probes } of PAGES) {
+    await shell.open(menu);
+    await expect(shell.title()).toHaveText(menu);
+    for (const theme of THEMES) {
+      await switchTheme(page, theme);
+      await expect(shell.menu(menu)).toHaveCSS("background-image", gradient(theme));
+      for (const probe of probes) {
+        await expect(probe.element(page), `${probe.what} in ${theme}`).toHaveCSS(probe.property, probe.expected(theme));
+      }
+      await expect(page.locator("body")).toHaveCSS("background-color", "rgb(0, 0, 0)");
+      await expect(page.locator(".topbar")).toHaveCSS("background-color", "rgb(0, 0, 0)");
+      await expect(page.locator(".sidebar")).toHaveCSS("background-color", "rgb(5, 5, 5)");
+      await expect(page.locator(".page-content .panel-card, .page-content .stat-card").first()).toHaveCSS(
+        "background-color",
+        "rgba(8, 8, 8, 0.96)",
+      );
+    }
+  }
+});
+
+test("the price chart paints in the colour the theme's variables give it, from the next theme switch on", async ({
+  page,
+  request,
+}) => {
+  await signInThroughApi(page, request);
+  await new Shell(page).open("Live Trading");
+  const chart = page.locator("canvas.price-chart");
+  await expect.poll(async () => Number(await chart.getAttribute("data-points"))).toBeGreaterThanOrEqual(3);
+
+  /** Pixels of the canvas close to pure red. */
+  const redPixels = () =>
+    chart.evaluate((canvas: HTMLCanvasElement) => {
+      const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
+      let n = 0;
+      for (let i = 0; data && i < data.length; i += 4)
+        if (data[i]! > 200 && data[i + 1]! < 60 && data[i + 2]! < 60 && data[i + 3]! > 200) n++;
+      return n;
+    });
+  expect(await redPixels()).toBe(0);
+
+  // a palette whose chart colour is red
+  await page.evaluate(() => {
+    document.documentElement.style.setProperty("--chart-line", "#ff0000");
+    document.documentElement.dataset.velmoraTheme = "dark-purple";
+  });
+  await expect.poll(redPixels).toBeGreaterThan(50);
+});
