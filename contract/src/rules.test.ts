@@ -4,6 +4,7 @@ import {
   indianMobile,
   isEmail,
   isLongEnoughPassword,
+  isStrongPassword,
   normaliseEmail,
   referralRewardLocked,
 } from "./rules.ts";
@@ -69,5 +70,28 @@ describe("shared limits", () => {
     [7, false],
   ])("with %d referrals the reward is locked: %s", (count, locked) => {
     expect(referralRewardLocked(count)).toBe(locked);
+  });
+});
+
+describe("isStrongPassword", () => {
+  it.each([
+    ["Secret@1", true, "eight characters of all four kinds"],
+    ["Ab1@x", false, "all four kinds but shorter than 8"],
+    ["Abcdef12", false, "letters of both cases and digits, no symbol"],
+    ["Abcdef1!", true, "one symbol added"],
+    ["Abcdef1 ", true, "a blank counts as the other character"],
+    ["Abcdéf12", true, "a letter outside ASCII counts as the other character"],
+    ["ABCDÉF12", false, "an accented letter is not a lowercase letter"],
+    ["abcdef1!", false, "no uppercase letter"],
+    ["ABCDEF1!", false, "no lowercase letter"],
+    ["Abcdefg!", false, "no digit"],
+    ["Aa1!" + "x".repeat(500), true, "no upper length limit"],
+    ["", false, "empty"],
+  ])("%j: %s (%s)", (password, ok) => {
+    expect(isStrongPassword(password)).toBe(ok);
+  });
+
+  it.each([undefined, null, 12345678, ["Secret@1"]])("%j is not text and counts as empty", (value) => {
+    expect(isStrongPassword(value)).toBe(false);
   });
 });

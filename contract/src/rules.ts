@@ -42,3 +42,20 @@ export const REFERRALS_FOR_REWARD_WITHDRAWAL = 3;
 export function referralRewardLocked(referralCount: number): boolean {
   return referralCount < REFERRALS_FOR_REWARD_WITHDRAWAL;
 }
+
+/**
+ * The password policy for login and transaction passwords alike: at least the minimum
+ * length (in UTF-16 code units) with an uppercase letter A–Z, a lowercase letter a–z, a
+ * digit and one other character (anything that is not an ASCII letter or digit: a symbol,
+ * a blank, a letter outside ASCII). Anything that is not text counts as empty.
+ */
+export function isStrongPassword(password: unknown): boolean {
+  const text = typeof password === "string" ? password : "";
+  return (
+    isLongEnoughPassword(text) &&
+    /[A-Z]/.test(text) &&
+    /[a-z]/.test(text) &&
+    /[0-9]/.test(text) &&
+    /[^A-Za-z0-9]/.test(text)
+  );
+}

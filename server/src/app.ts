@@ -16,6 +16,7 @@ import { healthRoutes } from "./account/health.ts";
 import { fundsRoutes } from "./funds/routes.ts";
 import { notificationRoutes } from "./notifications/routes.ts";
 import { supportRoutes } from "./support/routes.ts";
+import { passwordRoutes } from "./passwords/routes.ts";
 
 export interface AppDeps {
   database: OpenedDatabase;
@@ -25,7 +26,15 @@ export interface AppDeps {
 }
 
 /** The API's feature modules, registered under /api. */
-const features = [healthRoutes, authRoutes, accountRoutes, fundsRoutes, notificationRoutes, supportRoutes];
+const features = [
+  healthRoutes,
+  authRoutes,
+  accountRoutes,
+  fundsRoutes,
+  notificationRoutes,
+  supportRoutes,
+  passwordRoutes,
+];
 
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({

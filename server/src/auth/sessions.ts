@@ -45,3 +45,14 @@ export async function revokeAllSessions(db: Db, userId: number, now: Date): Prom
     .where("revoked_at", "is", null)
     .execute();
 }
+
+/** Ends every live session of the user except the one of `keepToken`. */
+export async function revokeOtherSessions(db: Db, userId: number, keepToken: string, now: Date): Promise<void> {
+  await db
+    .updateTable("sessions")
+    .set({ revoked_at: now.toISOString() })
+    .where("user_id", "=", userId)
+    .where("revoked_at", "is", null)
+    .where("token_hash", "!=", hashToken(keepToken))
+    .execute();
+}

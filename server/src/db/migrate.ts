@@ -3,6 +3,7 @@ import type { Db, DialectName } from "./connection.ts";
 import { core } from "./migrations/001_core.ts";
 import { referrals } from "./migrations/002_referrals.ts";
 import { support } from "./migrations/003_support.ts";
+import { recoveryCaptchas } from "./migrations/004_recovery_captchas.ts";
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -11,6 +12,7 @@ const migrations: Record<string, MigrationFactory> = {
   "001_core": core,
   "002_referrals": referrals,
   "003_support": support,
+  "004_recovery_captchas": recoveryCaptchas,
 };
 
 export async function migrateToLatest(db: Db, dialect: DialectName): Promise<void> {

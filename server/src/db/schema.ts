@@ -158,6 +158,16 @@ export interface SupportRepliesTable {
   created_at: string;
 }
 
+export interface RecoveryCaptchasTable {
+  user_id: number;
+  token_hash: string;
+  /** The whole-number answer; never leaves the service. */
+  answer: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -172,4 +182,5 @@ export interface Database {
   referral_commissions: ReferralCommissionsTable;
   support_tickets: SupportTicketsTable;
   support_replies: SupportRepliesTable;
+  recovery_captchas: RecoveryCaptchasTable;
 }

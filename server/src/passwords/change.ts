@@ -1,0 +1,95 @@
+import type { SettingsBody } from "@velmora/contract/passwords";
+import type { Db } from "../db/connection.ts";
+import { badRequest, conflict, notFound } from "../http/errors.ts";
+import { hashPassword, verifyPassword } from "../security/passwords.ts";
+import { revokeOtherSessions } from "../auth/sessions.ts";
+import { checkTransactionPassword } from "../funds/txPassword.ts";
+import { LOGIN_PASSWORD_WRONG, MUST_DIFFER, PASSWORDS_CHANGED_MEANWHILE, requireStrong } from "./policy.ts";
+
+export interface ChangeRequest {
+  userId: number;
+  /** The bearer token of the request: its session stays open when the login password changes. */
+  sessionToken: string;
+  now: Date;
+  /** Counts one attempt that will compare a password; refuses once the user has made too many. */
+  countAttempt: () => Promise<void>;
+}
+
+interface Wanted {
+  login: string;
+  transaction: string;
+}
+
+/** The checks that need no stored password, in the order the form states them. */
+function wantedPasswords(body: SettingsBody): Wanted {
+  const login = body.newPassword ?? "";
+  const transaction = body.newTransactionPassword ?? "";
+  if (login && login !== (body.confirmNewPassword ?? "")) throw badRequest("New login passwords do not match.");
+  if (transaction && transaction !== (body.confirmTransactionPassword ?? ""))
+    throw badRequest("New transaction passwords do not match.");
+  if (!login && !transaction) throw badRequest("Please enter at least one new password.");
+  if (login) requireStrong(login, "Login password");
+  if (transaction) requireStrong(transaction, "Transaction password");
+  if (login && login === transaction) throw badRequest(MUST_DIFFER);
+  return { login, transaction };
+}
+
+function successMessage(wanted: Wanted, created: boolean): string {
+  const tx = created ? "Transaction password created" : "Transaction password updated";
+  if (wanted.login && wanted.transaction)
+    return `Login password updated and ${tx.charAt(0).toLowerCase()}${tx.slice(1)} successfully.`;
+  return wanted.login ? "Login password updated successfully." : `${tx} successfully.`;
+}
+
+/**
+ * Changes the login password (proven by the old one), the transaction password (proven by
+ * the old one, unless it is being created), or both. The two must differ. A new login
+ * password ends every other session of the user. The writes are one transaction, guarded
+ * by the hashes that were checked, so a concurrent change is never overwritten unseen.
+ */
+export async function changePasswords(db: Db, req: ChangeRequest, body: SettingsBody): Promise<string> {
+  const wanted = wantedPasswords(body);
+  const user = await db
+    .selectFrom("users")
+    .select(["password_hash", "transaction_password_hash"])
+    .where("id", "=", req.userId)
+    .executeTakeFirst();
+  if (!user) throw notFound("Account not found.");
+  const oldTx = user.transaction_password_hash;
+
+  if (wanted.login && !body.oldPassword) throw badRequest("Enter your current login password.");
+  if (wanted.transaction && oldTx && !body.oldTransactionPassword)
+    throw badRequest("Enter your current transaction password.");
+
+  await req.countAttempt();
+  if (wanted.login && !(await verifyPassword(body.oldPassword ?? "", user.password_hash)))
+    throw badRequest(LOGIN_PASSWORD_WRONG);
+  if (wanted.transaction && oldTx)
+    await checkTransactionPassword(db, req.userId, body.oldTransactionPassword ?? "", req.now);
+
+  // Each new password against the other kind as it will stand after the change.
+  if (wanted.transaction && !wanted.login && (await verifyPassword(wanted.transaction, user.password_hash)))
+    throw badRequest(MUST_DIFFER);
+  if (wanted.login && !wanted.transaction && oldTx && (await verifyPassword(wanted.login, oldTx)))
+    throw badRequest(MUST_DIFFER);
+
+  const loginHash = wanted.login ? await hashPassword(wanted.login) : undefined;
+  const txHash = wanted.transaction ? await hashPassword(wanted.transaction) : undefined;
+  await db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable("users")
+      .set({
+        ...(loginHash ? { password_hash: loginHash } : {}),
+        ...(txHash
+          ? { transaction_password_hash: txHash, tx_password_failures: 0, tx_password_locked_until: null }
+          : {}),
+      })
+      .where("id", "=", req.userId)
+      .where("password_hash", "=", user.password_hash)
+      .where("transaction_password_hash", oldTx === null ? "is" : "=", oldTx)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) throw conflict(PASSWORDS_CHANGED_MEANWHILE);
+    if (loginHash) await revokeOtherSessions(trx, req.userId, req.sessionToken, req.now);
+  });
+  return successMessage(wanted, !oldTx);
+}

@@ -1,0 +1,73 @@
+import type { PasswordRecoveryBody } from "@velmora/contract/passwords";
+import type { Db } from "../db/connection.ts";
+import { badRequest, conflict, notFound } from "../http/errors.ts";
+import { hashPassword, verifyPassword } from "../security/passwords.ts";
+import { revokeAllSessions } from "../auth/sessions.ts";
+import { checkTransactionPassword } from "../funds/txPassword.ts";
+import { spendCaptcha } from "./captcha.ts";
+import { LOGIN_PASSWORD_WRONG, MUST_DIFFER, PASSWORDS_CHANGED_MEANWHILE, requireStrong } from "./policy.ts";
+
+export interface RecoveryRequest {
+  userId: number;
+  now: Date;
+  /** Counts one attempt; refuses once the user has made too many. */
+  countAttempt: () => Promise<void>;
+}
+
+export const NO_TRANSACTION_PASSWORD =
+  "You have not created a Transaction Password yet. To reset your Login Password, use Forgot Password on the sign-in screen.";
+
+/**
+ * Resets one password of the signed-in user, proven by the captcha and by the current
+ * password of the other kind. The captcha is spent first, so that every attempt costs one,
+ * whatever else is wrong with it. A new login password ends every session of the user,
+ * this one included.
+ */
+export async function recoverPassword(db: Db, req: RecoveryRequest, body: PasswordRecoveryBody): Promise<string> {
+  await req.countAttempt();
+  await spendCaptcha(db, req.userId, body.captchaToken ?? "", body.captchaAnswer ?? "", req.now);
+
+  const login = body.type === "login";
+  const newPassword = body.newPassword ?? "";
+  const current = body.currentPassword ?? "";
+  if (!newPassword || !body.confirmPassword) throw badRequest("Enter new password and confirm password.");
+  if (newPassword !== body.confirmPassword) throw badRequest("New password and confirm password do not match.");
+  requireStrong(newPassword, "Password");
+  if (!current)
+    throw badRequest(login ? "Enter your current Transaction Password." : "Enter your current Login Password.");
+
+  const user = await db
+    .selectFrom("users")
+    .select(["password_hash", "transaction_password_hash"])
+    .where("id", "=", req.userId)
+    .executeTakeFirst();
+  if (!user) throw notFound("Account not found.");
+  const oldTx = user.transaction_password_hash;
+  if (login) {
+    if (!oldTx) throw badRequest(NO_TRANSACTION_PASSWORD);
+    await checkTransactionPassword(db, req.userId, current, req.now);
+  } else if (!(await verifyPassword(current, user.password_hash))) {
+    throw badRequest(LOGIN_PASSWORD_WRONG);
+  }
+  if (newPassword === current) throw badRequest(MUST_DIFFER);
+
+  const hash = await hashPassword(newPassword);
+  await db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable("users")
+      .set(
+        login
+          ? { password_hash: hash }
+          : { transaction_password_hash: hash, tx_password_failures: 0, tx_password_locked_until: null },
+      )
+      .where("id", "=", req.userId)
+      .where("password_hash", "=", user.password_hash)
+      .where("transaction_password_hash", oldTx === null ? "is" : "=", oldTx)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) throw conflict(PASSWORDS_CHANGED_MEANWHILE);
+    if (login) await revokeAllSessions(trx, req.userId, req.now);
+  });
+  return login
+    ? "Login password reset successfully. Please sign in with your new password."
+    : "Transaction password reset successfully.";
+}
