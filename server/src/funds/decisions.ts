@@ -1,9 +1,9 @@
-import { sql } from "kysely";
 import type { Db } from "../db/connection.ts";
 import { badRequest, conflict, notFound } from "../http/errors.ts";
 import { normaliseEmail } from "@velmora/contract/rules";
 import { parseAmount } from "@velmora/contract/money";
 import { usd } from "../account/amounts.ts";
+import { checkAmountCap, creditFigures } from "../account/caps.ts";
 import { notify } from "../notifications/service.ts";
 import { payReferralCommissions } from "../referrals/commissions.ts";
 import { SOURCE_COLUMN, isWithdrawalSource } from "./rules.ts";
@@ -62,14 +62,10 @@ export async function approveDeposit(db: Db, id: number, now: Date, commissionBa
     const dep = await pendingDeposit(trx, id);
     await decide(trx, "deposits", id, { status: "Approved" }, at);
     await setLedgerStatus(trx, Number(dep.ledger_id), "Approved");
-    await trx
-      .updateTable("users")
-      .set({
-        balance_cents: sql<number>`balance_cents + ${dep.amount_cents}`,
-        total_deposit_cents: sql<number>`total_deposit_cents + ${dep.amount_cents}`,
-      })
-      .where("id", "=", dep.user_id)
-      .execute();
+    await creditFigures(trx, Number(dep.user_id), {
+      balance_cents: Number(dep.amount_cents),
+      total_deposit_cents: Number(dep.amount_cents),
+    });
     await notify(
       trx,
       Number(dep.user_id),
@@ -120,11 +116,7 @@ export async function approveWithdrawal(db: Db, id: number, txid: string | undef
     const wd = await pendingWithdrawal(trx, id);
     await decide(trx, "withdrawals", id, { status: "Approved", txid: hash }, at);
     await setLedgerStatus(trx, Number(wd.ledger_id), "Approved");
-    await trx
-      .updateTable("users")
-      .set({ total_withdrawal_cents: sql<number>`total_withdrawal_cents + ${wd.amount_cents}` })
-      .where("id", "=", wd.user_id)
-      .execute();
+    await creditFigures(trx, Number(wd.user_id), { total_withdrawal_cents: Number(wd.amount_cents) });
     await notify(
       trx,
       Number(wd.user_id),
@@ -150,11 +142,7 @@ export async function rejectWithdrawal(db: Db, id: number, reason: string | unde
     const column = SOURCE_COLUMN[wd.source];
     await decide(trx, "withdrawals", id, { status: "Rejected", reason: why }, at);
     await setLedgerStatus(trx, Number(wd.ledger_id), "Rejected");
-    await trx
-      .updateTable("users")
-      .set({ [column]: sql<number>`${sql.ref(column)} + ${wd.amount_cents}` })
-      .where("id", "=", wd.user_id)
-      .execute();
+    await creditFigures(trx, Number(wd.user_id), { [column]: Number(wd.amount_cents) });
     await notify(
       trx,
       Number(wd.user_id),
@@ -175,6 +163,7 @@ export async function creditProfit(db: Db, email: string, amount: string, note: 
   const cents = parseAmount(amount);
   if (cents === undefined || cents <= 0)
     throw badRequest("The amount must be a positive number with at most two decimals.");
+  checkAmountCap(cents);
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
     const user = await trx
@@ -184,11 +173,7 @@ export async function creditProfit(db: Db, email: string, amount: string, note: 
       .executeTakeFirst();
     if (!user) throw notFound(`No user has the email ${email}.`);
     const userId = Number(user.id);
-    await trx
-      .updateTable("users")
-      .set({ profit_cents: sql<number>`profit_cents + ${cents}` })
-      .where("id", "=", userId)
-      .execute();
+    await creditFigures(trx, userId, { profit_cents: cents });
     const ledger = await trx
       .insertInto("ledger")
       .values({

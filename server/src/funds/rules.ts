@@ -1,13 +1,11 @@
 import type { Network, WithdrawalSource } from "@velmora/contract/funds";
 import { parseAmount } from "@velmora/contract/money";
+import { MAX_AMOUNT_CENTS } from "../account/caps.ts";
 
-/** The largest whole amount a single request may name, in dollars. */
-export const MAX_REQUEST_DOLLARS = 100_000_000;
-
-/** A whole number of dollars from 1 up, as typed ("100", " 250 ") → cents; undefined otherwise. */
+/** A whole number of dollars from 1 up to the per-request maximum, as typed ("100", " 250 ") → cents; undefined otherwise. */
 export function wholeDollarsToCents(text: string): number | undefined {
   const cents = parseAmount(text, { whole: true });
-  if (cents === undefined || cents < 100 || cents > MAX_REQUEST_DOLLARS * 100) return undefined;
+  if (cents === undefined || cents < 100 || cents > MAX_AMOUNT_CENTS) return undefined;
   return cents;
 }
 

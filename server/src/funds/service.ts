@@ -18,7 +18,7 @@ import {
   wholeDollarsToCents,
 } from "./rules.ts";
 
-const AMOUNT_HINT = "Please enter a whole amount of at least 1.";
+const AMOUNT_HINT = "Please enter a whole amount of at least 1 and at most 100000000.";
 
 export interface DepositRequest {
   userId: number;

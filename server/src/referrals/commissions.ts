@@ -1,4 +1,4 @@
-import { sql } from "kysely";
+import { creditFigures } from "../account/caps.ts";
 import type { Db } from "../db/connection.ts";
 import { notify } from "../notifications/service.ts";
 
@@ -67,11 +67,7 @@ export async function payReferralCommissions(
     const share = basisPoints[index] ?? 0;
     const cents = commissionCents(deposit.amountCents, share);
     if (cents <= 0) continue;
-    await trx
-      .updateTable("users")
-      .set({ referral_reward_cents: sql<number>`referral_reward_cents + ${cents}` })
-      .where("id", "=", userId)
-      .execute();
+    await creditFigures(trx, userId, { referral_reward_cents: cents });
     const ledger = await trx
       .insertInto("ledger")
       .values({
