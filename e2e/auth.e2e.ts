@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { expect, test, type APIRequestContext } from "@playwright/test";
+import { AuthPage, LandingPageObject } from "./authPages.ts";
 import { admin, Shell } from "./support.ts";
 
 /** The newest reset link mailed to an address, as the outbox lists it. */
@@ -6,45 +7,6 @@ function resetLinkFor(email: string): string {
   const link = /link: (\S+confirm-reset\?token=\S+)/.exec(admin("outbox", "--to", email, "--limit", "1"))?.[1];
   if (!link) throw new Error(`no reset link for ${email} in the outbox`);
   return link;
-}
-
-class LandingPageObject {
-  constructor(readonly page: Page) {}
-  async leaveBy(button: string) {
-    await this.page.getByRole("button", { name: button, exact: true }).click();
-  }
-}
-
-class AuthPage {
-  constructor(readonly page: Page) {}
-  heading() {
-    return this.page.getByRole("heading", { level: 1 });
-  }
-  field(label: string) {
-    return this.page.getByLabel(label, { exact: true });
-  }
-  button(name: string) {
-    return this.page.getByRole("button", { name, exact: true });
-  }
-  success() {
-    return this.page.locator(".auth-page .success-box");
-  }
-  error() {
-    return this.page.locator(".auth-page .error-box");
-  }
-  async verifyMobile(mobile: string, code: string) {
-    await this.field("Mobile Number").fill(mobile);
-    await this.button("Send OTP").click();
-    await expect(this.success()).toHaveText("OTP आपके mobile number पर भेज दिया गया है.");
-    await this.page.getByPlaceholder("Enter OTP").fill(code);
-    await this.button("Verify OTP").click();
-    await expect(this.page.getByText("✓ Mobile number verified")).toBeVisible();
-  }
-  async signIn(email: string, password: string) {
-    await this.field("Email").fill(email);
-    await this.field("Password").fill(password);
-    await this.button("Login").click();
-  }
 }
 
 const canSignIn = async (request: APIRequestContext, email: string, password: string) =>

@@ -1,5 +1,12 @@
 import { webStorage, type KeyValueStore } from "./storage.ts";
 
+/** What the system share sheet is given. */
+export interface ShareContent {
+  title: string;
+  text: string;
+  url: string;
+}
+
 /**
  * Device facilities behind one interface. The web implementation is the default; the
  * native shell installs its own at start with `installPlatform`.
@@ -10,6 +17,10 @@ export interface Platform {
   name: string;
   /** Writes text to the system clipboard; rejects when the clipboard is unavailable or refuses. */
   writeClipboard(text: string): Promise<void>;
+  /** Whether the platform has a system share sheet. */
+  canShare(): boolean;
+  /** Opens the system share sheet; rejects when the user cancels it or it fails. */
+  share(content: ShareContent): Promise<void>;
   /** Opens an empty document window of the given size; null when the platform refuses (pop-ups blocked). */
   openDocumentWindow(width: number, height: number): Window | null;
   /** The address with which the client was opened (its query may carry a referral code). */
@@ -21,6 +32,11 @@ const webWriteClipboard = (text: string): Promise<void> =>
     ? navigator.clipboard.writeText(text)
     : Promise.reject(new Error("The clipboard is not available."));
 
+const webCanShare = (): boolean => typeof navigator !== "undefined" && typeof navigator.share === "function";
+
+const webShare = (content: ShareContent): Promise<void> =>
+  webCanShare() ? navigator.share(content) : Promise.reject(new Error("The share sheet is not available."));
+
 const webOpenDocumentWindow = (width: number, height: number): Window | null =>
   window.open("", "_blank", `width=${width},height=${height}`);
 
@@ -28,6 +44,8 @@ let current: Platform = {
   storage: webStorage,
   name: "web",
   writeClipboard: webWriteClipboard,
+  canShare: webCanShare,
+  share: webShare,
   openDocumentWindow: webOpenDocumentWindow,
   openedAddress: () => window.location.href,
 };
