@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import importX from "eslint-plugin-import-x";
+import jsxA11y from "eslint-plugin-jsx-a11y-x";
 import globals from "globals";
 
 const features = ["auth", "funds", "markets", "referrals", "settings", "support"];
@@ -28,6 +29,7 @@ export default tseslint.config(
     plugins: { "react-hooks": reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  { ...jsxA11y.configs.recommended, files: ["client/**/*.tsx"] },
   {
     // One import direction: app → features → core → platform; the service and the client
     // meet only in contract/, and the service never reaches the local stand-ins.
