@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { DEFAULT_ANDROID_APK_URL } from "./src/configDefaults.ts";
 
 // Development: the service runs on 8080 and serves the API; Vite proxies to it.
 const apiTarget = process.env.VELMORA_API_TARGET ?? "http://127.0.0.1:8080";
@@ -21,6 +22,9 @@ if (process.env.VELMORA_RELEASE === "1") {
   if (missing.length) throw new Error(`A release build needs these settings: ${missing.join(", ")}`);
   if (process.env.VITE_EXCHANGE_STANDIN === "1") throw new Error("A release build cannot use the exchange stand-in.");
 }
+
+// The page shell (index.html) takes the Android link's address from %VITE_ANDROID_APK_URL%.
+if (!process.env.VITE_ANDROID_APK_URL) process.env.VITE_ANDROID_APK_URL = DEFAULT_ANDROID_APK_URL;
 
 export default defineConfig({
   plugins: [react()],

@@ -12,6 +12,7 @@ test("a stored session survives a reload, the menu and the drawer switch pages, 
   await expect(shell.menu("Dashboard")).toHaveClass(/active/);
   await expect(page.locator(".top-user")).toContainText("demo@velmora.test");
   await expect(page.locator("#velmora-android-download")).toHaveText("📱 Android App");
+  await expect(page.locator("#velmora-android-download")).toHaveAttribute("href", "/Velmora-User-Latest.apk");
   await expect(page.locator("html")).toHaveAttribute("data-velmora-theme", "modern-blue");
 
   await page.reload();

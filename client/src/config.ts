@@ -3,6 +3,8 @@
  * point at the local service: the API on the same origin under /api, the local OTP widget
  * stand-in and the local exchange stand-in.
  */
+import { DEFAULT_ANDROID_APK_URL } from "./configDefaults.ts";
+
 export interface ClientConfig {
   /** Backend base address; ends in /api, no trailing slash. */
   apiBaseUrl: string;
@@ -17,6 +19,8 @@ export interface ClientConfig {
   exchangeStreamBaseUrl: string;
   /** The streams come from the local exchange stand-in, whose prices are simulated. */
   exchangeStandIn: boolean;
+  /** Where the Android app's package is published (the page shell's download link). */
+  androidApkUrl: string;
 }
 
 const env = import.meta.env;
@@ -44,4 +48,5 @@ export const config: ClientConfig = {
   depositAddressBep20: setting(env.VITE_DEPOSIT_ADDRESS_BEP20, "0x00000000000000000000000000000000000dE5a1"),
   exchangeStreamBaseUrl: setting(env.VITE_EXCHANGE_STREAM_BASE_URL, localStreams()).replace(/\/+$/, ""),
   exchangeStandIn: env.VITE_EXCHANGE_STANDIN === "1" || !env.VITE_EXCHANGE_STREAM_BASE_URL,
+  androidApkUrl: setting(env.VITE_ANDROID_APK_URL, DEFAULT_ANDROID_APK_URL),
 };

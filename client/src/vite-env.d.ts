@@ -9,4 +9,5 @@ interface ImportMetaEnv {
   readonly VITE_DEPOSIT_ADDRESS_BEP20?: string;
   readonly VITE_EXCHANGE_STREAM_BASE_URL?: string;
   readonly VITE_EXCHANGE_STANDIN?: string;
+  readonly VITE_ANDROID_APK_URL?: string;
 }

@@ -29,7 +29,10 @@ describe("the performance page", () => {
     ["unreadable amounts count as 0", { totalDeposit: "abc", profit: null }, "$0.00", "$0.00"],
   ])("figures with %s", (_name, user, daily, total) => {
     show(user);
-    expect(screen.getByText("Daily Profit (0.4%)").nextElementSibling).toHaveTextContent(daily);
+    const caption = screen.getByText("Daily Profit (0.4%)");
+    expect(caption.nextElementSibling).toHaveTextContent(daily);
+    // The figure is a projection from the deposit, not credited profit: it says so beside it.
+    expect(caption.parentElement).toHaveTextContent("Estimated at 0.4% of total deposit");
     expect(screen.getByText("Total Credited Profit").parentElement).toHaveTextContent(total);
   });
 

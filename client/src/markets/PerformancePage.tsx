@@ -76,6 +76,7 @@ export function PerformancePage({ user, data }: PerformancePageProps) {
       <div className="panel-card performance-summary">
         <span>Daily Profit (0.4%)</span>
         <strong>{formatMoney(figures.dailyProfit)}</strong>
+        <small>Estimated at 0.4% of total deposit</small>
       </div>
       <section className="panel-card performance-chart-card">
         <div className="card-head">
