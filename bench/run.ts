@@ -1,4 +1,9 @@
-// The live trading terminal under a heavy market: the exchange stand-in sends 2,000 trade
+// Two sections, both by default; BENCH_ONLY=weight or BENCH_ONLY=terminal runs one.
+//
+// weight: the gzip size of the JavaScript and CSS that the landing page and the signed-in
+// dashboard load, beside a bare React + Vite page built in the same run (bench/weight.ts).
+//
+// terminal: the live trading terminal under a heavy market: the exchange stand-in sends 2,000 trade
 // messages per second (plus its books and tickers) while headless chromium shows the page for
 // 20 s; the same page with the trade flow stopped is measured in the same run as the baseline.
 // Prints frames per second, the longest main-thread task and the heap growth of both.
@@ -10,6 +15,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
+import { bareReactWeight, clientWeight, reportWeight, type SignIn } from "./weight.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const port = process.env.BENCH_PORT || "8190";
@@ -19,6 +25,12 @@ const control = `http://127.0.0.1:${exchangePort}/control`;
 const RATE = Number(process.env.BENCH_RATE || 2000);
 const MEASURE_MS = Number(process.env.BENCH_MS || 20_000);
 const WARM_UP_MS = 3_000;
+const SECTIONS = ["weight", "terminal"] as const;
+const only = (process.env.BENCH_ONLY ?? "").split(",").filter(Boolean);
+const unknown = only.filter((s) => !(SECTIONS as readonly string[]).includes(s));
+if (unknown.length)
+  throw new Error(`BENCH_ONLY: unknown section ${unknown.join(", ")} (known: ${SECTIONS.join(", ")})`);
+const runs = (section: (typeof SECTIONS)[number]) => only.length === 0 || only.includes(section);
 const DEMO = { email: "demo@velmora.test", password: process.env.VELMORA_DEMO_PASSWORD || "Demo@12345" };
 
 interface PhaseResult {
@@ -84,14 +96,22 @@ async function stopStack(stack: ChildProcess): Promise<void> {
   await Promise.race([exited, sleep(5_000)]);
 }
 
+async function signInDemo(): Promise<SignIn> {
+  const login = await fetch(`${base}/api/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(DEMO),
+  });
+  if (!login.ok) throw new Error(`sign-in failed: ${login.status} ${await login.text()}`);
+  return (await login.json()) as SignIn;
+}
+
 async function openTerminal(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, baseURL: base });
   // tsx keeps function names through a helper that the page does not have
   await context.addInitScript({ content: "window.__name = (fn) => fn;" });
   const page = await context.newPage();
-  const login = await context.request.post("/api/login", { data: DEMO });
-  if (!login.ok()) throw new Error(`sign-in failed: ${login.status()} ${await login.text()}`);
-  const { token, user } = (await login.json()) as { token: string; user: unknown };
+  const { token, user } = await signInDemo();
   await page.goto("/");
   await page.evaluate(
     ([t, u]) => {
@@ -231,16 +251,24 @@ async function main(): Promise<void> {
         "--disable-sync",
       ],
     });
-    const page = await openTerminal(browser);
-    const cdp = await page.context().newCDPSession(page);
-    await post("rate?perSecond=0");
-    console.log(`Measuring the idle page (books and tickers only) for ${MEASURE_MS / 1000} s...`);
-    const idle = await measure(browser, page, cdp, "idle");
-    await post(`rate?perSecond=${RATE}`);
-    console.log(`Measuring at ${RATE} trade messages per second for ${MEASURE_MS / 1000} s...`);
-    const busy = await measure(browser, page, cdp, `${RATE} msg/s`);
-    await post("rate?perSecond=0");
-    report(idle, busy);
+    if (runs("weight")) {
+      console.log("Building the bare React page and loading the landing page and the dashboard...");
+      const bare = await bareReactWeight(root);
+      const { landing, dashboard } = await clientWeight(browser, base, signInDemo);
+      reportWeight(bare, landing, dashboard);
+    }
+    if (runs("terminal")) {
+      const page = await openTerminal(browser);
+      const cdp = await page.context().newCDPSession(page);
+      await post("rate?perSecond=0");
+      console.log(`Measuring the idle page (books and tickers only) for ${MEASURE_MS / 1000} s...`);
+      const idle = await measure(browser, page, cdp, "idle");
+      await post(`rate?perSecond=${RATE}`);
+      console.log(`Measuring at ${RATE} trade messages per second for ${MEASURE_MS / 1000} s...`);
+      const busy = await measure(browser, page, cdp, `${RATE} msg/s`);
+      await post("rate?perSecond=0");
+      report(idle, busy);
+    }
   } finally {
     await cleanUp();
   }

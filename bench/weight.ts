@@ -1,0 +1,166 @@
+// The client's weight: the gzip size of the JavaScript and CSS that a real chromium page load
+// requests for the landing page and for the signed-in dashboard, beside a bare React page
+// built with the same Vite in the same run (a hello, in .tmp/bench-bare/).
+import fs from "node:fs";
+import path from "node:path";
+import zlib from "node:zlib";
+import type { Browser, Page, Response } from "@playwright/test";
+
+export interface Weight {
+  js: number;
+  css: number;
+  files: { name: string; gzip: number }[];
+}
+
+const total = (w: Weight) => w.js + w.css;
+const gzipSize = (body: Buffer) => zlib.gzipSync(body, { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function kindOf(url: string): "js" | "css" | null {
+  const { pathname } = new URL(url);
+  if (/\.m?js$/.test(pathname)) return "js";
+  if (pathname.endsWith(".css")) return "css";
+  return null;
+}
+
+/** Sums what was fetched; a file requested twice counts once. */
+async function weigh(responses: Response[]): Promise<Weight> {
+  const weight: Weight = { js: 0, css: 0, files: [] };
+  const seen = new Set<string>();
+  for (const response of responses) {
+    const url = response.url();
+    const kind = kindOf(url);
+    if (!kind || seen.has(url) || !response.ok()) continue;
+    seen.add(url);
+    const size = gzipSize(await response.body());
+    weight[kind] += size;
+    weight.files.push({ name: path.basename(new URL(url).pathname), gzip: size });
+  }
+  weight.files.sort((a, b) => b.gzip - a.gzip);
+  return weight;
+}
+
+/** The scripts and sheets fetched until `open` has shown the page, and those fetched in the 4 s after. */
+async function loadAndWeigh(page: Page, open: () => Promise<void>): Promise<{ shown: Weight; after: Weight }> {
+  const responses: Response[] = [];
+  const listener = (r: Response) => {
+    if (kindOf(r.url())) responses.push(r);
+  };
+  page.on("response", listener);
+  await open();
+  const shown = await weigh([...responses]);
+  const before = responses.length;
+  // What follows the first view: the pages fetched ahead while the browser is idle.
+  await page.waitForTimeout(4_000);
+  page.off("response", listener);
+  const after = await weigh(responses.slice(before));
+  return { shown, after };
+}
+
+/** Builds the bare React + Vite hello page and weighs every script and sheet it loads. */
+export async function bareReactWeight(root: string): Promise<Weight> {
+  const dir = path.join(root, ".tmp", "bench-bare");
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(path.join(dir, "src"), { recursive: true });
+  fs.writeFileSync(
+    path.join(dir, "index.html"),
+    '<!doctype html>\n<html lang="en">\n  <head><meta charset="UTF-8" /><title>bare</title></head>\n' +
+      '  <body><div id="root"></div><script type="module" src="/src/main.jsx"></script></body>\n</html>\n',
+  );
+  fs.writeFileSync(
+    path.join(dir, "src", "main.jsx"),
+    'import { StrictMode } from "react";\nimport { createRoot } from "react-dom/client";\nimport "./main.css";\n\n' +
+      'createRoot(document.getElementById("root")).render(\n  <StrictMode>\n    <h1>Hello</h1>\n  </StrictMode>,\n);\n',
+  );
+  fs.writeFileSync(path.join(dir, "src", "main.css"), "body { margin: 0; font-family: sans-serif; }\n");
+  const { build } = await import("vite");
+  const { default: react } = await import("@vitejs/plugin-react");
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: "warn",
+    plugins: [react()],
+    build: { outDir: path.join(dir, "dist"), emptyOutDir: true },
+  });
+  const html = fs.readFileSync(path.join(dir, "dist", "index.html"), "utf8");
+  const weight: Weight = { js: 0, css: 0, files: [] };
+  for (const [, ref] of html.matchAll(/(?:src|href)="\/?(assets\/[^"]+)"/g)) {
+    const kind = kindOf(`http://x/${ref}`);
+    if (!kind) continue;
+    const size = gzipSize(fs.readFileSync(path.join(dir, "dist", ref!)));
+    weight[kind] += size;
+    weight.files.push({ name: path.basename(ref!), gzip: size });
+  }
+  return weight;
+}
+
+export interface SignIn {
+  token: string;
+  user: unknown;
+}
+
+/** Weighs the landing page (a first visit) and the dashboard (a visit with a stored sign-in). */
+export async function clientWeight(browser: Browser, base: string, signIn: () => Promise<SignIn>) {
+  const landingContext = await browser.newContext({ baseURL: base });
+  const landingPage = await landingContext.newPage();
+  const landing = await loadAndWeigh(landingPage, async () => {
+    await landingPage.goto("/");
+    await landingPage.locator(".landing-page").waitFor();
+    await landingPage.waitForLoadState("networkidle");
+  });
+  await landingContext.close();
+
+  const { token, user } = await signIn();
+  const dashboardContext = await browser.newContext({ baseURL: base });
+  await dashboardContext.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem("velmora_token", t);
+      localStorage.setItem("velmora_user", u);
+    },
+    [token, JSON.stringify(user)] as const,
+  );
+  const dashboardPage = await dashboardContext.newPage();
+  const dashboard = await loadAndWeigh(dashboardPage, async () => {
+    await dashboardPage.goto("/");
+    await dashboardPage.locator(".dashboard-page .market-overview").waitFor();
+    await dashboardPage.waitForLoadState("load");
+  });
+  await dashboardContext.close();
+  return { landing, dashboard };
+}
+
+export function reportWeight(
+  bare: Weight,
+  landing: { shown: Weight; after: Weight },
+  dashboard: { shown: Weight; after: Weight },
+): boolean {
+  const rows: [string, Weight][] = [
+    ["bare React + Vite page", bare],
+    ["landing page", landing.shown],
+    ["signed-in dashboard", dashboard.shown],
+  ];
+  console.log("\nClient weight, gzip, as chromium loads it");
+  console.log(
+    `${"".padEnd(26)}${"JS".padStart(10)}${"CSS".padStart(10)}${"total".padStart(10)}${"× bare".padStart(9)}`,
+  );
+  for (const [name, w] of rows) {
+    const ratio = (total(w) / total(bare)).toFixed(2);
+    console.log(
+      `${name.padEnd(26)}${kb(w.js).padStart(10)}${kb(w.css).padStart(10)}${kb(total(w)).padStart(10)}${ratio.padStart(9)}`,
+    );
+  }
+  for (const [name, w] of rows.slice(1)) {
+    console.log(`  ${name}: ${w.files.map((f) => `${f.name} ${kb(f.gzip)}`).join(", ")}`);
+  }
+  const later = [...landing.after.files, ...dashboard.after.files];
+  console.log(
+    `  fetched ahead afterwards, while idle: ${later.length ? later.map((f) => `${f.name} ${kb(f.gzip)}`).join(", ") : "nothing"}`,
+  );
+  const landingRatio = total(landing.shown) / total(bare);
+  const dashboardRatio = total(dashboard.shown) / total(bare);
+  const met = landingRatio <= 1.3 && dashboardRatio <= 2;
+  console.log(
+    `\nTarget (landing ≤ 1.3 × bare, dashboard ≤ 2 × bare): ${met ? "met" : "NOT met"} (${landingRatio.toFixed(2)}, ${dashboardRatio.toFixed(2)})`,
+  );
+  return met;
+}
