@@ -6,7 +6,7 @@ test("a stored session survives a reload, the menu and the drawer switch pages, 
   request,
 }) => {
   const shell = new Shell(page);
-  await signInThroughApi(page, request);
+  const token = await signInThroughApi(page, request);
 
   await expect(shell.title()).toHaveText("Dashboard");
   await expect(shell.menu("Dashboard")).toHaveClass(/active/);
@@ -47,6 +47,10 @@ test("a stored session survives a reload, the menu and the drawer switch pages, 
   await expect(page.locator(".topbar")).toHaveCount(0);
   const keys = await page.evaluate(() => [localStorage.getItem("velmora_token"), localStorage.getItem("velmora_user")]);
   expect(keys).toEqual([null, null]);
+  // Signing out ended the session on the service too: the old token no longer opens the account.
+  await expect
+    .poll(async () => (await request.get("/api/me", { headers: { authorization: `Bearer ${token}` } })).status())
+    .toBe(401);
   await page.reload();
   await expect(page.locator(".topbar")).toHaveCount(0);
 });

@@ -49,6 +49,15 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   const ctx = createContext(settings, deps.database, { now: deps.now, mailer: deps.mailer, log: app.log });
   const { now } = ctx;
 
+  // A JSON media type with an empty body is a request without a body, not bad JSON: a
+  // client that labels every request (sign-out among them) must not be refused for it.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (body === "" || (typeof body === "string" && body.trim() === "")) done(null, undefined);
+    else parseJson(request, body, done);
+  });
+
   const hasClient = !!settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"));
   installEnvelope(app, hasClient ? (reply) => reply.sendFile("index.html") : undefined);
   await app.register(

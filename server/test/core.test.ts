@@ -138,6 +138,19 @@ describe("login, /me and logout", () => {
     expect((await t.app.inject({ method: "GET", url: "/api/me", headers: other })).statusCode).toBe(200);
   });
 
+  it.each([
+    ["no body and no media type", {}],
+    ["the JSON media type and an empty body", { "content-type": "application/json" }],
+    ["the JSON media type and a blank body", { "content-type": "application/json; charset=utf-8" }, "  "],
+  ])("signs out a request with %s, and the token is dead", async (_name, headers, payload?: string) => {
+    const t = await testApp();
+    const a = await signedInUser(t);
+    const out = await t.app.inject({ method: "POST", url: "/api/logout", headers: { ...a.auth, ...headers }, payload });
+    expect(out.statusCode).toBe(200);
+    expect(out.json()).toEqual({ success: true, message: "Logged out." });
+    expect((await t.app.inject({ method: "GET", url: "/api/me", headers: a.auth })).statusCode).toBe(401);
+  });
+
   it("ends a session when it expires", async () => {
     const t = await testApp({ SESSION_TTL_HOURS: "1" });
     const a = await signedInUser(t);

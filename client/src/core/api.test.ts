@@ -21,13 +21,20 @@ beforeEach(() => window.localStorage.clear());
 afterEach(() => vi.unstubAllGlobals());
 
 describe("apiRequest headers", () => {
-  it("sends JSON content type and no bearer without a token, even on GET", async () => {
-    const calls = stubFetch(200, '{"success":true}');
-    await apiRequest("/me");
-    expect(calls[0]?.url).toBe(`${config.apiBaseUrl}/me`);
-    expect(calls[0]?.init.method).toBe("GET");
-    expect(headersOf(calls[0])).toEqual({ "Content-Type": "application/json" });
-  });
+  it.each([
+    ["GET without a body", "GET", undefined, {}],
+    ["POST without a body (sign-out)", "POST", undefined, {}],
+    ["POST with a JSON text", "POST", '{"a":1}', { "Content-Type": "application/json" }],
+  ] as const)(
+    "names a media type only for a text body, no bearer without a token: %s",
+    async (_name, method, body, headers) => {
+      const calls = stubFetch(200, '{"success":true}');
+      await apiRequest("/me", method, body);
+      expect(calls[0]?.url).toBe(`${config.apiBaseUrl}/me`);
+      expect(calls[0]?.init.method).toBe(method);
+      expect(headersOf(calls[0])).toEqual(headers);
+    },
+  );
 
   it("adds the bearer token read from the store at the moment of the request", async () => {
     const calls = stubFetch(200, "{}");

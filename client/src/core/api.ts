@@ -17,14 +17,15 @@ export type ApiReply = Record<string, unknown>;
 const INVALID: ApiReply = { success: false, message: "Invalid server response." };
 
 /**
- * One request to the backend: token read fresh from the store, JSON content type unless
- * the body is a multipart form, reply parsed as JSON whatever the status, non-2xx raised
+ * One request to the backend: token read fresh from the store, JSON content type when a
+ * text body is sent (none without a body: a multipart form's is the browser's, and a
+ * body-less request names no media type), reply parsed as JSON whatever the status, non-2xx raised
  * as ApiError. Transport failures reject with the transport's own error.
  */
 export async function apiRequest(path: string, method: ApiMethod = "GET", body?: string | FormData): Promise<ApiReply> {
   const token = sessionStore.readToken();
   const headers: Record<string, string> = {};
-  if (!(body instanceof FormData)) headers["Content-Type"] = "application/json";
+  if (typeof body === "string") headers["Content-Type"] = "application/json";
   if (token) headers.Authorization = `Bearer ${token}`;
 
   const response = await fetch(config.apiBaseUrl + path, { method, headers, body });
