@@ -33,5 +33,6 @@ export default defineConfig({
     port: 5173,
     proxy: { "/api": apiTarget, "/otp-provider.js": apiTarget },
   },
-  build: { outDir: "dist", emptyOutDir: true, sourcemap: true },
+  // Source maps are kept beside the build for our own debugging but never named in it (nor served).
+  build: { outDir: "dist", emptyOutDir: true, sourcemap: "hidden" },
 });

@@ -10,6 +10,12 @@ import { clientErrorHandler, frameworkErrors } from "./http/clientError.ts";
 import { requireReplySchemas } from "./http/replies.ts";
 import { installAuthGuard } from "./auth/guard.ts";
 import type { Mailer } from "./mail/mailer.ts";
+import rateLimit from "@fastify/rate-limit";
+import { pluginStore } from "./security/rateLimit.ts";
+import { installSecurityHeaders } from "./http/securityHeaders.ts";
+import { capConnections, serverTimeoutOptions } from "./http/serverLimits.ts";
+import { tooMany } from "./http/errors.ts";
+import { retryText } from "./security/routeLimits.ts";
 import { authRoutes } from "./auth/routes.ts";
 import { accountRoutes } from "./account/routes.ts";
 import { healthRoutes } from "./account/health.ts";
@@ -41,6 +47,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     logger: deps.logger ?? false,
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
+    ...serverTimeoutOptions(settings.http),
     clientErrorHandler,
     frameworkErrors,
     // Request bodies are validated as sent: no silent type coercion or defaults.
@@ -54,8 +61,19 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   const parseJson = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    if (body === "" || (typeof body === "string" && body.trim() === "")) done(null, undefined);
-    else parseJson(request, body, done);
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") done(null, undefined);
+    else void parseJson(request, text, done);
+  });
+
+  capConnections(app, settings.http);
+  await installSecurityHeaders(app, settings);
+  // Per-route limits (`config.rateLimit` with a `limitName`) count in the shared counters.
+  await app.register(rateLimit, {
+    global: false,
+    store: pluginStore(ctx.limiter),
+    errorResponseBuilder: (_request, context) =>
+      tooMany(`Too many attempts. Please try again in ${retryText(context.ttl)}.`),
   });
 
   const hasClient = !!settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"));

@@ -34,7 +34,11 @@ export function createContext(settings: Settings, database: OpenedDatabase, opts
     db: database.db,
     dialect: database.dialect,
     now,
-    limiter: new RateLimiter(() => now().getTime()),
+    limiter: new RateLimiter(
+      database.db,
+      () => now().getTime(),
+      (err) => opts.log?.warn({ err }, "rate-limit sweep failed"),
+    ),
     mailer:
       opts.mailer ??
       (settings.mail.smtpUrl

@@ -15,7 +15,14 @@ export interface Settings {
   /** Public address of the portal, used in links that leave the service (mail). */
   publicBaseUrl: string;
   sessionTtlHours: number;
+  /** Failed sign-ins per client address and window (successes are not counted). */
   loginRateLimit: { max: number; windowMs: number };
+  /** Failed sign-ins per account and window, from any address. */
+  loginAccountRateLimit: { max: number; windowMs: number };
+  /** Timeouts and the connection cap of the HTTP server, so that held connections cannot lock others out. */
+  http: HttpLimits;
+  /** Outside sources the client page may load from or connect to; they mirror the client's build settings. */
+  clientSources: ClientSources;
   demoPassword: string;
   demoTransactionPassword: string;
   proofMaxBytes: number;
@@ -33,6 +40,28 @@ export interface Settings {
   mail: { smtpUrl: string | undefined; from: string };
   /** Trust X-Forwarded-For (behind a proxy) for rate limiting. */
   trustProxy: boolean;
+}
+
+export interface HttpLimits {
+  /** A whole request (headers and body) must arrive within this time. */
+  requestTimeoutMs: number;
+  /** The request's headers must arrive within this time. */
+  headersTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection waits this long for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Open connections at most; more are refused at once. */
+  maxConnections: number;
+}
+
+export interface ClientSources {
+  /** Origins of the API, when it is not the page's own. */
+  api: string[];
+  /** Origins of the exchange's market-data streams (wss:, or ws: for the local stand-in). */
+  exchangeStream: string[];
+  /** Origins of the OTP widget script, when it is not the page's own. */
+  otpScript: string[];
 }
 
 export class SettingsError extends Error {}
@@ -72,6 +101,47 @@ function modeSetting(env: Env): Mode {
   throw new SettingsError("VELMORA_MODE must be development, production or test");
 }
 
+/** The origin (scheme, host, port) of an address setting; relative addresses are the page's own origin. */
+function originOf(name: string, raw: string | undefined): string[] {
+  if (!raw || raw.startsWith("/")) return [];
+  try {
+    const url = new URL(raw);
+    if (!/^(https?|wss?):$/.test(url.protocol)) throw new Error("scheme");
+    return [url.origin];
+  } catch {
+    throw new SettingsError(`${name} must be an http(s) or ws(s) address`);
+  }
+}
+
+function clientSources(env: Env, production: boolean): ClientSources {
+  let exchangeStream = originOf("VITE_EXCHANGE_STREAM_BASE_URL", env.VITE_EXCHANGE_STREAM_BASE_URL);
+  if (!exchangeStream.length && !production) {
+    // The development build's default: the local exchange stand-in on this machine.
+    const port = env.EXCHANGE_STANDIN_PORT || "9443";
+    exchangeStream = [`ws://127.0.0.1:${port}`, `ws://localhost:${port}`];
+  }
+  return {
+    api: originOf("VITE_API_BASE_URL", env.VITE_API_BASE_URL),
+    exchangeStream,
+    otpScript: originOf("VITE_OTP_SCRIPT_URL", env.VITE_OTP_SCRIPT_URL),
+  };
+}
+
+function httpLimits(env: Env): HttpLimits {
+  const seconds = (name: string, fallback: number) => intSetting(env, name, fallback, 1) * 1000;
+  const requestTimeoutMs = seconds("REQUEST_TIMEOUT_SECONDS", 60);
+  const headersTimeoutMs = seconds("HEADERS_TIMEOUT_SECONDS", 10);
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new SettingsError("HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS");
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs,
+    idleTimeoutMs: seconds("IDLE_TIMEOUT_SECONDS", 30),
+    keepAliveTimeoutMs: seconds("KEEP_ALIVE_TIMEOUT_SECONDS", 5),
+    maxConnections: intSetting(env, "MAX_CONNECTIONS", 2000, 1),
+  };
+}
+
 /** Reads the environment into typed settings; throws SettingsError on a bad value. */
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const mode = modeSetting(env);
@@ -96,6 +166,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       max: intSetting(env, "LOGIN_RATE_LIMIT", 10, 1),
       windowMs: intSetting(env, "LOGIN_RATE_WINDOW_SECONDS", 15 * 60, 1) * 1000,
     },
+    loginAccountRateLimit: {
+      max: intSetting(env, "LOGIN_ACCOUNT_RATE_LIMIT", 5, 1),
+      windowMs: intSetting(env, "LOGIN_RATE_WINDOW_SECONDS", 15 * 60, 1) * 1000,
+    },
+    http: httpLimits(env),
+    clientSources: clientSources(env, production),
     demoPassword: env.VELMORA_DEMO_PASSWORD || "Demo@12345",
     demoTransactionPassword: env.VELMORA_DEMO_TRANSACTION_PASSWORD || "Trade@12345",
     proofMaxBytes: intSetting(env, "PROOF_MAX_BYTES", 5 * 1024 * 1024, 1),

@@ -3,6 +3,7 @@ import type { AppContext } from "../context.ts";
 import { confirmPasswordReset, resetLinkKind } from "./passwordReset.ts";
 import { confirmResetPage, RESET_PAGE_HEADERS, resetDonePage, resetInvalidPage } from "./resetPage.ts";
 import { authLimits } from "./limits.ts";
+import { perAddress } from "../security/routeLimits.ts";
 
 interface TokenQuery {
   token?: string;
@@ -17,7 +18,6 @@ interface TokenForm {
  */
 export function resetConfirmRoutes(ctx: AppContext) {
   return (app: FastifyInstance, _opts: unknown, done: (err?: Error) => void): void => {
-    const limit = ctx.limiter.guard("confirm-reset", authLimits.confirmReset);
     // The page's form posts as a plain HTML form; only this route reads that format.
     app.addContentTypeParser(
       "application/x-www-form-urlencoded",
@@ -30,9 +30,8 @@ export function resetConfirmRoutes(ctx: AppContext) {
     app.get<{ Querystring: TokenQuery }>(
       "/auth/confirm-reset",
       {
-        config: { public: true, htmlPage: true },
+        config: { public: true, htmlPage: true, rateLimit: perAddress("confirm-reset", authLimits.confirmReset) },
         schema: { querystring: { type: "object", properties: { token: { type: "string", maxLength: 200 } } } },
-        preHandler: limit,
       },
       async (request, reply) => {
         const token = request.query.token ?? "";
@@ -46,9 +45,8 @@ export function resetConfirmRoutes(ctx: AppContext) {
     app.post<{ Body: TokenForm }>(
       "/auth/confirm-reset",
       {
-        config: { public: true, htmlPage: true },
+        config: { public: true, htmlPage: true, rateLimit: perAddress("confirm-reset", authLimits.confirmReset) },
         schema: { body: { type: "object", properties: { token: { type: "string", maxLength: 200 } } } },
-        preHandler: limit,
       },
       async (request, reply) => {
         const kind = await confirmPasswordReset(ctx.db, request.body.token ?? "", ctx.now());

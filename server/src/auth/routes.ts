@@ -22,7 +22,9 @@ import { tooMany } from "../http/errors.ts";
 import { replies } from "../http/replies.ts";
 import { otpVerifier } from "../otp/verifier.ts";
 import { normaliseEmail } from "@velmora/contract/rules";
-import { login } from "./service.ts";
+import { hashedKey } from "../security/rateLimit.ts";
+import { clientAddress, handLimit, perAddress, retryText } from "../security/routeLimits.ts";
+import { BadCredentials, login } from "./service.ts";
 import { revokeSession } from "./sessions.ts";
 import { register, verifyMobile } from "./registration.ts";
 import { requestPasswordReset, RESET_REQUESTED } from "./passwordReset.ts";
@@ -30,14 +32,42 @@ import { resetConfirmRoutes } from "./resetRoutes.ts";
 import { authLimits } from "./limits.ts";
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const loginLimit = ctx.limiter.guard("login", ctx.settings.loginRateLimit);
   const verifier = otpVerifier(ctx.settings.otp, ctx.now);
+  // Failed sign-ins, counted per address and per account apart; a success or a refusal by
+  // the limits themselves gives its hit back, so only wrong passwords add up.
+  const failedByAddress = handLimit(app, "login-address", ctx.settings.loginRateLimit);
+  const failedByAccount = handLimit(app, "login-account", ctx.settings.loginAccountRateLimit, (request) =>
+    hashedKey("account", normaliseEmail((request.body as LoginBody).email)),
+  );
+  // Reset mails per account and asking address, so that a stranger cannot use up the owner's.
+  const resetMails = handLimit(app, "reset-mail", authLimits.resetMailsPerAddress, (request) =>
+    hashedKey("to", `${normaliseEmail((request.body as ForgotPasswordBody).email)} ${clientAddress(request)}`),
+  );
 
   app.post<{ Body: LoginBody; Reply: LoginReply }>(
     "/login",
-    { config: { public: true }, schema: { body: loginBody, response: replies(loginReply) }, preHandler: loginLimit },
+    { config: { public: true }, schema: { body: loginBody, response: replies(loginReply) } },
     async (request) => {
-      const { token, userId } = await login(ctx.db, request.body, ctx.settings.sessionTtlHours, ctx.now());
+      const counts = [await failedByAddress.take(request), await failedByAccount.take(request)];
+      const giveBack = async () => {
+        await failedByAddress.refund(request);
+        await failedByAccount.refund(request);
+      };
+      const over = counts.filter((c) => c.exceeded);
+      if (over.length) {
+        await giveBack();
+        const wait = Math.max(...over.map((c) => c.ttlMs));
+        throw tooMany(`Too many failed sign-in attempts. Please try again in ${retryText(wait)}.`);
+      }
+      let signedIn;
+      try {
+        signedIn = await login(ctx.db, request.body, ctx.settings.sessionTtlHours, ctx.now());
+      } catch (err) {
+        if (!(err instanceof BadCredentials)) await giveBack();
+        throw err;
+      }
+      await giveBack();
+      const { token, userId } = signedIn;
       return { success: true, message: "Login successful.", token, user: await loadUser(ctx.db, userId) };
     },
   );
@@ -50,9 +80,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: VerifyMobileBody; Reply: MessageReply }>(
     "/auth/verify-mobile",
     {
-      config: { public: true },
       schema: { body: verifyMobileBody, response: replies(verifyMobileReply) },
-      preHandler: ctx.limiter.guard("verify-mobile", authLimits.verifyMobile),
+      config: { public: true, rateLimit: perAddress("verify-mobile", authLimits.verifyMobile) },
     },
     async (request) => {
       await verifyMobile(ctx.db, verifier, ctx.now(), request.body);
@@ -63,9 +92,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: RegisterBody; Reply: MessageReply }>(
     "/register",
     {
-      config: { public: true },
       schema: { body: registerBody, response: replies(registerReply) },
-      preHandler: ctx.limiter.guard("register", authLimits.register),
+      config: { public: true, rateLimit: perAddress("register", authLimits.register) },
     },
     async (request) => {
       await register(ctx.db, ctx.now(), request.body);
@@ -76,13 +104,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post<{ Body: ForgotPasswordBody; Reply: MessageReply }>(
     "/forgot-password",
     {
-      config: { public: true },
       schema: { body: forgotPasswordBody, response: replies(forgotPasswordReply) },
-      preHandler: ctx.limiter.guard("forgot-password", authLimits.forgotPassword),
+      config: { public: true, rateLimit: perAddress("forgot-password", authLimits.forgotPassword) },
     },
     async (request) => {
-      if (!ctx.limiter.take(`reset-mail:${normaliseEmail(request.body.email)}`, authLimits.resetMailsPerAddress))
-        throw tooMany();
+      const mails = await resetMails.take(request);
+      if (mails.exceeded)
+        throw tooMany(`Too many reset requests for this account. Please try again in ${retryText(mails.ttlMs)}.`);
       await requestPasswordReset(
         { db: ctx.db, mailer: ctx.mailer, now: ctx.now(), publicBaseUrl: ctx.settings.publicBaseUrl, log: request.log },
         request.body,

@@ -1,8 +1,15 @@
 import { normaliseEmail } from "@velmora/contract/rules";
 import type { Db } from "../db/connection.ts";
-import { unauthorized } from "../http/errors.ts";
+import { AppError, unauthorized } from "../http/errors.ts";
 import { dummyPasswordHash, verifyPassword } from "../security/passwords.ts";
 import { createSession } from "./sessions.ts";
+
+/** A wrong e-mail or password: the one refusal that counts towards the sign-in limits. */
+export class BadCredentials extends AppError {
+  constructor() {
+    super(401, "Invalid email or password.");
+  }
+}
 
 /** Checks e-mail and password; on success opens a session. One message for every refusal. */
 export async function login(
@@ -17,7 +24,7 @@ export async function login(
     .where("email", "=", normaliseEmail(input.email))
     .executeTakeFirst();
   const ok = await verifyPassword(input.password, row?.password_hash ?? (await dummyPasswordHash()));
-  if (!row || !ok) throw unauthorized("Invalid email or password.");
+  if (!row || !ok) throw new BadCredentials();
   if (row.status.toLowerCase() === "blocked") throw unauthorized("This account is blocked. Please contact support.");
   const userId = Number(row.id);
   return { token: await createSession(db, userId, ttlHours, now), userId };

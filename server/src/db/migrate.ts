@@ -4,6 +4,7 @@ import { core } from "./migrations/001_core.ts";
 import { referrals } from "./migrations/002_referrals.ts";
 import { support } from "./migrations/003_support.ts";
 import { recoveryCaptchas } from "./migrations/004_recovery_captchas.ts";
+import { limits } from "./migrations/005_limits.ts";
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -13,6 +14,7 @@ const migrations: Record<string, MigrationFactory> = {
   "002_referrals": referrals,
   "003_support": support,
   "004_recovery_captchas": recoveryCaptchas,
+  "005_limits": limits,
 };
 
 export async function migrateToLatest(db: Db, dialect: DialectName): Promise<void> {

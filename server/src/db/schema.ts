@@ -106,6 +106,15 @@ export interface PasswordResetsTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** Wrong entries of the new password on the link's page; the link is spent at the limit. */
+  failed_attempts: Generated<number>;
+}
+
+/** One fixed-window rate-limit counter; `expires_at` in milliseconds since the epoch. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  expires_at: number;
 }
 
 export interface OutboxTable {
@@ -183,4 +192,5 @@ export interface Database {
   support_tickets: SupportTicketsTable;
   support_replies: SupportRepliesTable;
   recovery_captchas: RecoveryCaptchasTable;
+  rate_limits: RateLimitsTable;
 }

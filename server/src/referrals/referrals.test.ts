@@ -86,7 +86,7 @@ function operator(t: TestApp) {
     db: t.database.db,
     dialect: t.database.dialect,
     now: () => t.clock.now,
-    limiter: new RateLimiter(),
+    limiter: new RateLimiter(t.database.db),
     mailer: { send: () => Promise.resolve() },
   };
   return async (...argv: string[]) => {

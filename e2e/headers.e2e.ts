@@ -1,0 +1,66 @@
+import { expect, test, type Page } from "@playwright/test";
+import { Shell, signInThroughApi } from "./support.ts";
+
+/** Every message in which the browser says it refused something under the page's policy. */
+function policyRefusals(page: Page): string[] {
+  const refusals: string[] = [];
+  const watch = (p: Page) =>
+    p.on("console", (msg) => {
+      if (/Content Security Policy|Refused to/i.test(msg.text())) refusals.push(msg.text());
+    });
+  watch(page);
+  page.on("popup", watch);
+  return refusals;
+}
+
+test("the built page has no inline script and carries its policy", async ({ request }) => {
+  const res = await request.get("/");
+  expect(res.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
+  expect(res.headers()["x-frame-options"]).toBe("DENY");
+  const html = await res.text();
+  const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const [, attrs, body] of scripts) {
+    expect(attrs).toMatch(/\bsrc=/);
+    expect(body?.trim()).toBe("");
+  }
+  const entry = /src="([^"]+\.js)"/.exec(html)?.[1] ?? "";
+  expect((await request.get(`${entry}.map`)).status()).toBe(404);
+});
+
+test("the OTP widget, the QR image, the exchange streams and the statement window all work under the policy", async ({
+  page,
+  request,
+}) => {
+  const refusals = policyRefusals(page);
+
+  // The OTP widget's script is loaded and answers.
+  await page.goto("/?ref=x");
+  await page.getByRole("button", { name: "Create Account", exact: true }).click();
+  await page.getByLabel("Mobile Number", { exact: true }).fill("91234 56781");
+  await page.getByRole("button", { name: "Send OTP", exact: true }).click();
+  await expect(page.locator(".auth-page .success-box")).toHaveText("OTP आपके mobile number पर भेज दिया गया है.");
+
+  const shell = new Shell(page);
+  await signInThroughApi(page, request);
+  await shell.open("Deposit");
+  await expect(page.getByRole("img", { name: "USDT - TRC20 QR Code" })).toHaveAttribute("src", /^data:image\/svg\+xml/);
+  await shell.open("Live Trading");
+  await expect(page.locator(".pair-head [role=status]")).toHaveText("● LIVE");
+  await expect(page.locator(".order-row.buy")).toHaveCount(5);
+
+  await page.context().addInitScript(() => {
+    (window as unknown as { print: () => void }).print = () => {};
+  });
+  await shell.open("My Statement");
+  const [popup] = await Promise.all([
+    page.waitForEvent("popup"),
+    page.getByRole("button", { name: "🖨️ Download / Save PDF" }).click(),
+  ]);
+  await expect(popup.locator(".brand")).toHaveText("VELMORA");
+  // The statement's own style block applies.
+  await expect(popup.locator("body")).toHaveCSS("padding", "32px");
+  await popup.close();
+
+  expect(refusals).toEqual([]);
+});

@@ -1,0 +1,193 @@
+import net from "node:net";
+import type { FastifyInstance } from "fastify";
+import { describe, expect, it } from "vitest";
+import { createUser } from "../src/account/users.ts";
+import { PASSWORD, testApp, type TestApp } from "./harness.ts";
+
+/** Abuse: the limits hold with plain messages, and held or trickling connections are cut. */
+
+const TOO_MANY = /^Too many .+\. Please try again in \d+ (minute|second)s?\.$/;
+
+const signIn = (t: TestApp, email: string, password: string, from = "198.51.100.1") =>
+  t.app.inject({ method: "POST", url: "/api/login", payload: { email, password }, remoteAddress: from });
+const askReset = (t: TestApp, email: string, from: string) =>
+  t.app.inject({
+    method: "POST",
+    url: "/api/forgot-password",
+    payload: { type: "login", email, newPassword: "Brand@New99" },
+    remoteAddress: from,
+  });
+
+async function users(t: TestApp, ...emails: string[]) {
+  for (const email of emails) await createUser(t.database.db, t.clock.now, { email, password: PASSWORD });
+}
+
+describe("sign-in limits", () => {
+  const limits = { LOGIN_RATE_LIMIT: "4", LOGIN_ACCOUNT_RATE_LIMIT: "3", LOGIN_RATE_WINDOW_SECONDS: "600" };
+
+  it("never counts successful sign-ins: many people behind one address all get in", async () => {
+    const t = await testApp(limits);
+    await users(t, "a@velmora.test", "b@velmora.test");
+    for (let i = 0; i < 12; i++) {
+      const who = i % 2 ? "a@velmora.test" : "b@velmora.test";
+      expect((await signIn(t, who, PASSWORD)).statusCode).toBe(200);
+    }
+  });
+
+  it("limits failed attempts on one account from any number of addresses", async () => {
+    const t = await testApp(limits);
+    await users(t, "victim@velmora.test", "other@velmora.test");
+    const codes: number[] = [];
+    for (let i = 1; i <= 5; i++)
+      codes.push((await signIn(t, "victim@velmora.test", "Wrong@1", `203.0.113.${i}`)).statusCode);
+    expect(codes).toEqual([401, 401, 401, 429, 429]);
+    // Even the right password waits for the window: the guesser cannot tell it from a wrong one.
+    const right = await signIn(t, "victim@velmora.test", PASSWORD, "203.0.113.99");
+    expect(right.statusCode).toBe(429);
+    expect(right.json()).toEqual({ success: false, message: expect.stringMatching(TOO_MANY) });
+    // The addresses themselves are not locked for other accounts.
+    expect((await signIn(t, "other@velmora.test", PASSWORD, "203.0.113.1")).statusCode).toBe(200);
+
+    t.clock.advance(601_000);
+    expect((await signIn(t, "victim@velmora.test", PASSWORD, "203.0.113.99")).statusCode).toBe(200);
+  });
+
+  it("limits failed attempts from one address over many accounts", async () => {
+    const t = await testApp(limits);
+    await users(t, "c@velmora.test");
+    const codes: number[] = [];
+    for (let i = 1; i <= 5; i++)
+      codes.push((await signIn(t, `guess${i}@velmora.test`, "Wrong@1", "192.0.2.7")).statusCode);
+    expect(codes).toEqual([401, 401, 401, 401, 429]);
+    expect((await signIn(t, "c@velmora.test", PASSWORD, "192.0.2.7")).statusCode).toBe(429);
+    expect((await signIn(t, "c@velmora.test", PASSWORD, "192.0.2.8")).statusCode).toBe(200);
+  });
+
+  it("lets no more wrong guesses through than the limit when they arrive at once", async () => {
+    const t = await testApp(limits);
+    await users(t, "burst@velmora.test");
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => signIn(t, "burst@velmora.test", "Wrong@1", `203.0.113.${i + 1}`)),
+    );
+    const codes = replies.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 401)).toHaveLength(3);
+    expect(codes.filter((c) => c === 429)).toHaveLength(9);
+  });
+});
+
+describe("reset-mail limits", () => {
+  it("count per account and asking address: a stranger cannot use up the owner's reset mails", async () => {
+    const t = await testApp();
+    await users(t, "owner@velmora.test");
+    const stranger = [];
+    for (let i = 0; i < 4; i++) stranger.push((await askReset(t, "owner@velmora.test", "203.0.113.50")).statusCode);
+    expect(stranger).toEqual([200, 200, 200, 429]);
+    const mine = await askReset(t, "Owner@Velmora.test", "198.51.100.20");
+    expect(mine.statusCode).toBe(200);
+    expect(t.mails.map((m) => m.to)).toEqual(Array(4).fill("owner@velmora.test"));
+  });
+
+  it("refuses with a plain message in the envelope", async () => {
+    const t = await testApp();
+    for (let i = 0; i < 5; i++) await askReset(t, `n${i}@velmora.test`, "203.0.113.60");
+    const over = await askReset(t, "n9@velmora.test", "203.0.113.60");
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({ success: false, message: expect.stringMatching(TOO_MANY) });
+  });
+});
+
+describe("the shared counters", () => {
+  it("keep one count for every instance of the service on the same database", async () => {
+    const t = await testApp({ LOGIN_ACCOUNT_RATE_LIMIT: "2" });
+    const { buildApp } = await import("../src/app.ts");
+    const second = await buildApp(t.settings, { database: t.database, now: () => t.clock.now });
+    try {
+      await users(t, "shared@velmora.test");
+      const wrong = (app: FastifyInstance) =>
+        app.inject({ method: "POST", url: "/api/login", payload: { email: "shared@velmora.test", password: "x" } });
+      expect([(await wrong(t.app)).statusCode, (await wrong(second)).statusCode]).toEqual([401, 401]);
+      expect((await wrong(t.app)).statusCode).toBe(429);
+      expect((await wrong(second)).statusCode).toBe(429);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+/** A raw connection to the listening service, recording what comes back and when it closes. */
+function connect(port: number) {
+  const socket = net.connect(port, "127.0.0.1");
+  let received = "";
+  socket.on("data", (chunk) => (received += chunk.toString("latin1")));
+  socket.on("error", () => {});
+  const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+  const opened = new Promise<void>((resolve) => socket.on("connect", () => resolve()));
+  return { socket, closed, opened, received: () => received };
+}
+
+/** Writes `chunks` one every `everyMs` until the connection closes; returns how many went out. */
+async function trickle(socket: net.Socket, chunks: string[], everyMs: number): Promise<number> {
+  let sent = 0;
+  for (const chunk of chunks) {
+    if (socket.destroyed || socket.writableEnded || socket.readyState !== "open") break;
+    socket.write(chunk);
+    sent += 1;
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
+  return sent;
+}
+
+async function listening(env: Record<string, string>) {
+  const t = await testApp(env);
+  await t.app.listen({ host: "127.0.0.1", port: 0 });
+  const address = t.app.server.address();
+  if (!address || typeof address === "string") throw new Error("not listening");
+  return { t, port: address.port };
+}
+
+describe("held and trickling connections", () => {
+  const short = { REQUEST_TIMEOUT_SECONDS: "1", HEADERS_TIMEOUT_SECONDS: "1", IDLE_TIMEOUT_SECONDS: "1" };
+  const BODY_BYTES = 60;
+
+  it.each([
+    {
+      name: "a body trickled a byte at a time",
+      head: `POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${BODY_BYTES}\r\n\r\n`,
+      chunks: Array<string>(BODY_BYTES).fill(" "),
+      answer: /^HTTP\/1\.1 408/,
+    },
+    {
+      name: "headers that never end",
+      head: "GET /api/health HTTP/1.1\r\nHost: x\r\n",
+      chunks: Array.from({ length: BODY_BYTES }, (_, i) => `X-Slow-${i}: 1\r\n`),
+      answer: /^HTTP\/1\.1 408/,
+    },
+    { name: "a connection that says nothing", head: "", chunks: [], answer: /^$/ },
+  ])("cuts $name", async ({ head, chunks, answer }) => {
+    const { port } = await listening(short);
+    const c = connect(port);
+    await c.opened;
+    if (head) c.socket.write(head);
+    // Each piece comes well within the idle time, so only the request and header timeouts can cut it.
+    const sent = await trickle(c.socket, chunks, 150);
+    await c.closed;
+    if (chunks.length) expect(sent).toBeLessThan(chunks.length);
+    expect(c.received()).toMatch(answer);
+  });
+
+  it("refuses connections past the cap at once, and serves again once the held ones are cut", async () => {
+    const { t, port } = await listening({ ...short, MAX_CONNECTIONS: "2" });
+    const held = [connect(port), connect(port)];
+    await Promise.all(held.map((h) => h.opened));
+    await expect
+      .poll(() => new Promise<number>((resolve) => t.app.server.getConnections((_e, n) => resolve(n))))
+      .toBe(2);
+    const extra = connect(port);
+    await extra.closed;
+    expect(extra.received()).toBe("");
+
+    await Promise.all(held.map((h) => h.closed));
+    const res = await fetch(`http://127.0.0.1:${port}/api/health`);
+    expect(res.status).toBe(200);
+  });
+});
