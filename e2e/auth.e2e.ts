@@ -88,6 +88,12 @@ test("register with a verified number and a referral code, sign in and out, rese
   const mailPage = await page.context().newPage();
   await mailPage.goto(link);
   await expect(mailPage.getByRole("heading", { name: "Confirm password reset" })).toBeVisible();
+  // The page sets only the password chosen with the request: a wrong entry changes nothing.
+  await mailPage.getByLabel("New login password").fill("Other@Pass55");
+  await mailPage.getByRole("button", { name: "Confirm password reset" }).click();
+  await expect(mailPage.getByRole("alert")).toContainText("nothing has been changed");
+  expect(await canSignIn(request, newUser.email, newUser.password)).toBe(true);
+  await mailPage.getByLabel("New login password").fill(newPassword);
   await mailPage.getByRole("button", { name: "Confirm password reset" }).click();
   await expect(mailPage.getByRole("heading", { name: "Password changed" })).toBeVisible();
   await mailPage.goto(link);

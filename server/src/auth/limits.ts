@@ -7,7 +7,7 @@ export const authLimits = {
   register: { max: 10, windowMs: minutes(15) },
   verifyMobile: { max: 10, windowMs: minutes(15) },
   forgotPassword: { max: 5, windowMs: minutes(15) },
-  /** Reset mails to one e-mail address, whoever asks. */
+  /** Reset mails to one account from one asking address (so a stranger cannot use up the owner's). */
   resetMailsPerAddress: { max: 3, windowMs: minutes(60) },
   confirmReset: { max: 20, windowMs: minutes(15) },
 } satisfies Record<string, LimitRule>;
@@ -16,3 +16,5 @@ export const authLimits = {
 export const MOBILE_VERIFICATION_TTL_MS = minutes(30);
 /** How long an e-mailed reset link stays valid. */
 export const RESET_LINK_TTL_MS = minutes(30);
+/** Entries of the new password a reset link's page takes; wrong ones up to this spend the link. */
+export const RESET_LINK_ENTRIES = 5;

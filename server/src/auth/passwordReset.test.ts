@@ -23,12 +23,12 @@ function lastLink(t: TestApp): string {
 }
 const tokenOf = (path: string) => new URL(path, "http://x").searchParams.get("token") ?? "";
 const openLink = (t: TestApp, path: string) => t.app.inject({ method: "GET", url: path });
-const confirm = (t: TestApp, token: string) =>
+const confirm = (t: TestApp, token: string, password = NEW_PASSWORD) =>
   t.app.inject({
     method: "POST",
     url: "/api/auth/confirm-reset",
     headers: { "content-type": "application/x-www-form-urlencoded" },
-    payload: new URLSearchParams({ token }).toString(),
+    payload: new URLSearchParams({ token, password }).toString(),
   });
 
 describe("password reset by e-mailed link", () => {
@@ -52,6 +52,7 @@ describe("password reset by e-mailed link", () => {
     expect(page.headers["content-type"]).toMatch(/text\/html/);
     expect(page.headers["referrer-policy"]).toBe("no-referrer");
     expect(page.body).toContain("Confirm password reset");
+    expect(page.body).toMatch(/<input id="password" type="password" name="password" required/);
     // Opening the page alone (a mail scanner fetching the link) still changes nothing.
     expect((await login(t, user.email, PASSWORD)).statusCode).toBe(200);
 
@@ -91,8 +92,8 @@ describe("password reset by e-mailed link", () => {
     await forgot(t, user.email, "First@Pass11");
     const first = tokenOf(lastLink(t));
     await forgot(t, user.email, "Second@Pass22");
-    expect((await confirm(t, first)).statusCode).toBe(400);
-    expect((await confirm(t, tokenOf(lastLink(t)))).statusCode).toBe(200);
+    expect((await confirm(t, first, "First@Pass11")).statusCode).toBe(400);
+    expect((await confirm(t, tokenOf(lastLink(t)), "Second@Pass22")).statusCode).toBe(200);
     expect((await login(t, user.email, "Second@Pass22")).statusCode).toBe(200);
   });
 
@@ -115,10 +116,71 @@ describe("password reset by e-mailed link", () => {
       .where("id", "=", user.id)
       .execute();
     await forgot(t, user.email, "Trade@Pass77", "transaction");
-    expect((await confirm(t, tokenOf(lastLink(t)))).statusCode).toBe(200);
+    expect((await confirm(t, tokenOf(lastLink(t)), "Trade@Pass77")).statusCode).toBe(200);
     const row = await t.database.db.selectFrom("users").selectAll().where("id", "=", user.id).executeTakeFirstOrThrow();
     expect(await verifyPassword("Trade@Pass77", row.transaction_password_hash ?? "")).toBe(true);
     expect(row).toMatchObject({ tx_password_failures: 0, tx_password_locked_until: null });
+    expect((await login(t, user.email, PASSWORD)).statusCode).toBe(200);
+  });
+
+  it("says in the mail that the link works only for the person who chose the new password", async () => {
+    const t = await testApp();
+    await signedInUser(t, "mailtext@velmora.test");
+    await forgot(t, "mailtext@velmora.test");
+    expect(t.mails[0]!.text).toMatch(/works only for the person who chose the new login password/);
+  });
+
+  it.each([
+    ["login", "Guess@Pass12"],
+    ["transaction", "Guess@Pass12"],
+    ["login", ""],
+  ])("sets nothing when the %s password entered on the page is not the one requested (%j)", async (type, entry) => {
+    const t = await testApp();
+    const owner = await signedInUser(t, `owner-${type}@velmora.test`);
+    // Someone else asks for a reset of the owner's address, with a password of their own.
+    await forgot(t, owner.email, "Stranger@Pass1", type);
+    const before = await t.database.db
+      .selectFrom("users")
+      .select(["password_hash", "transaction_password_hash"])
+      .where("id", "=", owner.id)
+      .executeTakeFirstOrThrow();
+    const res = await confirm(t, tokenOf(lastLink(t)), entry);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain("That is not the new password chosen for this reset, so nothing has been changed.");
+    expect(res.body).toContain("4 tries are left.");
+    const after = await t.database.db
+      .selectFrom("users")
+      .select(["password_hash", "transaction_password_hash"])
+      .where("id", "=", owner.id)
+      .executeTakeFirstOrThrow();
+    expect(after).toEqual(before);
+    expect((await t.app.inject({ method: "GET", url: "/api/me", headers: owner.auth })).statusCode).toBe(200);
+  });
+
+  it("spends the link after 5 wrong entries: even the right one then sets nothing", async () => {
+    const t = await testApp();
+    const user = await signedInUser(t, "spent@velmora.test");
+    await forgot(t, user.email);
+    const token = tokenOf(lastLink(t));
+    const bodies: string[] = [];
+    for (let i = 0; i < 5; i++) bodies.push((await confirm(t, token, `Wrong@Entry${i}`)).body);
+    expect(bodies[3]).toContain("1 try is left.");
+    expect(bodies[4]).toContain("Link no longer valid");
+    expect(bodies[4]).toContain("Nothing has been changed.");
+    expect((await confirm(t, token)).body).toContain("Link not valid");
+    expect((await openLink(t, lastLink(t))).statusCode).toBe(400);
+    expect((await login(t, user.email, NEW_PASSWORD)).statusCode).toBe(401);
+  });
+
+  it("counts wrong entries sent at once, so a burst gets no more than 5 tries", async () => {
+    const t = await testApp();
+    const user = await signedInUser(t, "burst@velmora.test");
+    await forgot(t, user.email);
+    const token = tokenOf(lastLink(t));
+    const replies = await Promise.all(Array.from({ length: 8 }, (_, i) => confirm(t, token, `Wrong@Entry${i}`)));
+    const spentOrRefused = replies.filter((r) => /Link no longer valid|Link not valid/.test(r.body));
+    expect(spentOrRefused.length).toBe(4);
+    expect((await confirm(t, token)).statusCode).toBe(400);
     expect((await login(t, user.email, PASSWORD)).statusCode).toBe(200);
   });
 
@@ -153,7 +215,7 @@ describe("password reset by e-mailed link", () => {
     expect(res.body).toContain("Link not valid");
   });
 
-  it("limits reset mails to one address, whoever asks", async () => {
+  it("limits reset mails to one account from one asking address", async () => {
     const t = await testApp();
     await signedInUser(t, "bombed@velmora.test");
     const codes: number[] = [];

@@ -1,14 +1,15 @@
 import type { FastifyBaseLogger } from "fastify";
+import { sql } from "kysely";
 import type { ForgotPasswordBody, PasswordType } from "@velmora/contract/auth";
 import { isEmail, isLongEnoughPassword, normaliseEmail } from "@velmora/contract/rules";
 import { PASSWORD_TOO_SHORT } from "../account/users.ts";
 import type { Db } from "../db/connection.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import { badRequest } from "../http/errors.ts";
-import { hashPassword } from "../security/passwords.ts";
+import { hashPassword, verifyPassword } from "../security/passwords.ts";
 import { hashToken, newToken } from "../security/tokens.ts";
 import { revokeAllSessions } from "./sessions.ts";
-import { RESET_LINK_TTL_MS } from "./limits.ts";
+import { RESET_LINK_ENTRIES, RESET_LINK_TTL_MS } from "./limits.ts";
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{20,100}$/;
 
@@ -84,7 +85,8 @@ export async function requestPasswordReset(ctx: ResetMailContext, input: ForgotP
       "",
       confirmLink(ctx.publicBaseUrl, token),
       "",
-      "Until you open it, your current password keeps working.",
+      `The link works only for the person who chose the new ${which} password: the page asks for that new password once more, and sets it only when it matches.`,
+      "Until then, your current password keeps working.",
       "If you did not ask for this, ignore this mail and nothing will change.",
     ].join("\n"),
   };
@@ -108,33 +110,69 @@ async function liveReset(db: Db, token: string, now: Date): Promise<LiveReset | 
     .where("token_hash", "=", hashToken(token))
     .where("used_at", "is", null)
     .where("expires_at", ">", now.toISOString())
+    .where("entries", "<", RESET_LINK_ENTRIES)
     .executeTakeFirst();
   if (!row) return undefined;
   const kind: PasswordType = row.kind === "transaction" ? "transaction" : "login";
   return { id: Number(row.id), userId: Number(row.user_id), kind, newPasswordHash: row.new_password_hash };
 }
 
-/** The kind of password a link would reset, or undefined when the link is unknown, used or expired. */
+/** The kind of password a link would reset, or undefined when the link is unknown, used, spent or expired. */
 export async function resetLinkKind(db: Db, token: string, now: Date): Promise<PasswordType | undefined> {
   return (await liveReset(db, token, now))?.kind;
 }
 
+export type ResetOutcome =
+  | { outcome: "changed"; kind: PasswordType }
+  /** The entry is not the password chosen with the request; nothing changed. */
+  | { outcome: "mismatch"; kind: PasswordType; entriesLeft: number }
+  /** The last allowed entry was wrong: the link can no longer be used. */
+  | { outcome: "spent"; kind: PasswordType }
+  | { outcome: "invalid" };
+
 /**
- * Opening the link: sets the requested password and ends every session of the account, in
- * one transaction. A link works once.
+ * The link's page: the new password is entered once more and set only when it is the one
+ * chosen with the request (checked against its stored hash), so that only the person who
+ * asked for the reset, and who also reads the account's mail, can complete it. Each entry
+ * takes one of the link's few tries before it is checked, so that tries sent at once count
+ * too; a right entry sets the password and ends every session of the account in one
+ * transaction, and the link works once.
  */
-export async function confirmPasswordReset(db: Db, token: string, now: Date): Promise<PasswordType | undefined> {
-  return db.transaction().execute(async (trx) => {
-    const reset = await liveReset(trx, token, now);
-    if (!reset) return undefined;
+export async function confirmPasswordReset(db: Db, token: string, password: string, now: Date): Promise<ResetOutcome> {
+  const reset = await liveReset(db, token, now);
+  if (!reset) return { outcome: "invalid" };
+  const taken = await db
+    .updateTable("password_resets")
+    .set({ entries: sql<number>`entries + 1` })
+    .where("id", "=", reset.id)
+    .where("used_at", "is", null)
+    .where("entries", "<", RESET_LINK_ENTRIES)
+    .returning("entries")
+    .executeTakeFirst();
+  if (!taken) return { outcome: "invalid" };
+  const entriesLeft = RESET_LINK_ENTRIES - Number(taken.entries);
+
+  if (!password || !(await verifyPassword(password, reset.newPasswordHash))) {
+    if (entriesLeft > 0) return { outcome: "mismatch", kind: reset.kind, entriesLeft };
+    await db
+      .updateTable("password_resets")
+      .set({ used_at: now.toISOString() })
+      .where("id", "=", reset.id)
+      .where("used_at", "is", null)
+      .execute();
+    return { outcome: "spent", kind: reset.kind };
+  }
+
+  return db.transaction().execute(async (trx): Promise<ResetOutcome> => {
     const nowIso = now.toISOString();
     const claimed = await trx
       .updateTable("password_resets")
       .set({ used_at: nowIso })
       .where("id", "=", reset.id)
       .where("used_at", "is", null)
+      .where("expires_at", ">", nowIso)
       .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) return undefined;
+    if (Number(claimed.numUpdatedRows) !== 1) return { outcome: "invalid" };
     if (reset.kind === "login") {
       await trx
         .updateTable("users")
@@ -153,6 +191,6 @@ export async function confirmPasswordReset(db: Db, token: string, now: Date): Pr
         .execute();
     }
     await revokeAllSessions(trx, reset.userId, now);
-    return reset.kind;
+    return { outcome: "changed", kind: reset.kind };
   });
 }

@@ -1,7 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
 import { confirmPasswordReset, resetLinkKind } from "./passwordReset.ts";
-import { confirmResetPage, RESET_PAGE_HEADERS, resetDonePage, resetInvalidPage } from "./resetPage.ts";
+import {
+  confirmResetPage,
+  RESET_PAGE_HEADERS,
+  resetDonePage,
+  resetInvalidPage,
+  resetMismatchPage,
+  resetSpentPage,
+} from "./resetPage.ts";
 import { authLimits } from "./limits.ts";
 import { perAddress } from "../security/routeLimits.ts";
 
@@ -10,11 +17,13 @@ interface TokenQuery {
 }
 interface TokenForm {
   token?: string;
+  password?: string;
 }
 
 /**
- * The e-mailed link opens a page that asks for one press; only that POST changes the
- * password, so that mail scanners which fetch links do not use them up.
+ * The e-mailed link opens a page that asks for the new password once more; only that POST
+ * changes the password (so mail scanners which fetch links do not use them up), and only
+ * when the entry matches the password chosen with the request.
  */
 export function resetConfirmRoutes(ctx: AppContext) {
   return (app: FastifyInstance, _opts: unknown, done: (err?: Error) => void): void => {
@@ -46,13 +55,28 @@ export function resetConfirmRoutes(ctx: AppContext) {
       "/auth/confirm-reset",
       {
         config: { public: true, htmlPage: true, rateLimit: perAddress("confirm-reset", authLimits.confirmReset) },
-        schema: { body: { type: "object", properties: { token: { type: "string", maxLength: 200 } } } },
+        schema: {
+          body: {
+            type: "object",
+            properties: { token: { type: "string", maxLength: 200 }, password: { type: "string", maxLength: 256 } },
+          },
+        },
       },
       async (request, reply) => {
-        const kind = await confirmPasswordReset(ctx.db, request.body.token ?? "", ctx.now());
+        const token = request.body.token ?? "";
+        const result = await confirmPasswordReset(ctx.db, token, request.body.password ?? "", ctx.now());
         void reply.headers(RESET_PAGE_HEADERS).type("text/html; charset=utf-8");
-        if (!kind) return reply.status(400).send(resetInvalidPage(ctx.settings.publicBaseUrl));
-        return reply.send(resetDonePage(kind, ctx.settings.publicBaseUrl));
+        const portal = ctx.settings.publicBaseUrl;
+        switch (result.outcome) {
+          case "changed":
+            return reply.send(resetDonePage(result.kind, portal));
+          case "mismatch":
+            return reply.status(400).send(resetMismatchPage(token, result.kind, result.entriesLeft));
+          case "spent":
+            return reply.status(400).send(resetSpentPage(portal));
+          case "invalid":
+            return reply.status(400).send(resetInvalidPage(portal));
+        }
       },
     );
     done();

@@ -106,8 +106,8 @@ export interface PasswordResetsTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
-  /** Wrong entries of the new password on the link's page; the link is spent at the limit. */
-  failed_attempts: Generated<number>;
+  /** Entries of the new password on the link's page; the link is spent at the limit. */
+  entries: Generated<number>;
 }
 
 /** One fixed-window rate-limit counter; `expires_at` in milliseconds since the epoch. */

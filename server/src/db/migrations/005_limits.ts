@@ -3,7 +3,7 @@ import type { MigrationFactory } from "../migrate.ts";
 
 type AnyDb = Kysely<unknown>;
 
-/** Shared rate-limit counters, and the count of wrong entries on a reset link. */
+/** Shared rate-limit counters, and the count of password entries on a reset link's page. */
 export const limits: MigrationFactory = () => ({
   async up(db: AnyDb) {
     await db.schema
@@ -16,7 +16,7 @@ export const limits: MigrationFactory = () => ({
     await db.schema.createIndex("rate_limits_expiry").on("rate_limits").column("expires_at").execute();
     await db.schema
       .alterTable("password_resets")
-      .addColumn("failed_attempts", "integer", (c) => c.notNull().defaultTo(0))
+      .addColumn("entries", "integer", (c) => c.notNull().defaultTo(0))
       .execute();
   },
 });
