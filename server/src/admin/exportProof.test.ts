@@ -34,7 +34,7 @@ async function exportProof(t: TestApp, argv: string[]) {
     db: t.database.db,
     dialect: t.database.dialect,
     now: () => t.clock.now,
-    limiter: new RateLimiter(),
+    limiter: new RateLimiter(t.database.db),
     mailer: { send: () => Promise.resolve() },
   };
   const lines: string[] = [];
