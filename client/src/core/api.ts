@@ -3,7 +3,11 @@ import { sessionStore } from "./session.ts";
 
 /** A refused request; its message is the server's own, shown to the user as it stands. */
 export class ApiError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The reply's HTTP status. */
+    readonly status = 0,
+  ) {
     super(message);
     this.name = "ApiError";
   }
@@ -20,11 +24,18 @@ const INVALID: ApiReply = { success: false, message: "Invalid server response." 
  * One request to the backend: token read fresh from the store, JSON content type when a
  * text body is sent (none without a body: a multipart form's is the browser's, and a
  * body-less request names no media type), reply parsed as JSON whatever the status, non-2xx raised
- * as ApiError. Transport failures reject with the transport's own error.
+ * as ApiError. Transport failures reject with the transport's own error. A money request
+ * passes its submission's idempotency key, sent as the Idempotency-Key header.
  */
-export async function apiRequest(path: string, method: ApiMethod = "GET", body?: string | FormData): Promise<ApiReply> {
+export async function apiRequest(
+  path: string,
+  method: ApiMethod = "GET",
+  body?: string | FormData,
+  options: { idempotencyKey?: string } = {},
+): Promise<ApiReply> {
   const token = sessionStore.readToken();
   const headers: Record<string, string> = {};
+  if (options.idempotencyKey) headers["Idempotency-Key"] = options.idempotencyKey;
   if (typeof body === "string") headers["Content-Type"] = "application/json";
   if (token) headers.Authorization = `Bearer ${token}`;
 
@@ -40,7 +51,10 @@ export async function apiRequest(path: string, method: ApiMethod = "GET", body?:
 
   if (response.status < 200 || response.status > 299) {
     const message = record.message;
-    throw new ApiError(typeof message === "string" && message !== "" ? message : "Something went wrong.");
+    throw new ApiError(
+      typeof message === "string" && message !== "" ? message : "Something went wrong.",
+      response.status,
+    );
   }
   return record;
 }

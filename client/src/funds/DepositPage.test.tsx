@@ -64,6 +64,7 @@ describe("DepositPage", () => {
     expect(url).toBe(`${config.apiBaseUrl}/deposits`);
     expect(init.method).toBe("POST");
     expect(init.headers).not.toHaveProperty("Content-Type");
+    expect(init.headers).toHaveProperty("Idempotency-Key", expect.stringMatching(/^[0-9a-f-]{36}$/));
     const entries = [...(init.body as FormData).entries()];
     expect(entries.map(([k]) => k)).toEqual(["method", "network", "amount", "walletAddress", "txid", "proof"]);
     expect(entries.slice(0, 5).map(([, v]) => v)).toEqual(["USDT", "BEP20", "100", "TSender", "abc123"]);

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import type { DepositMethod, Network } from "@velmora/contract/funds";
 import { apiRequest } from "../core/api.ts";
+import { useSubmission } from "../core/submission.ts";
 import { MessageBoxes } from "../core/MessageBoxes.tsx";
 import { PageHeader } from "../core/PageHeader.tsx";
 import { platform } from "../core/platform/index.ts";
@@ -27,6 +28,7 @@ export function DepositPage({ onDone }: DepositPageProps) {
   const [form, setForm] = useState<DepositForm>(emptyDeposit);
   const [proof, setProof] = useState<File | null>(null);
   const { busy: sending, error, success, setError, setSuccess, clear, submit: send, isMounted } = useSubmit(errorText);
+  const submitOnce = useSubmission();
   const fileInput = useRef<HTMLInputElement>(null);
   const copyTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -71,7 +73,10 @@ export function DepositPage({ onDone }: DepositPageProps) {
     const body = depositFormData(form, proof);
     void send(
       async () => {
-        const reply = await apiRequest("/deposits", "POST", body);
+        const content = JSON.stringify([form, proof.name, proof.size, proof.lastModified]);
+        const reply = await submitOnce(content, (idempotencyKey) =>
+          apiRequest("/deposits", "POST", body, { idempotencyKey }),
+        );
         // The account reload belongs to the shell: it runs even when this page has gone.
         void onDone();
         return replyMessage(reply);

@@ -108,6 +108,42 @@ describe("WithdrawPage", () => {
     expect(onDone).not.toHaveBeenCalled();
   });
 
+  it.each<[string, boolean, () => Promise<Response>]>([
+    ["a lost reply", true, () => Promise.reject(new TypeError("Failed to fetch"))],
+    [
+      "a failure on the service's side",
+      true,
+      () => Promise.resolve(Response.json({ success: false, message: "x" }, { status: 503 })),
+    ],
+    ["a refusal", false, () => Promise.resolve(Response.json({ success: false, message: "x" }, { status: 400 }))],
+  ])("after %s, sending the same form again reuses its Idempotency-Key: %s", async (_name, reused, first) => {
+    const keys: string[] = [];
+    const ok = () => Promise.resolve(Response.json({ success: true, message: "Withdrawal requested." }));
+    const replies = [first, ok, ok];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn((_url: string, init: RequestInit) => {
+        keys.push((init.headers as Record<string, string>)["Idempotency-Key"] ?? "");
+        return replies[keys.length - 1]!();
+      }),
+    );
+    const { events } = setup({ balance: 100 });
+    const button = () => screen.getByRole("button", { name: "Request Withdrawal" });
+    await fill(events, "10");
+    await events.click(button());
+    await screen.findByRole("alert");
+    await events.click(button());
+    await screen.findByRole("status");
+    // A new submission after the success gets a key of its own.
+    await fill(events, "10");
+    await events.click(button());
+    await vi.waitFor(() => expect(keys).toHaveLength(3));
+    for (const key of keys)
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(keys[1] === keys[0]).toBe(reused);
+    expect(new Set([keys[1], keys[2]]).size).toBe(2);
+  });
+
   it.each<[unknown, boolean, string]>([
     [[{}, {}], true, "🎁 Referral Reward — 3 referrals required"],
     [undefined, true, "🎁 Referral Reward — 3 referrals required"],

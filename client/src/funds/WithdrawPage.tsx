@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from "react";
 import type { Network, WithdrawalSource } from "@velmora/contract/funds";
 import { apiRequest } from "../core/api.ts";
+import { useSubmission } from "../core/submission.ts";
 import { formatMoney } from "../core/format.ts";
 import { MessageBoxes } from "../core/MessageBoxes.tsx";
 import { PageHeader } from "../core/PageHeader.tsx";
@@ -27,6 +28,7 @@ export interface WithdrawPageProps {
 export function WithdrawPage({ user, onDone }: WithdrawPageProps) {
   const [form, setForm] = useState<WithdrawalForm>(emptyWithdrawal);
   const { busy: sending, error, success, setError, clear, submit: send } = useSubmit(errorText);
+  const submitOnce = useSubmission();
 
   const me = user ?? {};
   const available = availableAmount(me, form.source);
@@ -44,7 +46,9 @@ export function WithdrawPage({ user, onDone }: WithdrawPageProps) {
     const body = withdrawalRequest(form);
     void send(
       async () => {
-        const reply = await apiRequest("/withdrawals", "POST", body);
+        const reply = await submitOnce(body, (idempotencyKey) =>
+          apiRequest("/withdrawals", "POST", body, { idempotencyKey }),
+        );
         // The account reload belongs to the shell: it runs even when this page has gone.
         void onDone();
         return replyMessage(reply);

@@ -5,6 +5,7 @@ import { referrals } from "./migrations/002_referrals.ts";
 import { support } from "./migrations/003_support.ts";
 import { recoveryCaptchas } from "./migrations/004_recovery_captchas.ts";
 import { limits } from "./migrations/005_limits.ts";
+import { idempotencyKeys } from "./migrations/006_idempotency_keys.ts";
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -15,6 +16,7 @@ const migrations: Record<string, MigrationFactory> = {
   "003_support": support,
   "004_recovery_captchas": recoveryCaptchas,
   "005_limits": limits,
+  "006_idempotency_keys": idempotencyKeys,
 };
 
 export async function migrateToLatest(db: Db, dialect: DialectName): Promise<void> {

@@ -177,6 +177,20 @@ export interface RecoveryCaptchasTable {
   used_at: string | null;
 }
 
+/** The first reply to a money request sent with an Idempotency-Key. */
+export interface IdempotencyKeysTable {
+  id: Generated<number>;
+  user_id: number;
+  key: string;
+  /** Which request the key was used for: "deposit" or "withdrawal". */
+  kind: string;
+  /** SHA-256 of what was asked (secrets left out), to tell a retry from a different request. */
+  fingerprint: string;
+  /** The reply's JSON. */
+  reply: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -193,4 +207,5 @@ export interface Database {
   support_replies: SupportRepliesTable;
   recovery_captchas: RecoveryCaptchasTable;
   rate_limits: RateLimitsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

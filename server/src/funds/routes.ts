@@ -16,6 +16,7 @@ import { replies } from "../http/replies.ts";
 import { checkFields } from "./fields.ts";
 import { isInside, megabytes, proofDir } from "./proofs.ts";
 import { createDeposit, requestWithdrawal } from "./service.ts";
+import { IDEMPOTENCY_HEADER, digestOf, fingerprintOf, readIdempotencyKey } from "./idempotency.ts";
 
 interface DepositForm {
   fields: Record<string, string>;
@@ -88,12 +89,16 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
         preHandler: ctx.limiter.guard("deposits", { max: 30, windowMs: 10 * 60_000 }),
       },
       async (request) => {
+        const key = readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
         const form = await readDepositForm(request, proofMaxBytes);
         const fields = checkFields(depositFields, form.fields);
+        const idempotency = key
+          ? { key, fingerprint: fingerprintOf({ fields, proof: form.proof && digestOf(form.proof) }) }
+          : undefined;
         const result = await createDeposit(
           ctx.db,
           dataDir,
-          { userId: request.userId, fields, proof: form.proof },
+          { userId: request.userId, fields, proof: form.proof, idempotency },
           ctx.now(),
         );
         return { success: true, message: result.message, depositId: result.id };
@@ -108,7 +113,11 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
       preHandler: ctx.limiter.guard("withdrawals", { max: 30, windowMs: 60_000 }),
     },
     async (request) => {
-      const result = await requestWithdrawal(ctx.db, request.userId, request.body, ctx.now());
+      const key = readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
+      // The transaction password never goes into the stored fingerprint.
+      const { transactionPassword: _secret, ...asked } = request.body;
+      const idempotency = key ? { key, fingerprint: fingerprintOf(asked) } : undefined;
+      const result = await requestWithdrawal(ctx.db, request.userId, request.body, ctx.now(), idempotency);
       return { success: true, message: result.message, withdrawalId: result.id };
     },
   );

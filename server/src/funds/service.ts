@@ -9,6 +9,7 @@ import { qualifyingReferralCount } from "../referrals/records.ts";
 import { stageProof } from "./proofs.ts";
 import { checkProof } from "./proofCheck.ts";
 import { checkTransactionPassword } from "./txPassword.ts";
+import { firstReply, saveReply, type IdempotencyRequest, type MoneyReply } from "./idempotency.ts";
 import {
   SOURCE_COLUMN,
   SOURCE_LABEL,
@@ -24,6 +25,8 @@ export interface DepositRequest {
   userId: number;
   fields: DepositFields;
   proof: Buffer | undefined;
+  /** The submission's Idempotency-Key, when the client sent one. */
+  idempotency?: IdempotencyRequest;
 }
 
 const TXID_TAKEN = "This transaction hash has already been used for another deposit.";
@@ -32,8 +35,12 @@ const TXID_TAKEN = "This transaction hash has already been used for another depo
  * Records a deposit request for review: the proof is checked by its content and stored
  * under a random name, then the deposit and its ledger row are written in one transaction.
  */
-export async function createDeposit(db: Db, dataDir: string, req: DepositRequest, now: Date) {
-  const { fields } = req;
+export async function createDeposit(db: Db, dataDir: string, req: DepositRequest, now: Date): Promise<MoneyReply> {
+  const { fields, idempotency } = req;
+  if (idempotency) {
+    const first = await firstReply(db, req.userId, "deposit", idempotency);
+    if (first) return first;
+  }
   const amountCents = wholeDollarsToCents(fields.amount);
   if (amountCents === undefined) throw badRequest(AMOUNT_HINT);
   if (!req.proof || req.proof.length === 0) throw badRequest("Please upload the payment proof.");
@@ -47,9 +54,9 @@ export async function createDeposit(db: Db, dataDir: string, req: DepositRequest
 
   const proof = await stageProof(dataDir, req.proof, kind);
   const at = now.toISOString();
-  let id: number;
+  let reply: MoneyReply;
   try {
-    id = await db.transaction().execute(async (trx) => {
+    reply = await db.transaction().execute(async (trx) => {
       const ledger = await trx
         .insertInto("ledger")
         .values({
@@ -84,19 +91,26 @@ export async function createDeposit(db: Db, dataDir: string, req: DepositRequest
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      return Number(deposit.id);
+      const reply = {
+        id: Number(deposit.id),
+        message: `Your deposit request of ${usd(amountCents)} has been submitted and is awaiting review. It will be credited once approved.`,
+      };
+      if (idempotency) await saveReply(trx, req.userId, "deposit", idempotency, reply, at);
+      return reply;
     });
   } catch (err) {
     await proof.discard();
-    if (isUniqueViolation(err)) throw conflict(TXID_TAKEN);
+    if (isUniqueViolation(err)) {
+      // A repeat of the same submission that raced this one and committed first.
+      const first = idempotency && (await firstReply(db, req.userId, "deposit", idempotency));
+      if (first) return first;
+      throw conflict(TXID_TAKEN);
+    }
     throw err;
   }
   // The deposit is recorded: a file that cannot be moved now is moved by the next start's sweep.
   await proof.place().catch(() => undefined);
-  return {
-    id,
-    message: `Your deposit request of ${usd(amountCents)} has been submitted and is awaiting review. It will be credited once approved.`,
-  };
+  return reply;
 }
 
 /**
@@ -104,7 +118,17 @@ export async function createDeposit(db: Db, dataDir: string, req: DepositRequest
  * records the request, through an update guarded by the available amount, so concurrent
  * requests can never take more than there is; a rejection gives it back.
  */
-export async function requestWithdrawal(db: Db, userId: number, body: WithdrawalBody, now: Date) {
+export async function requestWithdrawal(
+  db: Db,
+  userId: number,
+  body: WithdrawalBody,
+  now: Date,
+  idempotency?: IdempotencyRequest,
+): Promise<MoneyReply> {
+  if (idempotency) {
+    const first = await firstReply(db, userId, "withdrawal", idempotency);
+    if (first) return first;
+  }
   const amountCents = wholeDollarsToCents(body.amount);
   if (amountCents === undefined) throw badRequest(AMOUNT_HINT);
   const address = body.walletAddress.trim();
@@ -123,7 +147,7 @@ export async function requestWithdrawal(db: Db, userId: number, body: Withdrawal
 
   const column = SOURCE_COLUMN[body.source];
   const at = now.toISOString();
-  const id = await db.transaction().execute(async (trx) => {
+  const move = db.transaction().execute(async (trx) => {
     const taken = await trx
       .updateTable("users")
       .set({ [column]: sql<number>`${sql.ref(column)} - ${amountCents}` })
@@ -164,10 +188,19 @@ export async function requestWithdrawal(db: Db, userId: number, body: Withdrawal
       })
       .returning("id")
       .executeTakeFirstOrThrow();
-    return Number(withdrawal.id);
+    const reply = {
+      id: Number(withdrawal.id),
+      message: `Your withdrawal request of ${usd(amountCents)} has been submitted and is awaiting review.`,
+    };
+    if (idempotency) await saveReply(trx, userId, "withdrawal", idempotency, reply, at);
+    return reply;
   });
-  return {
-    id,
-    message: `Your withdrawal request of ${usd(amountCents)} has been submitted and is awaiting review.`,
-  };
+  try {
+    return await move;
+  } catch (err) {
+    // A repeat of the same submission that raced this one and committed first.
+    const first = idempotency && isUniqueViolation(err) && (await firstReply(db, userId, "withdrawal", idempotency));
+    if (first) return first;
+    throw err;
+  }
 }
