@@ -1,4 +1,4 @@
-import { readAmount } from "../core/format.ts";
+import { formatMoney, readAmount } from "../core/format.ts";
 import type { AccountData, Offer, Transaction, User } from "../core/types.ts";
 import type { Go } from "../core/navigation.ts";
 import { OfferBanner } from "../funds/OfferBanner.tsx";
@@ -79,7 +79,7 @@ export function DashboardPage({ data, go, offer, setOffer }: DashboardPageProps)
         <span>{`Privacy${NBSP}${NBSP} |${NBSP}${NBSP} Terms${NBSP}${NBSP} |${NBSP}${NBSP} Help`}</span>
       </footer>
 
-      {pending > 0 && <p className="pending-note">{`⏳ Pending Deposit: $${pending.toFixed(2)}`}</p>}
+      {pending > 0 && <p className="pending-note">{`⏳ Pending Deposit: ${formatMoney(pending)}`}</p>}
     </div>
   );
 }

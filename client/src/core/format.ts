@@ -1,3 +1,5 @@
+import { dollarsToCents, formatCents } from "@velmora/contract/money";
+
 /**
  * Reading amounts the backend sends: numbers or numeric text. Absent (missing or JSON
  * null) and empty text read as 0.
@@ -23,9 +25,15 @@ export function readAmount(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** "$" and the amount with exactly two decimals, a point, no digit grouping. */
+/**
+ * A dollar amount as the backend sends it, in the shared money format: "$" and exactly two
+ * decimals, a point, no digit grouping ("$1234.50", "-$3.46"). A figure too large to hold in
+ * whole cents (no real account reaches it) is still shown, rounded to the cent.
+ */
 export function formatMoney(value: unknown): string {
-  return `$${readAmount(value).toFixed(2)}`;
+  const dollars = readAmount(value);
+  if (!Number.isSafeInteger(Math.round(dollars * 100))) return `$${dollars.toFixed(2)}`;
+  return formatCents(dollarsToCents(dollars));
 }
 
 /** The text of a field, or the fallback when it is missing or empty. */

@@ -1,4 +1,5 @@
 import { memo, useId, useState } from "react";
+import { formatMoney } from "../core/format.ts";
 import { priceFieldText } from "./marketFormat.ts";
 
 type Side = "BUY" | "SELL";
@@ -37,7 +38,7 @@ export const TradePanel = memo(function TradePanel({ short, balance, price }: Tr
       <form className="trade-form" onSubmit={(event) => event.preventDefault()}>
         <p className="trade-available">
           <span>Available</span>
-          <strong>${balance.toFixed(2)} USDT</strong>
+          <strong>{formatMoney(balance)} USDT</strong>
         </p>
         <div className="trade-field">
           <label htmlFor={`${id}-price`}>Price</label>
