@@ -67,6 +67,8 @@ export function fakeApi(routes: Record<string, FakeRoute> = {}, fallback: FakeRe
   return {
     fetch,
     calls,
+    /** The path and parsed body of every request so far, in order. */
+    sent: () => calls.map((c) => ({ path: c.path, body: c.body })),
     /** "METHOD /path" of every request so far, in order. */
     requests: () => calls.map((c) => `${c.method} ${c.path}`),
     /** Sets or replaces a route. */

@@ -6,7 +6,7 @@ import { sessionStore } from "../core/session.ts";
 import { applyTheme, storedTheme } from "../core/themeStore.ts";
 import type { Offer, User } from "../core/types.ts";
 import { useSession } from "../core/useSession.ts";
-import { lazyPage, whenIdle } from "./lazyPage.tsx";
+import { lazyPage, retryFailedPages, whenIdle } from "./lazyPage.tsx";
 import { LoadingState } from "./LoadingState.tsx";
 import { LIKELY_NEXT, PageArea, prefetchPages } from "./PageArea.tsx";
 import { PageErrorBoundary } from "./PageErrorBoundary.tsx";
@@ -41,6 +41,7 @@ export function AppShell() {
   useEffect(() => applyTheme(theme), [theme]);
 
   const go = useCallback((next: PageId) => {
+    retryFailedPages();
     setPage(next);
     setDrawerOpen(false);
     focusHeading.current = true;

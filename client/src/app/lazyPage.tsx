@@ -7,10 +7,14 @@ export interface LazyPage<P extends object> {
   prefetch: () => void;
 }
 
+/** Renews the pages whose chunk failed to arrive; the shell calls it on every page switch. */
+const renewals = new Set<() => void>();
+
 /**
  * A page loaded as its own chunk. Prefetching and rendering share one request. A chunk that
- * failed to arrive (no connection) is asked for again the next time the page is shown, rather
- * than failing for the rest of the run.
+ * failed to arrive (no connection) shows the failure until the user opens a page again
+ * (`retryFailedPages`); only then is it asked for anew, so a lasting failure never turns into
+ * a loop of requests.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let pending: Promise<{ default: ComponentType<P> }> | undefined;
@@ -18,12 +22,16 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     (pending ??= load().then(
       (component) => ({ default: component }),
       (err: unknown) => {
-        pending = undefined;
-        current = lazy(fetchChunk);
+        renewals.add(renew);
         throw err;
       },
     ));
   let current = lazy(fetchChunk);
+  function renew() {
+    renewals.delete(renew);
+    pending = undefined;
+    current = lazy(fetchChunk);
+  }
 
   function Page(props: P) {
     const Current = current;
@@ -35,6 +43,10 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       fetchChunk().catch(() => undefined);
     },
   };
+}
+
+export function retryFailedPages(): void {
+  for (const renew of [...renewals]) renew();
 }
 
 /** Runs `task` once the browser is idle, after `delayMs`; returns a cancel function. */

@@ -1,32 +1,17 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeApi } from "../../test/fakeApi.ts";
 import { AuthScreen } from "./AuthScreen.tsx";
 import type { OtpWidgetGlobals } from "./otpProvider.ts";
 
 const JWT = "eyJhbGciOiJIUzI1NiJ9.eyJpZGVudGlmaWVyIjoiOTEifQ.c2ln";
 
 type Reply = { status: number; body: unknown };
-type Call = { path: string; body: Record<string, unknown> };
 
-/** The backend at the fetch edge: one reply (or a pending promise) per path. */
+/** The backend at the fetch edge: one reply (or a pending promise) per path; what was sent, in order. */
 function stubApi(routes: Record<string, Reply | (() => Promise<Reply>)>) {
-  const calls: Call[] = [];
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = new URL(url).pathname.replace(/^\/api/, "");
-      calls.push({
-        path,
-        body: JSON.parse(typeof init.body === "string" ? init.body : "{}") as Record<string, unknown>,
-      });
-      const route = routes[path];
-      const reply =
-        typeof route === "function" ? await route() : (route ?? { status: 404, body: { message: "Not found." } });
-      return new Response(JSON.stringify(reply.body), { status: reply.status });
-    }),
-  );
-  return calls;
+  return fakeApi(routes).sent;
 }
 
 type Handler = (reply: unknown) => void;
@@ -113,7 +98,7 @@ describe("sign in", () => {
     await user.type(field("Password"), "pw");
     await user.click(button("Login"));
     await waitFor(() => expect(onSignedIn).toHaveBeenCalledWith({ id: 7, name: "Asha" }));
-    expect(calls).toEqual([{ path: "/login", body: { email: "asha@velmora.test", password: "pw" } }]);
+    expect(calls()).toEqual([{ path: "/login", body: { email: "asha@velmora.test", password: "pw" } }]);
     expect(localStorage.getItem("velmora_token")).toBe("tok-9");
     expect(JSON.parse(localStorage.getItem("velmora_user") ?? "null")).toEqual({ id: 7, name: "Asha" });
   });
@@ -172,7 +157,7 @@ describe("registration", () => {
     await fillRegistration(user, password, confirm);
     await user.click(button("Create Account"));
     expect(errorBox()).toHaveTextContent(message);
-    expect(calls.map((c) => c.path)).toEqual(["/auth/verify-mobile"]);
+    expect(calls().map((c) => c.path)).toEqual(["/auth/verify-mobile"]);
   });
 
   it("registers, then shows login with the e-mail filled and the message; the form starts afresh", async () => {
@@ -185,7 +170,7 @@ describe("registration", () => {
     expect(successBox()).toHaveTextContent("Registration successful. अब Login करें.");
     expect(field("Email")).toHaveValue("asha@velmora.test");
     expect(field("Password")).toHaveValue("");
-    expect(calls.at(-1)).toEqual({
+    expect(calls().at(-1)).toEqual({
       path: "/register",
       body: {
         firstName: "Asha",
@@ -294,7 +279,7 @@ describe("mobile verification", () => {
     stubWidget({ verify: (ok) => ok({ type: "success", data: { inner: [{ value: JWT }] } }) });
     const { user } = open("?ref=x1");
     await verifyNumber(user, "98765-43210");
-    expect(calls).toEqual([{ path: "/auth/verify-mobile", body: { phone: "9876543210", accessToken: JWT } }]);
+    expect(calls()).toEqual([{ path: "/auth/verify-mobile", body: { phone: "9876543210", accessToken: JWT } }]);
     expect(successBox()).toHaveTextContent("Mobile number verified successfully.");
   });
 
@@ -316,7 +301,7 @@ describe("mobile verification", () => {
     await user.click(button("Verify OTP"));
     expect(errorBox()).toHaveTextContent(message);
     expect(button("Verify OTP")).toBeEnabled();
-    expect(calls).toEqual([]);
+    expect(calls()).toEqual([]);
   });
 
   it("shows the backend's refusal and stays unverified", async () => {
@@ -351,7 +336,7 @@ describe("password reset", () => {
     const { user } = open();
     await fillReset(user, "Other@1");
     expect(errorBox()).toHaveTextContent("New password और confirm password अलग हैं.");
-    expect(calls).toEqual([]);
+    expect(calls()).toEqual([]);
   });
 
   it.each([
@@ -362,7 +347,7 @@ describe("password reset", () => {
     const { user } = open();
     await fillReset(user);
     expect(await screen.findByRole("heading", { name: "Welcome Back" })).toBeInTheDocument();
-    expect(calls).toEqual([
+    expect(calls()).toEqual([
       { path: "/forgot-password", body: { type: "transaction", email: "asha@velmora.test", newPassword: "NewPass@1" } },
     ]);
     if (message) expect(successBox()).toHaveTextContent(message);

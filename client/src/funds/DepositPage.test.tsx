@@ -3,20 +3,15 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
 import { installPlatform, platform } from "../core/platform/index.ts";
+import { fakeApi } from "../../test/fakeApi.ts";
 import { DepositPage } from "./DepositPage.tsx";
 
 const original = platform();
 type Reply = { status: number; body: unknown };
 
+/** The backend: the deposit route answers these replies in turn (then an empty 200). */
 function stubFetch(...replies: Reply[]) {
-  const calls: { url: string; init: RequestInit }[] = [];
-  const fetch = vi.fn((url: string, init: RequestInit) => {
-    calls.push({ url, init });
-    const r = replies.shift() ?? { status: 200, body: {} };
-    return Promise.resolve(new Response(JSON.stringify(r.body), { status: r.status }));
-  });
-  vi.stubGlobal("fetch", fetch);
-  return calls;
+  return fakeApi({ "POST /deposits": [...replies, { status: 200, body: {} }] }, { status: 200, body: {} }).calls;
 }
 
 const proofFile = () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], "proof.png", { type: "image/png" });
@@ -137,19 +132,16 @@ describe("DepositPage", () => {
   });
 
   it("shows the busy caption while sending and refuses a second submission", async () => {
-    let release: (r: Response) => void = () => {};
-    const fetch = vi.fn(() => new Promise<Response>((resolve) => (release = resolve)));
-    vi.stubGlobal("fetch", fetch);
+    const api = fakeApi();
+    const release = api.hold("POST /deposits", { body: { message: "ok" } });
     const { user } = setup();
     await fill(user);
     send();
     const busy = screen.getByRole("button", { name: "Submitting..." });
     expect(busy).toBeDisabled();
     send();
-    expect(fetch).toHaveBeenCalledTimes(1);
-    act(() => {
-      release(new Response(JSON.stringify({ message: "ok" }), { status: 200 }));
-    });
+    expect(api.fetch).toHaveBeenCalledTimes(1);
+    act(() => release());
     expect(await screen.findByRole("button", { name: "Submit Deposit" })).toBeEnabled();
   });
 

@@ -3,20 +3,13 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
 import type { User } from "../core/types.ts";
+import { fakeApi } from "../../test/fakeApi.ts";
 import { WithdrawPage } from "./WithdrawPage.tsx";
 
 const TRC20 = `T${"A".repeat(33)}`;
 
 function stubFetch(status = 200, body: unknown = { success: true, message: "Withdrawal requested." }) {
-  const calls: { url: string; init: RequestInit }[] = [];
-  vi.stubGlobal(
-    "fetch",
-    vi.fn((url: string, init: RequestInit) => {
-      calls.push({ url, init });
-      return Promise.resolve(new Response(JSON.stringify(body), { status }));
-    }),
-  );
-  return calls;
+  return fakeApi({ "POST /withdrawals": { status, body } }).calls;
 }
 
 function setup(user: User) {
