@@ -16,6 +16,9 @@ import { useDrawerMode } from "./useDrawerMode.ts";
 
 const Landing = lazyPage(() => import("../auth/LandingPage.tsx").then((m) => m.LandingPage));
 const SignIn = lazyPage(() => import("../auth/AuthScreen.tsx").then((m) => m.AuthScreen));
+const Notifications = lazyPage(() =>
+  import("../notifications/NotificationCenter.tsx").then((m) => m.NotificationCenter),
+);
 const Support = lazyPage(() => import("../support/SupportCenter.tsx").then((m) => m.SupportCenter));
 
 const MENU_ID = "main-menu";
@@ -84,6 +87,15 @@ export function AppShell() {
     return whenIdle(() => prefetchPages(LIKELY_NEXT), PREFETCH_DELAY_MS);
   }, [signedIn]);
 
+  /** A notification about a ticket: the support page, asked to open that ticket's chat. */
+  const openTicket = useCallback(
+    (ticketId: string | null) => {
+      setTicketToOpen(ticketId);
+      go("support");
+    },
+    [go],
+  );
+
   const onSignedIn = useCallback(
     (next: User) => {
       setUser(next);
@@ -134,6 +146,11 @@ export function AppShell() {
           menuOpen={drawerOpen}
           menuButton={menuButton}
           heading={heading}
+          bell={
+            <Suspense fallback={null}>
+              <Notifications.Page user={user} onOpenTicket={openTicket} />
+            </Suspense>
+          }
           onOpenMenu={() => setDrawerOpen(true)}
           onSignOut={() => void signOut()}
         />

@@ -1,6 +1,5 @@
-import type { RefObject } from "react";
+import type { ReactNode, RefObject } from "react";
 import type { PageId } from "../core/navigation.ts";
-import { NotificationBell } from "../core/notifications/NotificationBell.tsx";
 import type { User } from "../core/types.ts";
 import { pageLabel } from "./menu.ts";
 
@@ -13,11 +12,23 @@ export interface TopBarProps {
   menuButton: RefObject<HTMLButtonElement | null>;
   /** The page's heading; a page switch moves the focus to it. */
   heading: RefObject<HTMLHeadingElement | null>;
+  /** The notification bell, drawn before the user's name. */
+  bell: ReactNode;
   onOpenMenu: () => void;
   onSignOut: () => void;
 }
 
-export function TopBar({ page, user, menuId, menuOpen, menuButton, heading, onOpenMenu, onSignOut }: TopBarProps) {
+export function TopBar({
+  page,
+  user,
+  menuId,
+  menuOpen,
+  menuButton,
+  heading,
+  bell,
+  onOpenMenu,
+  onSignOut,
+}: TopBarProps) {
   const name = typeof user.name === "string" && user.name !== "" ? user.name : "User";
   return (
     <header className="topbar">
@@ -41,7 +52,7 @@ export function TopBar({ page, user, menuId, menuOpen, menuButton, heading, onOp
         </div>
       </div>
       <div className="topbar-right">
-        <NotificationBell />
+        {bell}
         <div className="top-user">
           <b>{name}</b>
           <small>{user.email ?? ""}</small>

@@ -25,6 +25,14 @@ export interface Platform {
   openDocumentWindow(width: number, height: number): Window | null;
   /** The address with which the client was opened (its query may carry a referral code). */
   openedAddress(): string;
+  /**
+   * Plays a short sound file from its start at the given volume (0 to 1), on a player of its
+   * own. Throws when the player cannot be made or started; the promise rejects when playback
+   * fails later.
+   */
+  playSound(url: string, volume: number): Promise<void>;
+  /** Vibrates with an on/off pattern in ms where the device can; false where it cannot. */
+  vibrate(pattern: readonly number[]): boolean;
 }
 
 const webWriteClipboard = (text: string): Promise<void> =>
@@ -40,6 +48,16 @@ const webShare = (content: ShareContent): Promise<void> =>
 const webOpenDocumentWindow = (width: number, height: number): Window | null =>
   window.open("", "_blank", `width=${width},height=${height}`);
 
+const webPlaySound = (url: string, volume: number): Promise<void> => {
+  const player = new Audio(url);
+  player.volume = volume;
+  player.currentTime = 0;
+  return player.play();
+};
+
+const webVibrate = (pattern: readonly number[]): boolean =>
+  typeof navigator !== "undefined" && typeof navigator.vibrate === "function" ? navigator.vibrate([...pattern]) : false;
+
 let current: Platform = {
   storage: webStorage,
   name: "web",
@@ -48,6 +66,8 @@ let current: Platform = {
   share: webShare,
   openDocumentWindow: webOpenDocumentWindow,
   openedAddress: () => window.location.href,
+  playSound: webPlaySound,
+  vibrate: webVibrate,
 };
 
 export function platform(): Platform {

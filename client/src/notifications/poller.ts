@@ -1,0 +1,60 @@
+import { idText, type Notification } from "./notificationModel.ts";
+
+export const POLL_INTERVAL_MS = 10_000;
+
+/** What one poller run remembers: whether it has primed, and the identifiers it has seen. */
+export interface PollState {
+  primed: boolean;
+  known: ReadonlySet<string>;
+}
+
+export const freshPollState = (): PollState => ({ primed: false, known: new Set() });
+
+/**
+ * One poll's result applied to the run's state. It rings once when the run is primed and any
+ * item is new, however many; the first poll only primes. A failed fetch is an empty result.
+ */
+export function afterPoll(state: PollState, result: readonly Notification[]): { state: PollState; ring: boolean } {
+  const ids = result.map((n) => idText(n.id)).filter((id) => id !== "");
+  const ring = state.primed && ids.some((id) => !state.known.has(id));
+  return { state: { primed: true, known: new Set(ids) }, ring };
+}
+
+export interface PollerDeps {
+  /** Fetches and stores the list; resolves to the result (empty on a failure), never rejects. */
+  fetch: () => Promise<readonly Notification[]>;
+  ring: () => void;
+  intervalMs?: number;
+}
+
+export interface PollerRun {
+  /** Polls now, outside the fixed pace (the app came back to the foreground). */
+  pollNow: () => void;
+  stop: () => void;
+}
+
+/**
+ * Starts a run: one poll at once, then one every interval at a fixed pace (a poll does not
+ * wait for the one before). Results that arrive after `stop` are dropped.
+ */
+export function startPoller({ fetch, ring, intervalMs = POLL_INTERVAL_MS }: PollerDeps): PollerRun {
+  let stopped = false;
+  let state = freshPollState();
+  const poll = async () => {
+    if (stopped) return;
+    const result = await fetch();
+    if (stopped) return;
+    const next = afterPoll(state, result);
+    state = next.state;
+    if (next.ring) ring();
+  };
+  void poll();
+  const timer = setInterval(() => void poll(), intervalMs);
+  return {
+    pollNow: () => void poll(),
+    stop: () => {
+      stopped = true;
+      clearInterval(timer);
+    },
+  };
+}

@@ -1,0 +1,106 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { apiRequest } from "../core/api.ts";
+import { log } from "../core/log.ts";
+import { ringNotification } from "../core/sounds.ts";
+import {
+  idText,
+  isUnread,
+  opensSupport,
+  readNotificationList,
+  readUnreadCount,
+  ticketOf,
+  type Notification,
+} from "./notificationModel.ts";
+import { startPoller } from "./poller.ts";
+
+export interface NotificationCenterState {
+  list: Notification[];
+  unread: number;
+  open: boolean;
+  toggle: () => void;
+  markAllRead: () => Promise<void>;
+  openItem: (n: Notification) => Promise<void>;
+}
+
+/**
+ * The notification list, the unread count and the panel, with the poller. `runKey` is the
+ * current user record: every new record stops the run and starts a fresh one.
+ */
+export function useNotificationCenter(runKey: unknown, onOpenTicket: (ticketId: string | null) => void) {
+  const [list, setList] = useState<Notification[]>([]);
+  const [unread, setUnread] = useState(0);
+  const [open, setOpen] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const fetchNotifications = useCallback(async (): Promise<Notification[]> => {
+    try {
+      const reply = await apiRequest("/notifications");
+      const next = readNotificationList(reply);
+      if (mounted.current) {
+        setList(next);
+        setUnread(readUnreadCount(reply, next));
+      }
+      return next;
+    } catch (err) {
+      log.info("User notification check skipped:", err);
+      return [];
+    }
+  }, []);
+
+  useEffect(() => {
+    if (runKey === null || runKey === undefined) return;
+    const run = startPoller({ fetch: fetchNotifications, ring: ringNotification });
+    const onVisible = () => {
+      if (document.visibilityState === "visible") run.pollNow();
+    };
+    document.addEventListener("visibilitychange", onVisible);
+    return () => {
+      document.removeEventListener("visibilitychange", onVisible);
+      run.stop();
+    };
+  }, [runKey, fetchNotifications]);
+
+  const markRead = useCallback(async (id: string) => {
+    if (id === "") return;
+    try {
+      await apiRequest(`/notifications/${encodeURIComponent(id)}/read`, "PUT");
+      if (!mounted.current) return;
+      setList((items) => items.map((n) => (idText(n.id) === id ? { ...n, read: true } : n)));
+      setUnread((count) => Math.max(0, count - 1));
+    } catch (err) {
+      log.info("Notification read error:", err);
+    }
+  }, []);
+
+  const markAllRead = useCallback(async () => {
+    try {
+      await apiRequest("/notifications/read-all", "PUT");
+      if (!mounted.current) return;
+      setList((items) => items.map((n) => ({ ...n, read: true })));
+      setUnread(0);
+    } catch (err) {
+      log.info("Notification read-all error:", err);
+    }
+  }, []);
+
+  const openItem = useCallback(
+    async (n: Notification) => {
+      if (isUnread(n)) await markRead(idText(n.id));
+      if (!mounted.current) return;
+      setOpen(false);
+      if (opensSupport(n)) onOpenTicket(ticketOf(n));
+    },
+    [markRead, onOpenTicket],
+  );
+
+  const toggle = useCallback(() => setOpen((o) => !o), []);
+
+  return { list, unread, open, toggle, markAllRead, openItem } satisfies NotificationCenterState;
+}
