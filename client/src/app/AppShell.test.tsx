@@ -331,3 +331,36 @@ describe("the account after a money request", () => {
     expect(screen.queryByText("Withdrawal requested.")).toBeNull();
   });
 });
+
+describe("a support notification", () => {
+  it("opens the support page on that ticket's chat, marking the notification read", async () => {
+    api.on("GET /notifications", {
+      body: {
+        success: true,
+        notifications: [{ id: 31, type: "support", title: "Support replied", read: false, meta: { ticketId: 3 } }],
+        unreadCount: 1,
+      },
+    });
+    api.on("PUT /notifications/31/read", { body: { success: true } });
+    api.on("GET /support", {
+      body: {
+        success: true,
+        support: [
+          { id: 4, subject: "Other", status: "Open", message: "x", replies: [] },
+          { id: 3, subject: "My deposit", status: "Answered", message: "Where?", replies: [] },
+        ],
+      },
+    });
+    signIn();
+    render(<AppShell />);
+    const bell = await screen.findByRole("button", { name: "Notifications" });
+    await waitFor(() => expect(bell).toHaveTextContent("1"));
+    fireEvent.click(bell);
+    fireEvent.click(await screen.findByRole("button", { name: /Support replied/ }));
+    const chat = await screen.findByRole("dialog", { name: "Support chat" });
+    expect(within(chat).getByText("Ticket #3")).toBeInTheDocument();
+    expect(title()).toBe("Support");
+    expect(api.requests()).toContain("PUT /notifications/31/read");
+    expect(bell).not.toHaveTextContent("1");
+  });
+});

@@ -42,3 +42,10 @@ export function textOr(value: unknown, fallback: string): string {
   const text = typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
   return text === "" ? fallback : text;
 }
+
+/** An ISO date-time as date and time in the device's locale; "" when empty or no date. */
+export function localDateTime(value: unknown, locale?: string): string {
+  if (typeof value !== "string" || value === "") return "";
+  const at = new Date(value);
+  return Number.isNaN(at.getTime()) ? "" : at.toLocaleString(locale);
+}

@@ -1,5 +1,6 @@
 import { badgeText } from "../core/badge.ts";
-import { PANEL_ITEMS, idText, isUnread, shownTime, titleOf, type Notification } from "./notificationModel.ts";
+import { localDateTime } from "../core/format.ts";
+import { PANEL_ITEMS, idText, isUnread, titleOf, type Notification } from "./notificationModel.ts";
 import { useNotificationCenter } from "./useNotificationCenter.ts";
 import "./notifications.css";
 
@@ -63,7 +64,7 @@ function NotificationItem({ item, onOpen }: { item: Notification; onOpen: () => 
       <span className="notification-text">
         <b>{titleOf(item)}</b>
         {typeof item.message === "string" && item.message !== "" && <span>{item.message}</span>}
-        <small>{shownTime(item.createdAt)}</small>
+        <small>{localDateTime(item.createdAt)}</small>
       </span>
     </button>
   );

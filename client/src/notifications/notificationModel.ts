@@ -56,10 +56,3 @@ export function ticketOf(n: Notification): string | null {
 export function opensSupport(n: Notification): boolean {
   return n.type === "support" || ticketOf(n) !== null;
 }
-
-/** The creation time in the device's locale; "" when missing or no date. */
-export function shownTime(createdAt: unknown, locale?: string): string {
-  if (typeof createdAt !== "string" || createdAt === "") return "";
-  const at = new Date(createdAt);
-  return Number.isNaN(at.getTime()) ? "" : at.toLocaleString(locale);
-}

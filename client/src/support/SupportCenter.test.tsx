@@ -1,0 +1,420 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeApi, type FakeApi, type FakeReply } from "../../test/fakeApi.ts";
+import { setLogSink, type LogLevel } from "../core/log.ts";
+import { PAGE_EVENT } from "../core/navigation.ts";
+import { installPlatform, platform, type Platform } from "../core/platform/index.ts";
+import { SupportCenter, type SupportCenterProps } from "./SupportCenter.tsx";
+
+const reply = (id: number, sender: string, message: string) => ({
+  id,
+  sender,
+  message,
+  createdAt: "2026-12-01T11:00:00.000Z",
+});
+const ticket = (id: number | string, over: object = {}) => ({
+  id,
+  subject: `Subject ${id}`,
+  category: "Deposit",
+  status: "Open",
+  message: `Message ${id}`,
+  createdAt: "2026-12-01T10:00:00.000Z",
+  replies: [],
+  ...over,
+});
+const tickets = (...list: unknown[]): FakeReply => ({ body: { success: true, support: list } });
+const notes = (...list: unknown[]): FakeReply => ({ body: { success: true, notifications: list } });
+const supportNote = (id: number, read = false) => ({ id, type: "support", read, meta: { ticketId: 1 } });
+
+let api: FakeApi;
+let logged: { level: LogLevel; prefix: string }[];
+let saved: Platform;
+const playSound = vi.fn<Platform["playSound"]>();
+
+beforeEach(() => {
+  logged = [];
+  setLogSink((level, prefix) => logged.push({ level, prefix }));
+  saved = platform();
+  playSound.mockReset().mockResolvedValue(undefined);
+  installPlatform({ playSound });
+  api = fakeApi({ "GET /notifications": notes(), "GET /support": tickets() });
+});
+afterEach(() => {
+  installPlatform(saved);
+  setLogSink(undefined);
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const mount = (props: SupportCenterProps = {}) => render(<SupportCenter {...props} />);
+const chat = () => screen.queryByRole("dialog", { name: "Support chat" });
+const inChat = () => within(screen.getByRole("dialog", { name: "Support chat" }));
+const floating = () => screen.queryByRole("button", { name: "Open Support Chat" });
+const cards = () => Array.from(document.querySelectorAll(".support-card"));
+const count = (key: string) => api.requests().filter((r) => r === key).length;
+/** Only the repeating timers are fake, so replies and waitFor run as usual. */
+const fakeIntervals = () => vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+/** Moves the fake intervals on and lets the replies they asked for arrive. */
+async function tick(ms: number) {
+  await act(async () => {
+    vi.advanceTimersByTime(ms);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+}
+
+describe("the ticket history", () => {
+  it("shows the loading text, then the empty block", async () => {
+    const release = api.hold("GET /support", tickets());
+    mount();
+    expect(screen.getByText("Loading support tickets...")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "↻ Refresh" })).toBeDisabled();
+    release();
+    expect(await screen.findByText("No support tickets yet")).toBeInTheDocument();
+    expect(screen.getByText("Create your first ticket above to contact Velmora support.")).toBeInTheDocument();
+  });
+
+  it.each<[string, object, string[], string | null]>([
+    ["no replies", { replies: [] }, ["Deposit", "Open"], null],
+    ["replies that are no list", { replies: "none" }, ["Deposit", "Open"], null],
+    [
+      "the staff's reply last",
+      { status: "Answered", replies: [reply(1, "user", "hi"), reply(2, "admin", "hello")] },
+      ["Deposit", "Answered", "● New Reply"],
+      "Last message: Velmora Support",
+    ],
+    [
+      "the user's reply last",
+      { replies: [reply(1, "admin", "hello"), reply(2, "user", "thanks")] },
+      ["Deposit", "Open"],
+      "Last message: You",
+    ],
+  ])("draws a card with %s", async (_name, over, pills, last) => {
+    api.on("GET /support", tickets(ticket(1, over)));
+    mount();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const card = cards()[0] as HTMLElement;
+    expect(Array.from(card.querySelectorAll(".support-pill")).map((p) => p.textContent)).toEqual(pills);
+    expect(card.querySelector(".support-card-last")?.textContent ?? null).toBe(last);
+    expect(card.querySelector(".support-pill-answered, .support-pill-waiting")?.className).toMatch(
+      (over as { status?: string }).status === "Answered" ? /answered/ : /waiting/,
+    );
+  });
+
+  it("treats a reply without a list as no tickets, and logs a failed load keeping the old list", async () => {
+    api.on("GET /support", [{ body: { success: true, support: { id: 1 } } }, tickets(ticket(1))]);
+    mount();
+    expect(await screen.findByText("No support tickets yet")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "↻ Refresh" }));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    api.on("GET /support", { status: 500, body: { success: false, message: "Down" } });
+    fireEvent.click(screen.getByRole("button", { name: "↻ Refresh" }));
+    await waitFor(() => expect(logged).toContainEqual({ level: "error", prefix: "Support history error:" }));
+    expect(cards()).toHaveLength(1);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
+describe("creating a ticket", () => {
+  it("sends the form untrimmed and reads 'Creating Ticket...' until the reloaded list shows", async () => {
+    api.on("POST /support", { body: { success: true, message: "" } });
+    mount();
+    await screen.findByText("No support tickets yet");
+    fireEvent.change(screen.getByRole("combobox", { name: "Category" }), { target: { value: "Technical" } });
+    fireEvent.change(screen.getByPlaceholderText("Enter ticket subject"), { target: { value: " App <b>crash</b> " } });
+    fireEvent.change(screen.getByPlaceholderText("Describe your issue..."), { target: { value: "It closes\n" } });
+    const reload = api.hold("GET /support", tickets(ticket(9, { subject: " App <b>crash</b> " })));
+    fireEvent.click(screen.getByRole("button", { name: "Create Support Ticket" }));
+    await waitFor(() => expect(count("GET /support")).toBe(2));
+    expect(api.calls.find((c) => c.method === "POST")?.body).toEqual({
+      category: "Technical",
+      subject: " App <b>crash</b> ",
+      message: "It closes\n",
+    });
+    expect(screen.getByRole("button", { name: "Creating Ticket..." })).toBeDisabled();
+    reload();
+    expect(await screen.findByRole("button", { name: "Create Support Ticket" })).toBeEnabled();
+    expect(screen.getByRole("status")).toHaveTextContent("Support ticket created successfully.");
+    expect(screen.getByPlaceholderText("Enter ticket subject")).toHaveValue("");
+    expect(screen.getByRole("combobox", { name: "Category" })).toHaveValue("General");
+    // Shown as text, never as markup.
+    expect(cards()[0]?.querySelector(".support-card-subject")?.textContent).toBe(" App <b>crash</b> ");
+  });
+
+  it("shows the server's refusal and keeps the form", async () => {
+    api.on("POST /support", { status: 400, body: { success: false, message: "Please enter a subject." } });
+    mount();
+    await screen.findByText("No support tickets yet");
+    fireEvent.change(screen.getByPlaceholderText("Enter ticket subject"), { target: { value: "x" } });
+    fireEvent.change(screen.getByPlaceholderText("Describe your issue..."), { target: { value: "y" } });
+    fireEvent.click(screen.getByRole("button", { name: "Create Support Ticket" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Please enter a subject.");
+    expect(screen.getByPlaceholderText("Enter ticket subject")).toHaveValue("x");
+    expect(count("GET /support")).toBe(1);
+  });
+});
+
+describe("the chat", () => {
+  async function openFirstChat() {
+    fireEvent.click(await screen.findByRole("button", { name: "💬 Open Chat" }));
+    return inChat();
+  }
+
+  it("shows the ticket bubble first, staff replies left and the user's right, with times", async () => {
+    api.on(
+      "GET /support",
+      tickets(ticket(4, { replies: [reply(1, "admin", "We are on it"), { id: 2, sender: "user", message: "ok" }] })),
+    );
+    mount();
+    const c = await openFirstChat();
+    expect(c.getByText("Ticket #4")).toBeInTheDocument();
+    const messages = Array.from(document.querySelectorAll(".support-message"));
+    expect(messages.map((m) => [m.className.match(/support-message-(left|right)/)?.[1], m.textContent])).toEqual([
+      ["left", expect.stringMatching(/^You · TicketMessage 4.+/)],
+      ["left", expect.stringMatching(/^Velmora SupportWe are on it.+/)],
+      ["right", "Youok"],
+    ]);
+  });
+
+  it("sends the trimmed reply after playing the chat bell, and shows the returned ticket at once", async () => {
+    const answered = ticket(4, { status: "Answered", replies: [reply(1, "admin", "Hello")] });
+    api.on("GET /support", tickets(answered));
+    const sent = api.hold("POST /support/4/reply", {
+      body: {
+        success: true,
+        ticket: { ...answered, status: "Open", replies: [reply(1, "admin", "Hello"), reply(2, "user", "Thanks")] },
+      },
+    });
+    mount();
+    const c = await openFirstChat();
+    const field = c.getByPlaceholderText("Write a message...");
+    fireEvent.change(field, { target: { value: "   " } });
+    expect(c.getByRole("button", { name: "Send" })).toBeDisabled();
+    fireEvent.submit(field.closest("form")!);
+    expect(api.requests()).not.toContain("POST /support/4/reply");
+
+    fireEvent.change(field, { target: { value: "  Thanks  " } });
+    fireEvent.click(c.getByRole("button", { name: "Send" }));
+    expect(playSound).toHaveBeenCalledWith("/velmora-chat-bell.wav", 0.8);
+    await waitFor(() => expect(api.requests()).toContain("POST /support/4/reply"));
+    expect(c.getByRole("button", { name: "..." })).toBeDisabled();
+    expect(field).toBeDisabled();
+    sent();
+    await waitFor(() => expect(field).toHaveValue(""));
+    expect(api.calls.find((x) => x.method === "POST")?.body).toEqual({ reply: "Thanks" });
+    expect(c.getByText("Thanks")).toBeInTheDocument();
+    const card = cards()[0] as HTMLElement;
+    expect(card).toHaveTextContent("Last message: You");
+    expect(card).not.toHaveTextContent("● New Reply");
+  });
+
+  it("clears the text of a reply answered without a ticket; the message shows after the next refresh", async () => {
+    fakeIntervals();
+    api.on("GET /support", tickets(ticket(4)));
+    api.on("POST /support/4/reply", { body: { success: true, message: "Reply sent." } });
+    mount();
+    const c = await openFirstChat();
+    fireEvent.change(c.getByPlaceholderText("Write a message..."), { target: { value: "Hi" } });
+    fireEvent.click(c.getByRole("button", { name: "Send" }));
+    await waitFor(() => expect(c.getByPlaceholderText("Write a message...")).toHaveValue(""));
+    expect(c.queryByText("Hi")).toBeNull();
+    api.on("GET /support", tickets(ticket(4, { replies: [reply(1, "user", "Hi")] })));
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
+    expect(await c.findByText("Hi")).toBeInTheDocument();
+  });
+
+  it("keeps the reply text and shows a refused reply in the section's error box", async () => {
+    api.on("GET /support", tickets(ticket(4)));
+    api.on("POST /support/4/reply", { status: 409, body: { success: false, message: "This ticket is closed." } });
+    mount();
+    const c = await openFirstChat();
+    fireEvent.change(c.getByPlaceholderText("Write a message..."), { target: { value: "Hello?" } });
+    fireEvent.click(c.getByRole("button", { name: "Send" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("This ticket is closed.");
+    expect(c.queryByRole("alert")).toBeNull();
+    expect(c.getByPlaceholderText("Write a message...")).toHaveValue("Hello?");
+  });
+
+  it("refreshes every 5 s, replacing only the open ticket and keeping the typed text", async () => {
+    fakeIntervals();
+    api.on("GET /support", tickets(ticket(1), ticket(2)));
+    mount();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    fireEvent.click(within(cards()[1] as HTMLElement).getByRole("button", { name: "💬 Open Chat" }));
+    fireEvent.change(inChat().getByPlaceholderText("Write a message..."), { target: { value: "draft" } });
+    api.on(
+      "GET /support",
+      tickets(
+        ticket(1, { subject: "Subject 1 renamed" }),
+        ticket(2, { status: "Answered", replies: [reply(1, "admin", "Fixed")] }),
+      ),
+    );
+    act(() => {
+      vi.advanceTimersByTime(4999);
+    });
+    expect(count("GET /support")).toBe(1);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(await inChat().findByText("Fixed")).toBeInTheDocument();
+    expect(inChat().getByText("Subject 2")).toBeInTheDocument();
+    expect(inChat().getByPlaceholderText("Write a message...")).toHaveValue("draft");
+    expect(screen.getByText("Subject 1 renamed")).toBeInTheDocument();
+  });
+
+  it("applies a late refresh to the list only once the chat is closed or another ticket is open", async () => {
+    api.on("GET /support", tickets(ticket(1), ticket(2)));
+    mount();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    fireEvent.click(within(cards()[0] as HTMLElement).getByRole("button", { name: "💬 Open Chat" }));
+    const late = api.hold("GET /support", tickets(ticket(1, { replies: [reply(1, "admin", "Late")] }), ticket(2)));
+    fireEvent.click(inChat().getByRole("button", { name: "Refresh chat" }));
+    fireEvent.click(within(cards()[1] as HTMLElement).getByRole("button", { name: "💬 Open Chat" }));
+    late();
+    await waitFor(() => expect(cards()[0]).toHaveTextContent("● New Reply"));
+    expect(inChat().getByText("Ticket #2")).toBeInTheDocument();
+    expect(inChat().queryByText("Late")).toBeNull();
+  });
+
+  it("closes by × and by the backdrop, clearing the text; a refresh failure shows in the error box", async () => {
+    api.on("GET /support", tickets(ticket(1)));
+    mount();
+    let c = await openFirstChat();
+    fireEvent.change(c.getByPlaceholderText("Write a message..."), { target: { value: "draft" } });
+    fireEvent.click(c.getByRole("button", { name: "Close chat" }));
+    expect(chat()).toBeNull();
+    c = await openFirstChat();
+    expect(c.getByPlaceholderText("Write a message...")).toHaveValue("");
+    fireEvent.click(screen.getByRole("dialog"));
+    expect(chat()).not.toBeNull();
+    fireEvent.click(document.querySelector(".support-chat-backdrop")!);
+    expect(chat()).toBeNull();
+
+    c = await openFirstChat();
+    api.on("GET /support", { status: 502, body: { success: false, message: "Gateway down" } });
+    fireEvent.click(c.getByRole("button", { name: "Refresh chat" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Gateway down");
+    expect(c.getByText("Ticket #1")).toBeInTheDocument();
+  });
+});
+
+describe("a ticket requested by the shell", () => {
+  it.each<[string, number | string, number | string]>([
+    ["a text id for a numeric ticket", "7", 7],
+    ["a numeric id for a text ticket", 7, "7"],
+  ])("opens %s and tells the shell", async (_name, requested, stored) => {
+    api.on("GET /support", tickets(ticket(3), ticket(stored)));
+    const onTicketOpened = vi.fn();
+    mount({ openTicketId: requested, onTicketOpened, floatingOnly: true });
+    expect(await screen.findByText("Ticket #7")).toBeInTheDocument();
+    expect(onTicketOpened).toHaveBeenCalledTimes(1);
+  });
+
+  it("reloads the list for a ticket not yet in it, and opens it from the new list", async () => {
+    api.on("GET /support", [tickets(ticket(1)), tickets(ticket(2), ticket(1))]);
+    const onTicketOpened = vi.fn();
+    const view = mount({ floatingOnly: true, onTicketOpened });
+    await waitFor(() => expect(count("GET /support")).toBe(1));
+    view.rerender(<SupportCenter floatingOnly openTicketId="2" onTicketOpened={onTicketOpened} />);
+    expect(await screen.findByText("Ticket #2")).toBeInTheDocument();
+    expect(count("GET /support")).toBe(2);
+    expect(onTicketOpened).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives up after a bounded number of reloads and tells the shell", async () => {
+    api.on("GET /support", tickets(ticket(1)));
+    const onTicketOpened = vi.fn();
+    mount({ floatingOnly: true, openTicketId: "99", onTicketOpened });
+    await waitFor(() => expect(onTicketOpened).toHaveBeenCalledTimes(1));
+    const reloads = count("GET /support");
+    expect(reloads).toBe(4);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(count("GET /support")).toBe(reloads);
+    expect(chat()).toBeNull();
+  });
+});
+
+describe("floating mode", () => {
+  it("counts the unread support notifications every 5 s, with 99+ above 99", async () => {
+    fakeIntervals();
+    api.on("GET /notifications", [
+      notes(supportNote(1), supportNote(2, true), { id: 3, type: "deposit" }, null),
+      notes(...Array.from({ length: 100 }, (_, i) => supportNote(i + 1))),
+      { status: 500, body: { success: false, message: "x" } },
+    ]);
+    mount({ floatingOnly: true });
+    const badge = () => floating()?.querySelector(".velmora-floating-badge")?.textContent ?? null;
+    await waitFor(() => expect(badge()).toBe("1"));
+    await tick(5000);
+    expect(badge()).toBe("99+");
+    await tick(5000);
+    expect(logged).toContainEqual({ level: "info", prefix: "Support unread check skipped:" });
+    expect(badge()).toBe("99+");
+    // The support page shows no floating button.
+    expect(screen.queryByText("Velmora Support")).toBeNull();
+  });
+
+  it("with tickets: marks the unread support notifications read, then opens the first ticket", async () => {
+    api.on("GET /support", tickets(ticket(5), ticket(4)));
+    api.on("GET /notifications", notes(supportNote(11), supportNote(12), supportNote(13, true)));
+    api.on("PUT /notifications/11/read", { body: { success: true } });
+    api.on("PUT /notifications/12/read", { status: 500, body: { success: false, message: "x" } });
+    mount({ floatingOnly: true });
+    await waitFor(() => expect(floating()).toHaveTextContent("2"));
+    fireEvent.click(floating()!);
+    expect(await screen.findByText("Ticket #5")).toBeInTheDocument();
+    expect(api.requests()).toEqual(
+      expect.arrayContaining(["PUT /notifications/11/read", "PUT /notifications/12/read"]),
+    );
+    expect(api.requests()).not.toContain("PUT /notifications/13/read");
+    expect(logged).toContainEqual({ level: "info", prefix: "Support unread clear skipped:" });
+    expect(floating()).toBeNull();
+    fireEvent.click(inChat().getByRole("button", { name: "Close chat" }));
+    expect(floating()?.querySelector(".velmora-floating-badge")).toBeNull();
+  });
+
+  it("without tickets: asks the shell for the support page and leaves the count alone", async () => {
+    api.on("GET /notifications", notes(supportNote(1)));
+    const pages: unknown[] = [];
+    const onPage = (e: Event) => pages.push((e as CustomEvent).detail);
+    window.addEventListener(PAGE_EVENT, onPage);
+    try {
+      mount({ floatingOnly: true });
+      await waitFor(() => expect(floating()).toHaveTextContent("1"));
+      fireEvent.click(floating()!);
+      await waitFor(() => expect(pages).toEqual(["support"]));
+      expect(api.requests().filter((r) => r.startsWith("PUT"))).toEqual([]);
+      expect(floating()).toHaveTextContent("1");
+    } finally {
+      window.removeEventListener(PAGE_EVENT, onPage);
+    }
+  });
+
+  it("logs a failed lookup and does nothing else", async () => {
+    mount({ floatingOnly: true });
+    await waitFor(() => expect(count("GET /support")).toBe(1));
+    api.on("GET /support", { status: 503, body: { success: false, message: "x" } });
+    fireEvent.click(floating()!);
+    await waitFor(() => expect(logged).toContainEqual({ level: "error", prefix: "Floating support error:" }));
+    expect(chat()).toBeNull();
+  });
+});
+
+describe("timers", () => {
+  it("stop when the component goes away", async () => {
+    fakeIntervals();
+    api.on("GET /support", tickets(ticket(1)));
+    const view = mount();
+    fireEvent.click(await screen.findByRole("button", { name: "💬 Open Chat" }));
+    await tick(5000);
+    expect(count("GET /notifications")).toBe(2);
+    expect(count("GET /support")).toBe(2);
+    const before = api.calls.length;
+    view.unmount();
+    act(() => {
+      vi.advanceTimersByTime(20_000);
+    });
+    expect(api.calls.length).toBe(before);
+  });
+});

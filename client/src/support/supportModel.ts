@@ -1,0 +1,82 @@
+/** One ticket as the backend returns it; every field may be missing or of another kind. */
+export interface SupportTicket {
+  id?: number | string | null;
+  subject?: unknown;
+  category?: unknown;
+  status?: unknown;
+  message?: unknown;
+  createdAt?: unknown;
+  replies?: unknown;
+}
+
+/** One message of a ticket's conversation. */
+export interface TicketReply {
+  id?: number | string | null;
+  sender?: unknown;
+  message?: unknown;
+  createdAt?: unknown;
+}
+
+export const CATEGORIES = ["General", "Deposit", "Withdrawal", "Account", "Technical"] as const;
+export const STAFF = "admin";
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
+
+/** Text to show: a string as it is, a number as its digits, anything else nothing. */
+export function textOf(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+/** Identifiers are compared as text, so 7 and "7" name the same ticket. */
+export function idText(id: unknown): string {
+  return typeof id === "number" || typeof id === "string" ? String(id) : "";
+}
+
+export const sameTicket = (a: SupportTicket, id: string) => id !== "" && idText(a.id) === id;
+
+/** The reply's `support` list (its records only); anything else is an empty list. */
+export function readTickets(reply: Record<string, unknown>): SupportTicket[] {
+  const list = reply.support;
+  return Array.isArray(list) ? list.filter(isRecord).map((t) => t as SupportTicket) : [];
+}
+
+/** A reply's `ticket`, when it is a record. */
+export function readTicket(value: unknown): SupportTicket | null {
+  return isRecord(value) ? value : null;
+}
+
+export function findTicket(list: readonly SupportTicket[], id: string): SupportTicket | undefined {
+  return list.find((t) => sameTicket(t, id));
+}
+
+/** The conversation in list order; a value that is not a list is no replies. */
+export function repliesOf(ticket: SupportTicket): TicketReply[] {
+  return Array.isArray(ticket.replies) ? ticket.replies.filter(isRecord).map((r) => r as TicketReply) : [];
+}
+
+export const isStaff = (reply: TicketReply) => reply.sender === STAFF;
+
+export function lastReply(ticket: SupportTicket): TicketReply | undefined {
+  const replies = repliesOf(ticket);
+  return replies[replies.length - 1];
+}
+
+/** "● New Reply": the staff spoke last. Not a read marker. */
+export function hasNewReply(ticket: SupportTicket): boolean {
+  const last = lastReply(ticket);
+  return last !== undefined && isStaff(last);
+}
+
+export const isAnswered = (ticket: SupportTicket) => ticket.status === "Answered";
+
+/** Unread support notifications of a `/notifications` reply: present, type "support", not read. */
+export function unreadSupport(reply: Record<string, unknown>): Record<string, unknown>[] {
+  const list = Array.isArray(reply.notifications) ? reply.notifications : [];
+  return list.filter((n): n is Record<string, unknown> => isRecord(n) && n.type === "support" && n.read !== true);
+}
+
+export function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
