@@ -74,6 +74,25 @@ export default tseslint.config(
     },
   },
   {
+    files: ["server/**/*.ts"],
+    rules: {
+      // The development entry point hands the stand-ins in; the service never reaches for them.
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            {
+              target: "./server",
+              from: ["./devservices", "./node_modules/@velmora/devservices"],
+              message:
+                "The service never imports the development stand-ins; the development entry point passes them in.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.test.{ts,tsx}", "e2e/**", "bench/**", "**/test/**"],
     rules: {
       "@typescript-eslint/no-unsafe-assignment": "off",

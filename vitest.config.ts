@@ -27,6 +27,9 @@ export default defineConfig({
         },
       },
       {
+        test: { name: "scripts", root: "scripts", environment: "node", include: ["**/*.test.mjs"] },
+      },
+      {
         test: { name: "contract", root: "contract", environment: "node", include: ["src/**/*.test.ts"] },
       },
       {

@@ -7,7 +7,8 @@ import { fileURLToPath } from "node:url";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const tsx = path.join(root, "node_modules", "tsx", "dist", "cli.mjs");
 const children = [
-  spawn(process.execPath, [tsx, "watch", "server/src/main.ts"], {
+  // The service with the local stand-ins handed in, restarted on change.
+  spawn(process.execPath, [tsx, "watch", "devservices/devServer.ts"], {
     cwd: root,
     stdio: "inherit",
     env: { ...process.env, VELMORA_CLIENT_DIR: "" },

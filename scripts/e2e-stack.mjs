@@ -20,7 +20,9 @@ const build = spawnSync("npx", ["vite", "build", "--outDir", path.join(work, "di
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const tsx = path.join(root, "node_modules", "tsx", "dist", "cli.mjs");
+const serverBuild = spawnSync(process.execPath, ["scripts/build-server.mjs"], { cwd: root, stdio: "inherit" });
+if (serverBuild.status !== 0) process.exit(serverBuild.status ?? 1);
+
 const env = {
   ...process.env,
   VELMORA_MODE: "development",
@@ -32,10 +34,10 @@ const env = {
   LOGIN_RATE_LIMIT: "200",
 };
 const children = [];
-const exchange = path.join(root, "devservices", "exchange", "main.ts");
-if (fs.existsSync(exchange))
-  children.push(spawn(process.execPath, [tsx, exchange], { cwd: root, stdio: "inherit", env }));
-children.push(spawn(process.execPath, [tsx, "server/src/main.ts"], { cwd: root, stdio: "inherit", env }));
+// The compiled service with the local stand-ins, as `npm start` runs it in development.
+const ipc = ["inherit", "inherit", "inherit", "ipc"];
+children.push(spawn(process.execPath, ["devservices/dist/exchange.js"], { cwd: root, stdio: ipc, env }));
+children.push(spawn(process.execPath, ["devservices/dist/dev-server.js"], { cwd: root, stdio: ipc, env }));
 const stop = () => {
   for (const c of children) c.kill("SIGTERM");
   process.exit(0);

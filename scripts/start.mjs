@@ -1,8 +1,11 @@
-// One command from a fresh clone: install, build the client, run the local stand-ins and the service.
-import { spawn, spawnSync } from "node:child_process";
+// One command from a fresh clone: install, build the client and the service, then run the
+// compiled service (and, in development, the local stand-ins) as children of this process,
+// which restarts a service that stops unexpectedly. Killing this process stops them all.
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { stopWhenOrphaned, supervise } from "./supervisor.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const run = (cmd, args, env = process.env) => {
@@ -18,30 +21,39 @@ if (!fs.existsSync(path.join(root, "node_modules", ".package-lock.json"))) {
 const port = process.env.PORT || "8080";
 const exchangePort = process.env.EXCHANGE_STANDIN_PORT || "9443";
 const mode = process.env.VELMORA_MODE || "development";
+const production = mode === "production";
 const buildEnv = { ...process.env };
 // The local build reaches the service on its own origin (/api) and the exchange stand-in
 // on this machine; a production build takes these from its environment instead.
-if (mode !== "production" && !buildEnv.VITE_EXCHANGE_STREAM_BASE_URL) {
+if (!production && !buildEnv.VITE_EXCHANGE_STREAM_BASE_URL) {
   buildEnv.VITE_EXCHANGE_STREAM_BASE_URL = `ws://127.0.0.1:${exchangePort}`;
   buildEnv.VITE_EXCHANGE_STANDIN = "1";
 }
-console.log("Building the client...");
-run("npm", ["run", "build", "-w", "client"], buildEnv);
+console.log("Building the client and the service...");
+run("npm", ["run", "build"], buildEnv);
 
-const children = [];
-const start = (label, args, env) => {
-  const child = spawn(process.execPath, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
-  child.on("exit", (code) => {
-    console.log(`${label} stopped (${code ?? "signal"})`);
-    for (const c of children) if (c !== child) c.kill("SIGTERM");
-    process.exit(code ?? 1);
-  });
-  children.push(child);
+const env = { ...process.env, PORT: port, VELMORA_MODE: mode, EXCHANGE_STANDIN_PORT: exchangePort };
+const services = [];
+if (!production)
+  services.push(supervise({ label: "exchange stand-in", args: ["devservices/dist/exchange.js"], env, cwd: root }));
+services.push(
+  supervise({
+    label: "service",
+    // Production runs the service alone; development the same service with the local stand-ins.
+    args: [production ? "server/dist/main.js" : "devservices/dist/dev-server.js"],
+    env,
+    cwd: root,
+  }),
+);
+
+let ending = false;
+const end = async (code) => {
+  if (ending) return;
+  ending = true;
+  await Promise.all(services.map((s) => s.stop()));
+  process.exit(code);
 };
-const tsx = path.join(root, "node_modules", "tsx", "dist", "cli.mjs");
-const exchange = path.join(root, "devservices", "exchange", "main.ts");
-if (mode !== "production" && fs.existsSync(exchange)) {
-  start("exchange stand-in", [tsx, exchange], { EXCHANGE_STANDIN_PORT: exchangePort });
-}
-start("service", [tsx, "server/src/main.ts"], { PORT: port, VELMORA_MODE: mode });
-for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => children.forEach((c) => c.kill(sig)));
+for (const sig of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(sig, () => void end(0));
+stopWhenOrphaned(() => void end(0));
+// When one part stops for good (gave up, or refused to start), stop the rest too.
+for (const s of services) void s.done.then((code) => end(code));

@@ -21,6 +21,8 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  // Started by a supervisor: go when it goes.
+  if (process.connected) process.on("disconnect", stop);
 }
 
 main().catch((err: unknown) => {

@@ -2,7 +2,7 @@ import vm from "node:vm";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { StandInCodes } from "./codes.ts";
-import { otpStandIn } from "./standIn.ts";
+import { createOtpStandIn } from "./standIn.ts";
 
 type Reply = { type: string; message: string; code?: number };
 type Handler = (reply: Reply) => void;
@@ -22,7 +22,7 @@ afterEach(async () => {
 async function page(code: string | undefined) {
   const app = Fastify();
   apps.push(app);
-  await app.register(otpStandIn, { code, secret: "s", now: () => new Date("2026-12-01T10:00:00Z") });
+  await app.register(createOtpStandIn({ code, now: () => new Date("2026-12-01T10:00:00Z") }).plugin);
   await app.ready();
   const script = await app.inject({ method: "GET", url: "/otp-provider.js" });
   const requested: string[] = [];

@@ -1,13 +1,15 @@
 import fs from "node:fs";
+import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import type { OtpStandIn } from "@velmora/server/otp/types";
 import { StandInCodes } from "./codes.ts";
-import { signStandInToken } from "./token.ts";
+import { checkStandInToken, signStandInToken } from "./token.ts";
 
 export interface StandInOptions {
   /** Always use this code instead of a random one (automated tests). */
   code: string | undefined;
-  /** Shared with the development service's verifier. */
-  secret: string;
+  /** Signs the tokens; a fresh random secret for each run unless given. */
+  secret?: string;
   now: () => Date;
 }
 
@@ -31,7 +33,18 @@ const textField = (max: number) => ({ type: "string", maxLength: max }) as const
  * script at /otp-provider.js and the two calls it makes. "Sending" writes the code to the
  * server log; verifying a correct code answers with a signed access token.
  */
-export function otpStandIn(app: FastifyInstance, opts: StandInOptions, done: (err?: Error) => void): void {
+export function createOtpStandIn(opts: StandInOptions): OtpStandIn {
+  const secret = opts.secret ?? randomBytes(32).toString("base64url");
+  return {
+    plugin: (app, _pluginOpts, done) => {
+      serveStandIn(app, { ...opts, secret });
+      done();
+    },
+    check: (token, now) => checkStandInToken(token, secret, now),
+  };
+}
+
+function serveStandIn(app: FastifyInstance, opts: StandInOptions & { secret: string }): void {
   const script = fs.readFileSync(SCRIPT_FILE, "utf8");
   const codes = new StandInCodes(() => opts.now().getTime(), opts.code);
 
@@ -81,5 +94,4 @@ export function otpStandIn(app: FastifyInstance, opts: StandInOptions, done: (er
       };
     },
   );
-  done();
 }

@@ -16,6 +16,8 @@ import { installSecurityHeaders } from "./http/securityHeaders.ts";
 import { capConnections, serverTimeoutOptions } from "./http/serverLimits.ts";
 import { tooMany } from "./http/errors.ts";
 import { retryText } from "./security/routeLimits.ts";
+import type { FetchLike } from "./otp/provider.ts";
+import type { OtpStandIn } from "./otp/types.ts";
 import { authRoutes } from "./auth/routes.ts";
 import { accountRoutes } from "./account/routes.ts";
 import { healthRoutes } from "./account/health.ts";
@@ -29,6 +31,10 @@ export interface AppDeps {
   now?: () => Date;
   mailer?: Mailer;
   logger?: FastifyServerOptions["logger"];
+  /** Development only: the local OTP widget stand-in, passed in by the development entry point. */
+  otpStandIn?: OtpStandIn;
+  /** How the OTP provider is called; the platform's fetch unless a test answers for it. */
+  fetchImpl?: FetchLike;
 }
 
 /** The API's feature modules, registered under /api. */
@@ -53,7 +59,16 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     // Request bodies are validated as sent: no silent type coercion or defaults.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  const ctx = createContext(settings, deps.database, { now: deps.now, mailer: deps.mailer, log: app.log });
+  if (deps.otpStandIn && settings.mode === "production") {
+    throw new Error("The OTP stand-in is for development only; production verifies with the provider.");
+  }
+  const ctx = createContext(settings, deps.database, {
+    now: deps.now,
+    mailer: deps.mailer,
+    log: app.log,
+    otpStandIn: deps.otpStandIn,
+    fetchImpl: deps.fetchImpl,
+  });
   const { now } = ctx;
 
   // A JSON media type with an empty body is a request without a body, not bad JSON: a
@@ -88,11 +103,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     { prefix: "/api" },
   );
 
-  // Development and tests: the local stand-in of the OTP widget (/otp-provider.js); never in production.
-  if (settings.mode !== "production" && settings.otp.standIn) {
-    const { otpStandIn } = await import("../../devservices/otp/standIn.ts");
-    await app.register(otpStandIn, { code: settings.otp.standInCode, secret: settings.otp.standInSecret, now });
-  }
+  // Development: the local stand-in of the OTP widget (/otp-provider.js and its calls).
+  if (deps.otpStandIn) await app.register(deps.otpStandIn.plugin);
 
   if (hasClient && settings.clientDir) {
     await app.register(fastifyStatic, { root: settings.clientDir, wildcard: false });

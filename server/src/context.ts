@@ -3,6 +3,9 @@ import type { Db, DialectName, OpenedDatabase } from "./db/connection.ts";
 import type { Settings } from "./settings.ts";
 import { RateLimiter } from "./security/rateLimit.ts";
 import { outboxMailer, smtpMailer, type Mailer } from "./mail/mailer.ts";
+import { otpVerifier } from "./otp/verifier.ts";
+import type { FetchLike } from "./otp/provider.ts";
+import type { OtpStandIn, OtpVerifier } from "./otp/types.ts";
 
 /** What the feature modules share: settings, the database and the outside services. */
 export interface AppContext {
@@ -12,6 +15,8 @@ export interface AppContext {
   now: () => Date;
   limiter: RateLimiter;
   mailer: Mailer;
+  /** Checks the OTP widget's access tokens. */
+  otp: OtpVerifier;
 }
 
 export interface ContextOptions {
@@ -21,6 +26,10 @@ export interface ContextOptions {
   mailer?: Mailer;
   /** Where the development outbox also writes each mail. */
   log?: FastifyBaseLogger;
+  /** The OTP widget stand-in, in development only. */
+  otpStandIn?: OtpStandIn;
+  /** How the OTP provider is called (tests answer for it). */
+  fetchImpl?: FetchLike;
 }
 
 /**
@@ -44,5 +53,6 @@ export function createContext(settings: Settings, database: OpenedDatabase, opts
       (settings.mail.smtpUrl
         ? smtpMailer(settings.mail.smtpUrl, settings.mail.from)
         : outboxMailer(database.db, opts.log, now)),
+    otp: otpVerifier(settings.otp, now, { standIn: opts.otpStandIn, fetchImpl: opts.fetchImpl }),
   };
 }

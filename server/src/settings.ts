@@ -32,10 +32,6 @@ export interface Settings {
     verifyUrl: string;
     /** Server secret of the OTP account; never sent to clients or logged. */
     authKey: string | undefined;
-    /** Development only: accept tokens signed by the local widget stand-in. */
-    standIn: boolean;
-    standInCode: string | undefined;
-    standInSecret: string;
   };
   mail: { smtpUrl: string | undefined; from: string };
   /** Trust X-Forwarded-For (behind a proxy) for rate limiting. */
@@ -95,6 +91,15 @@ function commissionSetting(env: Env): number[] {
   return basisPoints;
 }
 
+/** Addresses that only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, "$1");
+  return h === "localhost" || h === "::1" || /^127(\.\d{1,3}){3}$/.test(h) || h === "::ffff:127.0.0.1";
+}
+
 function modeSetting(env: Env): Mode {
   const raw = env.VELMORA_MODE ?? env.NODE_ENV ?? "development";
   if (raw === "production" || raw === "test" || raw === "development") return raw;
@@ -149,13 +154,25 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const dataDir = path.resolve(cwd, env.VELMORA_DATA_DIR || "./data");
   const production = mode === "production";
   const otpAuthKey = env.OTP_AUTH_KEY || undefined;
-  const standIn = !production && env.OTP_STANDIN !== "off";
   if (production && !otpAuthKey) {
     throw new SettingsError("OTP_AUTH_KEY is required in production mode");
   }
+  const smtpUrl = env.SMTP_URL || undefined;
+  if (production && (!smtpUrl || !env.MAIL_FROM)) {
+    // Without a mail server the outbox would keep every mail, reset links included, and write it to the log.
+    throw new SettingsError(
+      "SMTP_URL and MAIL_FROM are required in production mode: without them mail, reset links included, would only be written to the log",
+    );
+  }
+  const host = env.HOST || "127.0.0.1";
+  if (!production && !isLoopback(host)) {
+    throw new SettingsError(
+      `${mode} mode listens only on this machine (HOST=127.0.0.1, ::1 or localhost), not on ${host}: its defaults (demo account, stand-ins) are not safe for others to reach. Set VELMORA_MODE=production to serve others.`,
+    );
+  }
   return {
     mode,
-    host: env.HOST || "127.0.0.1",
+    host,
     port,
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
@@ -179,11 +196,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     otp: {
       verifyUrl: env.OTP_VERIFY_URL || "https://control.msg91.com/api/v5/widget/verifyAccessToken",
       authKey: otpAuthKey,
-      standIn,
-      standInCode: env.OTP_STANDIN_CODE || undefined,
-      standInSecret: env.OTP_STANDIN_SECRET || "velmora-local-otp-stand-in",
     },
-    mail: { smtpUrl: env.SMTP_URL || undefined, from: env.MAIL_FROM || "Velmora <no-reply@velmora.test>" },
+    mail: { smtpUrl, from: env.MAIL_FROM || "Velmora <no-reply@velmora.test>" },
     trustProxy: env.TRUST_PROXY === "1",
   };
 }

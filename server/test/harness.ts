@@ -11,6 +11,8 @@ import { openDatabase, type OpenedDatabase } from "../src/db/connection.ts";
 import { loadSettings, type Settings } from "../src/settings.ts";
 import { createUser } from "../src/account/users.ts";
 import type { Mail, Mailer } from "../src/mail/mailer.ts";
+import type { FetchLike } from "../src/otp/provider.ts";
+import { fakeOtpStandIn, type FakeOtpStandIn } from "./fixtures/otpStandIn.ts";
 
 export interface TestApp {
   app: FastifyInstance;
@@ -19,6 +21,8 @@ export interface TestApp {
   mails: Mail[];
   /** The context the operator commands run with: the app's settings, database, clock and mail. */
   ctx: AppContext;
+  /** The OTP stand-in the app was given, unless built without one. */
+  otpStandIn: FakeOtpStandIn | undefined;
   /** Moves the app's clock. */
   clock: { now: Date; advance(ms: number): void };
 }
@@ -55,8 +59,15 @@ async function freshDatabase(dataDir: string): Promise<OpenedDatabase> {
   };
 }
 
+export interface TestAppOptions {
+  /** Build without the OTP stand-in, as production does. */
+  noOtpStandIn?: boolean;
+  /** Answers for the OTP provider. */
+  fetchImpl?: FetchLike;
+}
+
 /** Builds the app on a fresh database; it is closed after the test. */
-export async function testApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function testApp(env: Record<string, string> = {}, opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-test-"));
   const settings = loadSettings({ VELMORA_MODE: "test", VELMORA_DATA_DIR: dataDir, VELMORA_CLIENT_DIR: "", ...env });
   const database = await freshDatabase(dataDir);
@@ -73,14 +84,21 @@ export async function testApp(env: Record<string, string> = {}): Promise<TestApp
       clock.now = new Date(clock.now.getTime() + ms);
     },
   };
-  const app = await buildApp(settings, { database, mailer, now: () => clock.now });
+  const otpStandIn = opts.noOtpStandIn || settings.mode === "production" ? undefined : fakeOtpStandIn();
+  const app = await buildApp(settings, {
+    database,
+    mailer,
+    now: () => clock.now,
+    otpStandIn,
+    fetchImpl: opts.fetchImpl,
+  });
   cleanups.push(async () => {
     await app.close();
     await database.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
   const ctx = createContext(settings, database, { now: () => clock.now, mailer });
-  return { app, database, settings, mails, clock, ctx };
+  return { app, database, settings, mails, clock, ctx, otpStandIn };
 }
 
 export const PASSWORD = "Secret@123";

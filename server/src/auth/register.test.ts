@@ -1,10 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { createUser } from "../account/users.ts";
-import { signStandInToken } from "../../../devservices/otp/token.ts";
+import { buildApp } from "../app.ts";
+import { loadSettings } from "../settings.ts";
+import { fakeOtpStandIn } from "../../test/fixtures/otpStandIn.ts";
+import type { FetchLike } from "../otp/provider.ts";
 import { testApp } from "../../test/harness.ts";
-import { registerWith, STAND_IN_CODE, verifyNumber } from "../../test/fixtures/registration.ts";
+import { registerWith, verifyNumber } from "../../test/fixtures/registration.ts";
 
-const env = { OTP_STANDIN_CODE: STAND_IN_CODE };
+const env = {};
 const MOBILE = "9876543219";
 const MINUTE = 60_000;
 
@@ -30,32 +33,12 @@ describe("POST /auth/verify-mobile", () => {
       /different mobile number/,
     ],
     [
-      "a token signed with another secret",
+      "an expired token of the stand-in",
       (t: Awaited<ReturnType<typeof testApp>>) =>
         t.app.inject({
           method: "POST",
           url: "/api/auth/verify-mobile",
-          payload: {
-            phone: MOBILE,
-            accessToken: signStandInToken({ identifier: `91${MOBILE}`, secret: "not-the-secret", now: t.clock.now }),
-          },
-        }),
-      /not valid/,
-    ],
-    [
-      "an expired token",
-      (t: Awaited<ReturnType<typeof testApp>>) =>
-        t.app.inject({
-          method: "POST",
-          url: "/api/auth/verify-mobile",
-          payload: {
-            phone: MOBILE,
-            accessToken: signStandInToken({
-              identifier: `91${MOBILE}`,
-              secret: t.settings.otp.standInSecret,
-              now: new Date(t.clock.now.getTime() - 11 * MINUTE),
-            }),
-          },
+          payload: { phone: MOBILE, accessToken: t.otpStandIn!.tokenFor(MOBILE, t.clock.now) },
         }),
       /expired/,
     ],
@@ -88,7 +71,7 @@ describe("POST /auth/verify-mobile", () => {
   });
 
   it("without the stand-in and without a provider key, says verification is unavailable", async () => {
-    const t = await testApp({ OTP_STANDIN: "off" });
+    const t = await testApp({}, { noOtpStandIn: true });
     const res = await t.app.inject({
       method: "POST",
       url: "/api/auth/verify-mobile",
@@ -203,19 +186,51 @@ describe("POST /register", () => {
   });
 });
 
+const PRODUCTION = {
+  VELMORA_MODE: "production",
+  OTP_AUTH_KEY: "server-key",
+  SMTP_URL: "smtp://127.0.0.1:2525",
+  MAIL_FROM: "Velmora <no-reply@velmora.test>",
+};
+
 describe("the OTP widget stand-in", () => {
   it.each([
-    ["in tests", env, 200],
-    ["in production", { VELMORA_MODE: "production", OTP_AUTH_KEY: "key" }, 404],
-    ["when switched off", { OTP_STANDIN: "off" }, 404],
-  ])("is served %s: %s", async (_name, settings, status) => {
-    const t = await testApp(settings);
+    ["when the entry point hands one in", {}, 200],
+    ["when it does not", { noOtpStandIn: true }, 404],
+  ])("is served %s", async (_name, opts, status) => {
+    const t = await testApp({}, opts);
     expect((await t.app.inject({ method: "GET", url: "/otp-provider.js" })).statusCode).toBe(status);
-    const send = await t.app.inject({
+  });
+
+  it("is refused by a production app", async () => {
+    const t = await testApp(PRODUCTION);
+    const settings = loadSettings({ ...PRODUCTION, VELMORA_DATA_DIR: t.settings.dataDir, VELMORA_CLIENT_DIR: "" });
+    await expect(buildApp(settings, { database: t.database, otpStandIn: fakeOtpStandIn() })).rejects.toThrow(
+      /development only/,
+    );
+  });
+});
+
+describe("verification by the provider", () => {
+  const answering =
+    (reply: unknown): FetchLike =>
+    () =>
+      Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(reply)) });
+
+  it.each([
+    ["names the number", { type: "success", message: `91${MOBILE}` }, 200],
+    ["names it in its data", { type: "success", data: { mobile: MOBILE } }, 200],
+    ["names no number", { type: "success", message: "verified" }, 400],
+    ["names another number", { type: "success", message: "919123456780" }, 400],
+  ])("records the number only when the success %s", async (_name, reply, status) => {
+    const t = await testApp(PRODUCTION, { fetchImpl: answering(reply) });
+    const res = await t.app.inject({
       method: "POST",
-      url: "/api/otp-standin/send",
-      payload: { identifier: "919876543210" },
+      url: "/api/auth/verify-mobile",
+      payload: { phone: MOBILE, accessToken: "provider-token" },
     });
-    expect(send.statusCode).toBe(status);
+    expect(res.statusCode).toBe(status);
+    const rows = await t.database.db.selectFrom("mobile_verifications").selectAll().execute();
+    expect(rows).toHaveLength(status === 200 ? 1 : 0);
   });
 });

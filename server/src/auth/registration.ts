@@ -23,7 +23,7 @@ export async function verifyMobile(db: Db, verifier: OtpVerifier, now: Date, inp
       throw new AppError(503, "Mobile verification is not available right now. Please try again later.");
     throw badRequest(`${check.reason} Please verify the number again.`);
   }
-  if (check.mobile !== undefined && check.mobile !== mobile) {
+  if (check.mobile !== mobile) {
     throw badRequest("The OTP was verified for a different mobile number. Please verify this number again.");
   }
   await db

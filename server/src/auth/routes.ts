@@ -20,7 +20,6 @@ import type { AppContext } from "../context.ts";
 import { loadUser } from "../account/service.ts";
 import { tooMany } from "../http/errors.ts";
 import { replies } from "../http/replies.ts";
-import { otpVerifier } from "../otp/verifier.ts";
 import { normaliseEmail } from "@velmora/contract/rules";
 import { hashedKey } from "../security/rateLimit.ts";
 import { clientAddress, handLimit, perAddress, retryText } from "../security/routeLimits.ts";
@@ -32,7 +31,6 @@ import { resetConfirmRoutes } from "./resetRoutes.ts";
 import { authLimits } from "./limits.ts";
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const verifier = otpVerifier(ctx.settings.otp, ctx.now);
   // Failed sign-ins, counted per address and per account apart; a success or a refusal by
   // the limits themselves gives its hit back, so only wrong passwords add up.
   const failedByAddress = handLimit(app, "login-address", ctx.settings.loginRateLimit);
@@ -84,7 +82,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       config: { public: true, rateLimit: perAddress("verify-mobile", authLimits.verifyMobile) },
     },
     async (request) => {
-      await verifyMobile(ctx.db, verifier, ctx.now(), request.body);
+      await verifyMobile(ctx.db, ctx.otp, ctx.now(), request.body);
       return { success: true, message: "Mobile number verified successfully." };
     },
   );

@@ -37,6 +37,13 @@ function validationMessage(err: FastifyError): string {
   return "Some fields are missing or invalid.";
 }
 
+/** Whether the path of an address ends in a file name with an extension ("/app.apk", "/x/y.js"). */
+export function namesAFile(url: string): boolean {
+  const pathname = url.split(/[?#]/, 1)[0] ?? "";
+  const last = pathname.slice(pathname.lastIndexOf("/") + 1);
+  return /\.[A-Za-z0-9]{1,10}$/.test(last);
+}
+
 /** Every reply, errors included, is `{ success, message, ... }`; internals never leave the process. */
 export function installEnvelope(app: FastifyInstance, serveShell?: (reply: FastifyReply) => FastifyReply): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
@@ -49,8 +56,12 @@ export function installEnvelope(app: FastifyInstance, serveShell?: (reply: Fasti
     return reply.status(status).send({ success: false, message });
   });
   app.setNotFoundHandler((request, reply) => {
-    // The client has no router: any other page address gets the page shell.
-    if (serveShell && request.method === "GET" && !request.url.startsWith("/api/")) return serveShell(reply);
+    // The client has no router: any other page address gets the page shell. An address that
+    // names a file (it has an extension) is not a page: a missing file is a plain 404, never
+    // the page shell under the file's name.
+    if (serveShell && request.method === "GET" && !request.url.startsWith("/api/") && !namesAFile(request.url)) {
+      return serveShell(reply);
+    }
     return reply.status(404).send({ success: false, message: "Not found." });
   });
 }

@@ -1,43 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { signStandInToken } from "../../../devservices/otp/token.ts";
 import { providerVerifier, type FetchLike } from "./provider.ts";
-import { checkStandInToken } from "./standInToken.ts";
+import { fakeOtpStandIn } from "../../test/fixtures/otpStandIn.ts";
 import { otpVerifier } from "./verifier.ts";
 
 const NOW = new Date("2026-12-01T10:00:00.000Z");
-const SECRET = "test-secret";
-
-describe("checkStandInToken", () => {
-  const token = (over: Partial<Parameters<typeof signStandInToken>[0]> = {}) =>
-    signStandInToken({ identifier: "919876543210", secret: SECRET, now: NOW, ...over });
-
-  it("accepts a fresh token of the stand-in and gives its number", () => {
-    expect(checkStandInToken(token(), SECRET, NOW)).toEqual({ ok: true, mobile: "9876543210" });
-  });
-
-  it.each([
-    ["another secret", () => token({ secret: "other" })],
-    [
-      "a changed payload",
-      () => {
-        const [h, , s] = token().split(".");
-        const forged = Buffer.from(
-          JSON.stringify({ iss: "velmora-otp-stand-in", identifier: "919999999999", exp: 9e9 }),
-        ).toString("base64url");
-        return `${h}.${forged}.${s}`;
-      },
-    ],
-    ["a token of another form", () => "abc.def"],
-    ["an unsigned token", () => `${Buffer.from('{"alg":"none"}').toString("base64url")}.e30.`],
-  ])("does not take %s for a stand-in token", (_name, make) => {
-    expect(checkStandInToken(make(), SECRET, NOW)).toBeUndefined();
-  });
-
-  it("refuses an expired token", () => {
-    const old = token({ now: new Date(NOW.getTime() - 601_000) });
-    expect(checkStandInToken(old, SECRET, NOW)).toMatchObject({ ok: false, reason: expect.stringMatching(/expired/) });
-  });
-});
 
 function fakeFetch(status: number, body: string | Error) {
   const calls: { url: string; body: string }[] = [];
@@ -61,7 +27,7 @@ describe("providerVerifier", () => {
   });
 
   it.each([
-    ["success without a number", 200, { type: "success", message: "verified" }, { ok: true, mobile: undefined }],
+    ["success without a number", 200, { type: "success", message: "verified" }, { ok: false }],
     [
       "success naming the number",
       200,
@@ -98,19 +64,20 @@ describe("providerVerifier", () => {
 });
 
 describe("otpVerifier", () => {
-  const base = { verifyUrl: "https://otp.example/verify", standInCode: undefined, standInSecret: SECRET };
-  const standInToken = signStandInToken({ identifier: "919876543210", secret: SECRET, now: NOW });
+  const settings = { verifyUrl: "https://otp.example/verify", authKey: "k" };
+  const standIn = fakeOtpStandIn();
+  const standInToken = standIn.tokenFor("9876543210", new Date(NOW.getTime() + 60_000));
 
-  it("in development takes the stand-in's tokens without asking the provider", async () => {
+  it("with a stand-in takes its tokens without asking the provider", async () => {
     const fake = fakeFetch(200, JSON.stringify({ type: "error" }));
-    const verifier = otpVerifier({ ...base, authKey: "k", standIn: true }, () => NOW, fake.impl);
+    const verifier = otpVerifier(settings, () => NOW, { standIn, fetchImpl: fake.impl });
     expect(await verifier.verify(standInToken)).toEqual({ ok: true, mobile: "9876543210" });
     expect(fake.calls).toHaveLength(0);
   });
 
-  it("without the stand-in sends every token to the provider", async () => {
+  it("without a stand-in sends every token to the provider", async () => {
     const fake = fakeFetch(200, JSON.stringify({ type: "error", message: "invalid" }));
-    const verifier = otpVerifier({ ...base, authKey: "k", standIn: false }, () => NOW, fake.impl);
+    const verifier = otpVerifier(settings, () => NOW, { fetchImpl: fake.impl });
     expect(await verifier.verify(standInToken)).toMatchObject({ ok: false });
     expect(fake.calls).toHaveLength(1);
   });

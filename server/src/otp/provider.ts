@@ -76,8 +76,10 @@ export function providerVerifier(
           typeof record.message === "string" && record.message.trim() !== "" ? record.message.trim() : "rejected";
         return { ok: false, reason: `The OTP provider refused the verification (${message.slice(0, 120)}).` };
       }
+      // A success that names no number would verify whatever number the client claims.
       const named = replyMobile(record);
-      if (named.named && !named.mobile) return { ok: false, reason: "The verification names another number." };
+      if (!named.named) return { ok: false, reason: "The verification service did not say which number it verified." };
+      if (!named.mobile) return { ok: false, reason: "The verification names another number." };
       return { ok: true, mobile: named.mobile };
     },
   };

@@ -4,10 +4,8 @@ import { PASSWORD, testApp, type TestApp } from "../../test/harness.ts";
 import { createUser } from "../account/users.ts";
 import { commands } from "../admin/commands.ts";
 import { CommandError, parseArgs } from "../admin/types.ts";
-import type { AppContext } from "../context.ts";
 import { approveDeposit, rejectDeposit } from "../funds/decisions.ts";
 import { depositParts, multipart, recordApprovedDeposit } from "../../test/fixtures/funds.ts";
-import { RateLimiter } from "../security/rateLimit.ts";
 import { loadSettings, SettingsError } from "../settings.ts";
 import { commissionCents } from "./commissions.ts";
 
@@ -81,14 +79,7 @@ async function me(t: TestApp, auth: Record<string, string>): Promise<Me> {
 }
 
 function operator(t: TestApp) {
-  const ctx: AppContext = {
-    settings: t.settings,
-    db: t.database.db,
-    dialect: t.database.dialect,
-    now: () => t.clock.now,
-    limiter: new RateLimiter(t.database.db),
-    mailer: { send: () => Promise.resolve() },
-  };
+  const { ctx } = t;
   return async (...argv: string[]) => {
     const lines: string[] = [];
     const [name, ...rest] = argv;

@@ -1,0 +1,75 @@
+import { loadSettings, SettingsError, type Settings } from "./settings.ts";
+import { openDatabase } from "./db/connection.ts";
+import { buildApp, type AppDeps } from "./app.ts";
+import { DEMO_EMAIL, seedDemo } from "./seed.ts";
+import { sweepProofs } from "./funds/proofs.ts";
+
+/** Exit status of a service that refuses to start (a bad setting): restarting it would not help. */
+export const EXIT_REFUSED = 78;
+
+/** What an entry point adds to the app: the development entry hands in the stand-ins. */
+export type EntryDeps = (settings: Settings) => Pick<AppDeps, "otpStandIn">;
+
+/**
+ * Runs the service: reads the settings, opens the database, listens, and stops cleanly on
+ * SIGINT or SIGTERM, or when the process that started it goes away.
+ */
+export async function runService(entryDeps: EntryDeps = () => ({})): Promise<void> {
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(`Bad setting: ${err.message}`);
+    process.exit(EXIT_REFUSED);
+  }
+  const database = await openDatabase(settings);
+  // Proof files left half-stored by a process that was killed.
+  await sweepProofs(database.db, settings.dataDir);
+  const app = await buildApp(settings, {
+    database,
+    ...entryDeps(settings),
+    logger: {
+      level: "info",
+      // Query strings can carry one-time tokens (e-mailed links): never log them.
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: req.url.split("?")[0],
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+  });
+  let seeded = false;
+  if (settings.mode === "development") {
+    seeded = await seedDemo(database.db, {
+      password: settings.demoPassword,
+      transactionPassword: settings.demoTransactionPassword,
+      now: new Date(),
+    });
+  }
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void app
+      .close()
+      .then(() => database.close())
+      .then(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+  // Started by a supervisor with a channel to it: when that process dies, for whatever
+  // reason, the channel closes and the service goes with it, freeing its port.
+  if (process.connected) process.on("disconnect", stop);
+
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = `http://${settings.host}:${settings.port}`;
+  console.log(`Velmora is running at ${address} (API under ${address}/api, ${database.dialect} database).`);
+  if (settings.mode === "development") {
+    console.log(
+      `Demo account: ${DEMO_EMAIL}${seeded ? " (created now)" : ""}; its password is the setting VELMORA_DEMO_PASSWORD.`,
+    );
+  }
+}
