@@ -3,8 +3,6 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
-import { RateLimiter } from "../security/rateLimit.ts";
-import type { AppContext } from "../context.ts";
 import { PDF, depositParts, multipart } from "../../test/fixtures/funds.ts";
 import { CommandError, parseArgs } from "./types.ts";
 import { fundsCommands } from "./fundsCommands.ts";
@@ -29,14 +27,7 @@ async function withDeposit() {
 }
 
 async function exportProof(t: TestApp, argv: string[]) {
-  const ctx: AppContext = {
-    settings: t.settings,
-    db: t.database.db,
-    dialect: t.database.dialect,
-    now: () => t.clock.now,
-    limiter: new RateLimiter(t.database.db),
-    mailer: { send: () => Promise.resolve() },
-  };
+  const { ctx } = t;
   const lines: string[] = [];
   await fundsCommands["export-proof"]!.run(ctx, parseArgs(argv), (l) => lines.push(l));
   return lines;
