@@ -101,6 +101,14 @@ export async function testApp(env: Record<string, string> = {}, opts: TestAppOpt
   return { app, database, settings, mails, clock, ctx, otpStandIn };
 }
 
+/** The settings a production app cannot start without; mail is kept in memory all the same. */
+export const PRODUCTION_ENV = {
+  VELMORA_MODE: "production",
+  OTP_AUTH_KEY: "test-key",
+  SMTP_URL: "smtp://127.0.0.1:2525",
+  MAIL_FROM: "Velmora <no-reply@velmora.test>",
+};
+
 export const PASSWORD = "Secret@123";
 
 /** Creates a user and signs in; returns the bearer header to send. */

@@ -4,7 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { InjectOptions } from "fastify";
 import { describe, expect, it } from "vitest";
-import { testApp, type TestApp } from "./harness.ts";
+import { PRODUCTION_ENV, testApp, type TestApp } from "./harness.ts";
 
 /** Headers: every kind of reply carries the security headers. */
 
@@ -113,7 +113,7 @@ describe("security headers", () => {
   });
 
   it("add HSTS in production mode", async () => {
-    const t = await withClient({ VELMORA_MODE: "production", OTP_AUTH_KEY: "test-key" });
+    const t = await withClient(PRODUCTION_ENV);
     for (const url of ["/", "/api/health"]) {
       const res = await t.app.inject({ method: "GET", url });
       expect(res.headers["strict-transport-security"]).toMatch(/^max-age=31536000; includeSubDomains$/);

@@ -4,7 +4,7 @@ import { buildApp } from "../app.ts";
 import { loadSettings } from "../settings.ts";
 import { fakeOtpStandIn } from "../../test/fixtures/otpStandIn.ts";
 import type { FetchLike } from "../otp/provider.ts";
-import { testApp } from "../../test/harness.ts";
+import { PRODUCTION_ENV, testApp } from "../../test/harness.ts";
 import { registerWith, verifyNumber } from "../../test/fixtures/registration.ts";
 
 const env = {};
@@ -186,12 +186,7 @@ describe("POST /register", () => {
   });
 });
 
-const PRODUCTION = {
-  VELMORA_MODE: "production",
-  OTP_AUTH_KEY: "server-key",
-  SMTP_URL: "smtp://127.0.0.1:2525",
-  MAIL_FROM: "Velmora <no-reply@velmora.test>",
-};
+const PRODUCTION = PRODUCTION_ENV;
 
 describe("the OTP widget stand-in", () => {
   it.each([
