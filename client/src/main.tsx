@@ -4,7 +4,6 @@ import { createRoot } from "react-dom/client";
 import "./theme/tokens.css";
 import "./theme/base.css";
 import "./theme/shared.css";
-import "./theme/shell.css";
 import { AppShell } from "./app/AppShell.tsx";
 
 const root = document.getElementById("root");

@@ -13,6 +13,7 @@ import { PageErrorBoundary } from "./PageErrorBoundary.tsx";
 import { Sidebar } from "./Sidebar.tsx";
 import { TopBar } from "./TopBar.tsx";
 import { useDrawerMode } from "./useDrawerMode.ts";
+import "./appShell.css";
 
 const Landing = lazyPage(() => import("../auth/LandingPage.tsx").then((m) => m.LandingPage));
 const SignIn = lazyPage(() => import("../auth/AuthScreen.tsx").then((m) => m.AuthScreen));

@@ -1,3 +1,5 @@
+import "./loadingState.css";
+
 /** The shell's loading state: the whole screen at start-up, the page area while a page arrives. */
 export function LoadingState({ fullScreen = false }: { fullScreen?: boolean }) {
   if (fullScreen) {

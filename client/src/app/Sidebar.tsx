@@ -1,6 +1,7 @@
 import type { RefObject } from "react";
 import type { PageId } from "../core/navigation.ts";
 import { MENU } from "./menu.ts";
+import "./sidebar.css";
 
 export interface SidebarProps {
   id: string;

@@ -2,6 +2,7 @@ import type { ReactNode, RefObject } from "react";
 import type { PageId } from "../core/navigation.ts";
 import type { User } from "../core/types.ts";
 import { pageLabel } from "./menu.ts";
+import "./topBar.css";
 
 export interface TopBarProps {
   page: PageId;
