@@ -1,6 +1,7 @@
 import { memo } from "react";
 import { formatMoney } from "../core/format.ts";
 import type { AccountFigures } from "./accountFigures.ts";
+import "./accountCards.css";
 
 /** The figures row above the terminal. */
 export const FiguresRow = memo(function FiguresRow({ figures }: { figures: AccountFigures }) {

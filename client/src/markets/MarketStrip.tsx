@@ -1,6 +1,7 @@
 import { memo } from "react";
 import { formatMarketPrice } from "./marketFormat.ts";
 import { TRADING_PAIRS } from "./tradingPairs.ts";
+import "./marketStrip.css";
 
 interface MarketStripProps {
   selected: string;

@@ -4,6 +4,7 @@ import type { ConnectionState } from "../core/exchange/streamConnection.ts";
 import { shortFeedWord } from "./feedStatus.ts";
 import { bookRowTexts, formatMarketPrice } from "./marketFormat.ts";
 import { bookDisplay, type Book } from "./orderBook.ts";
+import "./orderBook.css";
 
 interface OrderBookPanelProps {
   book: Book;

@@ -4,6 +4,7 @@ import { feedLabel } from "./feedStatus.ts";
 import { formatChangePercent, formatMarketPrice } from "./marketFormat.ts";
 import type { Ticker } from "./marketState.ts";
 import type { TradingPair } from "./tradingPairs.ts";
+import "./pairHead.css";
 
 interface PairHeadProps {
   pair: TradingPair;

@@ -1,6 +1,7 @@
 import { memo, useMemo } from "react";
 import { priceChartGeometry } from "./priceChart.ts";
 import { PriceCanvas } from "./PriceCanvas.tsx";
+import "./priceChartPanel.css";
 
 const TIME_FRAMES = ["1m", "5m", "15m", "1H", "4H", "1D"];
 const GRID_LINES = 6;

@@ -1,6 +1,7 @@
 import { memo, useId, useState } from "react";
 import { formatMoney } from "../core/format.ts";
 import { priceFieldText } from "./marketFormat.ts";
+import "./tradePanel.css";
 
 type Side = "BUY" | "SELL";
 
