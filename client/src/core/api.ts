@@ -20,6 +20,13 @@ export type ApiReply = Record<string, unknown>;
 
 const INVALID: ApiReply = { success: false, message: "Invalid server response." };
 
+export interface ApiOptions {
+  /** A money request's submission key, sent as the Idempotency-Key header. */
+  idempotencyKey?: string;
+  /** The request outlives the page: it is still sent when the client reloads right after. */
+  keepalive?: boolean;
+}
+
 /**
  * One request to the backend: token read fresh from the store, JSON content type when a
  * text body is sent (none without a body: a multipart form's is the browser's, and a
@@ -31,7 +38,7 @@ export async function apiRequest(
   path: string,
   method: ApiMethod = "GET",
   body?: string | FormData,
-  options: { idempotencyKey?: string } = {},
+  options: ApiOptions = {},
 ): Promise<ApiReply> {
   const token = sessionStore.readToken();
   const headers: Record<string, string> = {};
@@ -39,7 +46,9 @@ export async function apiRequest(
   if (typeof body === "string") headers["Content-Type"] = "application/json";
   if (token) headers.Authorization = `Bearer ${token}`;
 
-  const response = await fetch(config.apiBaseUrl + path, { method, headers, body });
+  const init: RequestInit = { method, headers, body };
+  if (options.keepalive) init.keepalive = true;
+  const response = await fetch(config.apiBaseUrl + path, init);
   const text = await response.text();
   let record: ApiReply;
   try {

@@ -33,6 +33,11 @@ export interface Platform {
   playSound(url: string, volume: number): Promise<void>;
   /** Vibrates with an on/off pattern in ms where the device can; false where it cannot. */
   vibrate(pattern: readonly number[]): boolean;
+  /**
+   * Starts the client afresh: loads `address` (for instance "/"), or reloads the current
+   * address when none is given. Nothing of the running client survives but the store.
+   */
+  restart(address?: string): void;
 }
 
 const webWriteClipboard = (text: string): Promise<void> =>
@@ -68,6 +73,7 @@ let current: Platform = {
   openedAddress: () => window.location.href,
   playSound: webPlaySound,
   vibrate: webVibrate,
+  restart: (address) => (address === undefined ? window.location.reload() : window.location.assign(address)),
 };
 
 export function platform(): Platform {
