@@ -18,10 +18,8 @@ const CURRENCY_NAMES: Record<(typeof CURRENCIES)[number], string> = {
 function ToggleRow(p: { title: string; description: string; checked: boolean; onChange: (on: boolean) => void }) {
   return (
     <label className="settings-toggle-row">
-      <span>
-        <b>{p.title}</b>
-        <small>{p.description}</small>
-      </span>
+      <b>{p.title}</b>
+      <small>{p.description}</small>
       <input type="checkbox" checked={p.checked} onChange={(e) => p.onChange(e.target.checked)} />
     </label>
   );
