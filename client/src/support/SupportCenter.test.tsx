@@ -303,12 +303,17 @@ describe("a ticket requested by the shell", () => {
   it.each<[string, number | string, number | string]>([
     ["a text id for a numeric ticket", "7", 7],
     ["a numeric id for a text ticket", 7, "7"],
-  ])("opens %s and tells the shell", async (_name, requested, stored) => {
+  ])("opens %s, tells the shell, and fetches the ticket as it is now", async (_name, requested, stored) => {
     api.on("GET /support", tickets(ticket(3), ticket(stored)));
+    const view = mount({ floatingOnly: true });
+    await waitFor(() => expect(count("GET /support")).toBe(1));
+    // The staff has answered since the list was loaded.
+    api.on("GET /support", tickets(ticket(3), ticket(stored, { replies: [reply(1, "admin", "Answered now")] })));
     const onTicketOpened = vi.fn();
-    mount({ openTicketId: requested, onTicketOpened, floatingOnly: true });
+    view.rerender(<SupportCenter floatingOnly openTicketId={requested} onTicketOpened={onTicketOpened} />);
     expect(await screen.findByText("Ticket #7")).toBeInTheDocument();
     expect(onTicketOpened).toHaveBeenCalledTimes(1);
+    expect(await inChat().findByText("Answered now")).toBeInTheDocument();
   });
 
   it("reloads the list for a ticket not yet in it, and opens it from the new list", async () => {

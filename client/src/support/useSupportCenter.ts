@@ -235,6 +235,8 @@ export function useSupportCenter({ openTicketId, onTicketOpened }: SupportInputs
         answered.current = wanted;
         openChat(found);
         opened.current?.();
+        // A list loaded before the news may hold an older copy: fetch the ticket as it is now.
+        if (requested.current.reloads === 0) void refreshOpenTicket(wanted);
         return;
       }
       if (loadingNow.current) return;
@@ -249,7 +251,7 @@ export function useSupportCenter({ openTicketId, onTicketOpened }: SupportInputs
     return () => {
       current = false;
     };
-  }, [wanted, tickets, loads, openChat, loadTickets]);
+  }, [wanted, tickets, loads, openChat, loadTickets, refreshOpenTicket]);
 
   return {
     form,
