@@ -6,6 +6,7 @@ import type { Settings } from "./settings.ts";
 import type { OpenedDatabase } from "./db/connection.ts";
 import { createContext } from "./context.ts";
 import { installEnvelope } from "./http/envelope.ts";
+import { refuseNulText } from "./http/textInput.ts";
 import { clientErrorHandler, frameworkErrors } from "./http/clientError.ts";
 import { requireReplySchemas } from "./http/replies.ts";
 import { installAuthGuard } from "./auth/guard.ts";
@@ -96,6 +97,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   await app.register(
     (api, _opts, done) => {
       requireReplySchemas(api);
+      refuseNulText(api);
       installAuthGuard(api, ctx.db, now);
       for (const register of features) register(api, ctx);
       done();

@@ -3,6 +3,7 @@ import { badRequest } from "../http/errors.ts";
 
 function fits(field: Field, value: string): boolean {
   if (field.type !== "string") return false;
+  if (value.includes("\u0000")) return false;
   if (field.maxLength !== undefined && value.length > field.maxLength) return false;
   if (field.minLength !== undefined && value.length < field.minLength) return false;
   if (field.enum && !field.enum.includes(value)) return false;

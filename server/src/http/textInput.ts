@@ -1,0 +1,25 @@
+import type { FastifyInstance } from "fastify";
+import { badRequest } from "./errors.ts";
+
+/** Whether any text in a parsed value (nested objects and arrays included) holds a NUL character. */
+export function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === "string") return value.includes("\u0000");
+  if (depth > 32 || value === null || typeof value !== "object") return false;
+  const items: unknown[] = Array.isArray(value)
+    ? (value as unknown[])
+    : [...Object.keys(value), ...(Object.values(value) as unknown[])];
+  return items.some((v) => holdsNul(v, depth + 1));
+}
+
+export const NUL_REFUSED = "The request contains a character that is not allowed.";
+
+/**
+ * Text with a NUL character is refused before any handler runs: no field of ours needs one,
+ * and PostgreSQL cannot store one (the query would fail on our side instead of the sender's).
+ */
+export function refuseNulText(app: FastifyInstance): void {
+  app.addHook("preValidation", (request, _reply, done) => {
+    const found = holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params);
+    done(found ? badRequest(NUL_REFUSED) : undefined);
+  });
+}
