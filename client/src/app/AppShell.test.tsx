@@ -150,7 +150,7 @@ describe("page switching", () => {
     expect(sidebar()).not.toHaveClass("sidebar-open");
   });
 
-  it("follows the velmora-page event, ignoring empty ones", async () => {
+  it("follows the velmora-page event, ignoring empty ones and ones that name no page", async () => {
     const user = userEvent.setup();
     signIn();
     render(<AppShell />);
@@ -159,6 +159,7 @@ describe("page switching", () => {
     expect(title()).toBe("Wallet");
     expect(sidebar()).not.toHaveClass("sidebar-open");
     act(() => raisePageEvent(""));
+    act(() => raisePageEvent("no-such-page"));
     act(() => {
       window.dispatchEvent(new CustomEvent("velmora-page"));
     });

@@ -1,7 +1,7 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { apiRequest } from "../core/api.ts";
 import { log } from "../core/log.ts";
-import { PAGE_EVENT, type PageId } from "../core/navigation.ts";
+import { isPageId, PAGE_EVENT, type PageId } from "../core/navigation.ts";
 import { sessionStore } from "../core/session.ts";
 import { applyTheme, storedTheme } from "../core/themeStore.ts";
 import type { Offer, User } from "../core/types.ts";
@@ -55,8 +55,9 @@ export function AppShell() {
     void loadSession();
     const onPage = (event: Event) => {
       const detail = (event as CustomEvent<unknown>).detail;
-      if (typeof detail !== "string" || detail === "") return;
-      go(detail as PageId);
+      // An empty text, or one that names no page, leaves the page as it is.
+      if (typeof detail !== "string" || !isPageId(detail)) return;
+      go(detail);
     };
     window.addEventListener(PAGE_EVENT, onPage);
     return () => window.removeEventListener(PAGE_EVENT, onPage);
