@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
 # A throw-away PostgreSQL server for the test run, in .tmp/pg-PORT, on PG_TEST_PORT (default 55439).
-# Prints `PG_URL=...` for eval; `stop` shuts it down.
+# Prints `PG_URL=...` for eval; `stop` shuts it down. For fault tests on a running server:
+# `restart` (an immediate stop, then a start), `halt` (an immediate stop, data kept) and
+# `resume` (start it again after a halt).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 port=${PG_TEST_PORT:-55439}
@@ -10,10 +12,19 @@ bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
 runas=()
 if [ "$(id -u)" = 0 ]; then runas=(runuser -u postgres --); fi
 
-if [ "${1:-}" = stop ]; then
-  [ -d "$dir/data" ] && "${runas[@]}" "$bin/pg_ctl" -D "$dir/data" -m fast stop >/dev/null 2>&1 || true
-  exit 0
-fi
+start_opts="-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off"
+start() { "${runas[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -o "$start_opts" -w start >/dev/null; }
+halt() { "${runas[@]}" "$bin/pg_ctl" -D "$dir/data" -m immediate -w stop >/dev/null; }
+
+case "${1:-}" in
+  stop)
+    [ -d "$dir/data" ] && "${runas[@]}" "$bin/pg_ctl" -D "$dir/data" -m fast stop >/dev/null 2>&1 || true
+    exit 0
+    ;;
+  restart) halt; start; exit 0 ;;
+  halt) halt; exit 0 ;;
+  resume) start; exit 0 ;;
+esac
 
 
 if [ -d "$dir/data" ]; then "${runas[@]}" "$bin/pg_ctl" -D "$dir/data" -m fast stop >/dev/null 2>&1 || true; fi
@@ -21,5 +32,5 @@ rm -rf "$dir"
 mkdir -p "$dir"
 if [ "$(id -u)" = 0 ]; then chown postgres "$dir"; fi
 "${runas[@]}" "$bin/initdb" -D "$dir/data" -U velmora --auth=trust >/dev/null
-"${runas[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/log" -o "-p $port -k $dir -c listen_addresses=127.0.0.1 -c fsync=off" -w start >/dev/null
+start
 echo "PG_URL=postgres://velmora@127.0.0.1:$port/postgres"

@@ -1,7 +1,8 @@
 import { loadSettings } from "../src/settings.ts";
 import { openDatabase } from "../src/db/connection.ts";
 import { commands } from "../src/admin/commands.ts";
-import { CommandError, parseArgs } from "../src/admin/types.ts";
+import { CommandError, DATABASE_BUSY, parseArgs } from "../src/admin/types.ts";
+import { isDatabaseUnavailable } from "../src/db/unavailable.ts";
 import { createContext } from "../src/context.ts";
 
 async function main(argv: string[]): Promise<number> {
@@ -24,6 +25,10 @@ async function main(argv: string[]): Promise<number> {
       console.error(`refused: ${err.message}`);
       return 1;
     }
+    if (isDatabaseUnavailable(err)) {
+      console.error(`refused: ${DATABASE_BUSY}`);
+      return 1;
+    }
     throw err;
   } finally {
     await database.close();
@@ -33,7 +38,9 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
-    console.error(err);
+    // A plain line for the operator; the details only when asked for.
+    console.error(`failed: ${err instanceof Error ? err.message : String(err)}`);
+    if (process.env.VELMORA_DEBUG === "1") console.error(err);
     process.exit(2);
   },
 );

@@ -23,7 +23,11 @@ export async function runService(entryDeps: EntryDeps = () => ({})): Promise<voi
     console.error(`Bad setting: ${err.message}`);
     process.exit(EXIT_REFUSED);
   }
-  const database = await openDatabase(settings);
+  // A lost database connection is reported and survived (the pool reconnects); never fatal.
+  const database = await openDatabase({
+    ...settings,
+    log: { warn: (obj, msg) => console.warn(`${msg}: ${JSON.stringify(obj)}`) },
+  });
   // Proof files left half-stored by a process that was killed.
   await sweepProofs(database.db, settings.dataDir);
   const app = await buildApp(settings, {

@@ -1,4 +1,8 @@
 import { AppError } from "../http/errors.ts";
+import { isDatabaseUnavailable } from "../db/unavailable.ts";
+
+/** A decision that could not get the database in time (another one is being written): nothing changed. */
+export const DATABASE_BUSY = "the database is busy or unavailable; nothing was changed, please try again";
 import type { AppContext } from "../context.ts";
 
 export interface ParsedArgs {
@@ -54,6 +58,7 @@ export async function refusing<T>(work: () => Promise<T>): Promise<T> {
     return await work();
   } catch (err) {
     if (err instanceof AppError) throw new CommandError(err.message);
+    if (isDatabaseUnavailable(err)) throw new CommandError(DATABASE_BUSY);
     throw err;
   }
 }

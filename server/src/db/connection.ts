@@ -1,7 +1,8 @@
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect } from "kysely";
+import { ImmediateSqliteDialect } from "./sqliteImmediate.ts";
 import type { Database } from "./schema.ts";
 import { migrateToLatest } from "./migrate.ts";
 import { ensurePrivateDir, ensurePrivateFile, tightenFile } from "../security/fileModes.ts";
@@ -18,14 +19,35 @@ export interface OpenedDatabase {
 // PostgreSQL returns BIGINT (int8) and COUNT as text; every such value here fits a JS number.
 pg.types.setTypeParser(20, (v) => Number.parseInt(v, 10));
 
-export async function openDatabase(opts: { databaseUrl?: string; dataDir: string }): Promise<OpenedDatabase> {
+export interface DatabaseLog {
+  warn(obj: object, msg: string): void;
+}
+
+/**
+ * A PostgreSQL pool that outlives its server: a restart or a cut connection raises `error`
+ * on the pool (an idle client) or on a client in use, which would end the process if no one
+ * listened. Here they are logged, the broken client is dropped, and the next query opens a
+ * new connection; while the server is away queries fail fast and the service answers 503.
+ */
+function resilientPool(connectionString: string, log: DatabaseLog | undefined): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: 5000 });
+  const report = (err: Error) =>
+    log?.warn({ err: { message: err.message, code: (err as { code?: string }).code } }, "database connection lost");
+  pool.on("error", report);
+  pool.on("connect", (client) => client.on("error", report));
+  return pool;
+}
+
+export async function openDatabase(opts: {
+  databaseUrl?: string;
+  dataDir: string;
+  log?: DatabaseLog;
+}): Promise<OpenedDatabase> {
   let db: Db;
   let dialect: DialectName;
   if (opts.databaseUrl) {
     dialect = "postgres";
-    db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }) }),
-    });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: resilientPool(opts.databaseUrl, opts.log) }) });
   } else {
     dialect = "sqlite";
     ensurePrivateDir(opts.dataDir);
@@ -38,7 +60,7 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir: string
     file.pragma("synchronous = FULL");
     file.pragma("foreign_keys = ON");
     file.pragma("busy_timeout = 5000");
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: file }) });
   }
   await migrateToLatest(db, dialect);
   return { db, dialect, close: () => db.destroy() };

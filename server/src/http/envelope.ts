@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 import { AppError } from "./errors.ts";
+import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from "../db/unavailable.ts";
 
 /** Plain words for the errors Fastify itself raises before a handler runs. */
 function frameworkMessage(err: FastifyError): { status: number; message: string } {
@@ -49,6 +50,10 @@ export function installEnvelope(app: FastifyInstance, serveShell?: (reply: Fasti
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof AppError) {
       return reply.status(err.statusCode).send({ success: false, message: err.message });
+    }
+    if (isDatabaseUnavailable(err)) {
+      request.log.warn({ err: { message: err.message, code: err.code } }, "database unavailable");
+      return reply.status(503).header("Retry-After", "5").send({ success: false, message: DATABASE_UNAVAILABLE });
     }
     const { status, message } = frameworkMessage(err);
     if (status >= 500) request.log.error({ err }, "request failed");
