@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { InjectOptions } from "fastify";
-import { signedInUser, testApp, type TestApp } from "./harness.ts";
+import { signedInUser, testApp } from "./harness.ts";
 import { BEP20_ADDRESS, TX_PASSWORD, depositParts, multipart, setUpAccount } from "./fixtures/funds.ts";
 import { ENDPOINTS, snapshot, type Endpoint } from "./fixtures/endpoints.ts";
 
@@ -91,9 +91,9 @@ const TOKENS: [string, (f: Awaited<ReturnType<typeof twoUsers>>) => Promise<Auth
   ["a very long token", () => Promise.resolve({ authorization: `Bearer ${"a".repeat(8000)}` })],
   [
     "an expired token",
-    async (f) => {
+    (f) => {
       f.t.clock.advance((f.t.settings.sessionTtlHours + 1) * 3_600_000);
-      return f.owner.auth;
+      return Promise.resolve(f.owner.auth);
     },
   ],
   [
