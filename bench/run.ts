@@ -1,4 +1,7 @@
-// Two sections, both by default; BENCH_ONLY=weight or BENCH_ONLY=terminal runs one.
+// Three sections, all by default; BENCH_ONLY=weight, terminal or limits runs one (or a list).
+//
+// limits: the cost of counting one rate-limited request in the shared counters, on an empty
+// table beside a table that tracks 150,000 clients (bench/limits.ts); it needs no stack.
 //
 // weight: the gzip size of the JavaScript and CSS that the landing page and the signed-in
 // dashboard load, beside a bare React + Vite page built in the same run (bench/weight.ts).
@@ -16,6 +19,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
 import { bareReactWeight, clientWeight, reportWeight, type SignIn } from "./weight.ts";
+import { reportLimits } from "./limits.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const port = process.env.BENCH_PORT || "8190";
@@ -25,7 +29,7 @@ const control = `http://127.0.0.1:${exchangePort}/control`;
 const RATE = Number(process.env.BENCH_RATE || 2000);
 const MEASURE_MS = Number(process.env.BENCH_MS || 20_000);
 const WARM_UP_MS = 3_000;
-const SECTIONS = ["weight", "terminal"] as const;
+const SECTIONS = ["weight", "terminal", "limits"] as const;
 const only = (process.env.BENCH_ONLY ?? "").split(",").filter(Boolean);
 const unknown = only.filter((s) => !(SECTIONS as readonly string[]).includes(s));
 if (unknown.length)
@@ -230,6 +234,8 @@ function report(idle: PhaseResult, busy: PhaseResult): void {
 }
 
 async function main(): Promise<void> {
+  if (runs("limits")) await reportLimits();
+  if (!runs("weight") && !runs("terminal")) return;
   const executablePath = process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim();
   const stack = startStack();
   let browser: Browser | undefined;
