@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
 import type { User } from "../core/types.ts";
-import { fakeApi } from "../../test/fakeApi.ts";
+import { fakeApi, type FakeReply } from "../../test/fakeApi.ts";
 import { WithdrawPage } from "./WithdrawPage.tsx";
 
 const TRC20 = `T${"A".repeat(33)}`;
@@ -101,25 +101,19 @@ describe("WithdrawPage", () => {
     expect(onDone).not.toHaveBeenCalled();
   });
 
-  it.each<[string, boolean, () => Promise<Response>]>([
+  it.each<[string, boolean, () => Promise<FakeReply>]>([
     ["a lost reply", true, () => Promise.reject(new TypeError("Failed to fetch"))],
     [
       "a failure on the service's side",
       true,
-      () => Promise.resolve(Response.json({ success: false, message: "x" }, { status: 503 })),
+      () => Promise.resolve({ status: 503, body: { success: false, message: "x" } }),
     ],
-    ["a refusal", false, () => Promise.resolve(Response.json({ success: false, message: "x" }, { status: 400 }))],
+    ["a refusal", false, () => Promise.resolve({ status: 400, body: { success: false, message: "x" } })],
   ])("after %s, sending the same form again reuses its Idempotency-Key: %s", async (_name, reused, first) => {
-    const keys: string[] = [];
-    const ok = () => Promise.resolve(Response.json({ success: true, message: "Withdrawal requested." }));
+    const ok = () => Promise.resolve({ body: { success: true, message: "Withdrawal requested." } });
     const replies = [first, ok, ok];
-    vi.stubGlobal(
-      "fetch",
-      vi.fn((_url: string, init: RequestInit) => {
-        keys.push((init.headers as Record<string, string>)["Idempotency-Key"] ?? "");
-        return replies[keys.length - 1]!();
-      }),
-    );
+    const api = fakeApi({ "POST /withdrawals": () => replies[api.calls.length - 1]!() });
+    const keys = () => api.calls.map((c) => (c.init.headers as Record<string, string>)["Idempotency-Key"] ?? "");
     const { events } = setup({ balance: 100 });
     const button = () => screen.getByRole("button", { name: "Request Withdrawal" });
     await fill(events, "10");
@@ -130,11 +124,12 @@ describe("WithdrawPage", () => {
     // A new submission after the success gets a key of its own.
     await fill(events, "10");
     await events.click(button());
-    await vi.waitFor(() => expect(keys).toHaveLength(3));
-    for (const key of keys)
+    await vi.waitFor(() => expect(keys()).toHaveLength(3));
+    const [firstKey, resent, fresh] = keys();
+    for (const key of keys())
       expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(keys[1] === keys[0]).toBe(reused);
-    expect(new Set([keys[1], keys[2]]).size).toBe(2);
+    expect(resent === firstKey).toBe(reused);
+    expect(new Set([resent, fresh]).size).toBe(2);
   });
 
   it.each<[unknown, boolean, string]>([
