@@ -55,12 +55,11 @@ export default tseslint.config(
               from: ["./client/src/app", ...features.filter((o) => o !== f).map((o) => `./client/src/${o}`)],
               message: "Feature folders import neither the app nor each other; share through core/.",
             })),
-            // TODO: turn on once the service takes the OTP stand-in from its development entry point.
-            // {
-            //   target: "./server",
-            //   from: "./devservices",
-            //   message: "The service never imports the local stand-ins; the development entry point passes them in.",
-            // },
+            {
+              target: "./server",
+              from: "./devservices",
+              message: "The service never imports the local stand-ins; the development entry point passes them in.",
+            },
             { target: "./server", from: "./client", message: "The service and the client share only contract/." },
             { target: "./client", from: "./server", message: "The client and the service share only contract/." },
             {
