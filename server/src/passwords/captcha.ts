@@ -1,6 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { Db } from "../db/connection.ts";
-import { badRequest } from "../http/errors.ts";
+import { WrongSecret } from "./policy.ts";
 import { hashToken, newToken } from "../security/tokens.ts";
 
 /** How long a captcha may be answered. */
@@ -82,7 +82,7 @@ export async function spendCaptcha(db: Db, userId: number, token: string, answer
     .where("used_at", "is", null)
     .returning(["token_hash", "answer", "expires_at"])
     .executeTakeFirst();
-  if (!spent || !token || spent.token_hash !== hashToken(token)) throw badRequest(CAPTCHA_INVALID);
-  if (spent.expires_at <= now.toISOString()) throw badRequest(CAPTCHA_EXPIRED);
-  if (answerNumber(answer) !== Number(spent.answer)) throw badRequest(CAPTCHA_WRONG);
+  if (!spent || !token || spent.token_hash !== hashToken(token)) throw new WrongSecret(CAPTCHA_INVALID);
+  if (spent.expires_at <= now.toISOString()) throw new WrongSecret(CAPTCHA_EXPIRED);
+  if (answerNumber(answer) !== Number(spent.answer)) throw new WrongSecret(CAPTCHA_WRONG);
 }

@@ -3,15 +3,25 @@ import type { Db } from "../db/connection.ts";
 import { badRequest, conflict, notFound } from "../http/errors.ts";
 import { hashPassword, verifyPassword } from "../security/passwords.ts";
 import { revokeOtherSessions } from "../auth/sessions.ts";
-import { checkTransactionPassword } from "../funds/txPassword.ts";
-import { LOGIN_PASSWORD_WRONG, MUST_DIFFER, PASSWORDS_CHANGED_MEANWHILE, requireStrong } from "./policy.ts";
+import {
+  LOGIN_PASSWORD_WRONG,
+  MUST_DIFFER,
+  PASSWORDS_CHANGED_MEANWHILE,
+  WrongSecret,
+  requireStrong,
+  requireTransactionPassword,
+} from "./policy.ts";
 
 export interface ChangeRequest {
   userId: number;
   /** The bearer token of the request: its session stays open when the login password changes. */
   sessionToken: string;
   now: Date;
-  /** Counts one attempt that will compare a password; refuses once the user has made too many. */
+  /**
+   * Counts one attempt that compares the given passwords with the stored ones; refuses once
+   * the user has made too many. Every such attempt counts, a success included: the check
+   * that the two passwords differ would otherwise tell a guess of one password for free.
+   */
   countAttempt: () => Promise<void>;
 }
 
@@ -63,9 +73,9 @@ export async function changePasswords(db: Db, req: ChangeRequest, body: Settings
 
   await req.countAttempt();
   if (wanted.login && !(await verifyPassword(body.oldPassword ?? "", user.password_hash)))
-    throw badRequest(LOGIN_PASSWORD_WRONG);
+    throw new WrongSecret(LOGIN_PASSWORD_WRONG);
   if (wanted.transaction && oldTx)
-    await checkTransactionPassword(db, req.userId, body.oldTransactionPassword ?? "", req.now);
+    await requireTransactionPassword(db, req.userId, body.oldTransactionPassword ?? "", req.now);
 
   // Each new password against the other kind as it will stand after the change.
   if (wanted.transaction && !wanted.login && (await verifyPassword(wanted.transaction, user.password_hash)))

@@ -248,15 +248,45 @@ describe("POST /settings", () => {
     expect((await me(t, otherAuth)).statusCode).toBe(200);
   });
 
-  it("refuses more password attempts than the limit allows, even a right one", async () => {
+  it.each([
+    [
+      "wrong current login passwords",
+      { oldPassword: "Wrong@Pass1", newPassword: NEW_LOGIN, confirmNewPassword: NEW_LOGIN },
+    ],
+    // Each refusal would confirm a guess of the login password, so these count too.
+    [
+      "first transaction passwords equal to the login password",
+      { newTransactionPassword: PASSWORD, confirmTransactionPassword: PASSWORD },
+    ],
+  ])("refuses a change after too many %s, even a right one", async (_c, attempt) => {
+    const t = await testApp();
+    const u = await account(t, null);
+    for (let i = 0; i < passwordLimits.change.max; i++)
+      expect((await saveSettings(t, u.auth, attempt)).statusCode).toBe(400);
+    const res = await saveSettings(t, u.auth, {
+      oldPassword: PASSWORD,
+      newPassword: NEW_LOGIN,
+      confirmNewPassword: NEW_LOGIN,
+    });
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toEqual({
+      success: false,
+      message: "Too many password attempts. Please try again in 15 minutes.",
+    });
+    expect(await verifyPassword(PASSWORD, (await hashes(t, u.id)).password_hash)).toBe(true);
+  });
+
+  it("does not count refusals of the form itself against the limit", async () => {
     const t = await testApp();
     const u = await account(t);
-    const wrong = { oldPassword: "Wrong@Pass1", newPassword: NEW_LOGIN, confirmNewPassword: NEW_LOGIN };
-    for (let i = 0; i < passwordLimits.change.max; i++)
-      expect((await saveSettings(t, u.auth, wrong)).statusCode).toBe(400);
-    const res = await saveSettings(t, u.auth, { ...wrong, oldPassword: PASSWORD });
-    expect(res.statusCode).toBe(429);
-    expect(await verifyPassword(PASSWORD, (await hashes(t, u.id)).password_hash)).toBe(true);
+    for (let i = 0; i <= passwordLimits.change.max; i++)
+      expect((await saveSettings(t, u.auth, { newPassword: NEW_LOGIN, confirmNewPassword: "x" })).statusCode).toBe(400);
+    const res = await saveSettings(t, u.auth, {
+      oldPassword: PASSWORD,
+      newPassword: NEW_LOGIN,
+      confirmNewPassword: NEW_LOGIN,
+    });
+    expect(res.statusCode).toBe(200);
   });
 
   it("needs a session", async () => {
@@ -503,14 +533,38 @@ describe("POST /password-recovery", () => {
     expect(res.json()).toEqual({ success: false, message: CAPTCHA_INVALID });
   });
 
-  it("refuses attempts past the limit, even a right one", async () => {
+  it.each<[string, Partial<RecoveryForm>]>([
+    ["wrong captcha answers", { captchaAnswer: "-1" }],
+    ["wrong transaction passwords", { currentPassword: "Wrong@Trade1" }],
+  ])("refuses a reset after too many %s, even a right one", async (_c, wrong) => {
     const t = await testApp();
     const u = await account(t);
-    for (let i = 0; i < passwordLimits.recovery.max; i++)
-      expect((await recoverWith(t, u, { captchaAnswer: "-1" })).statusCode).toBe(400);
+    // The withdrawal lock would stop the wrong transaction passwords first; lift it each time.
+    const unlock = () =>
+      t.database.db.updateTable("users").set({ tx_password_failures: 0 }).where("id", "=", u.id).execute();
+    for (let i = 0; i < passwordLimits.recovery.max; i++) {
+      expect((await recoverWith(t, u, wrong)).statusCode).toBe(400);
+      await unlock();
+    }
     const res = await recoverWith(t, u);
     expect(res.statusCode).toBe(429);
     expect((await login(t, u.email, PASSWORD)).statusCode).toBe(200);
+  });
+
+  it("counts neither refusals of the form nor successes against the limit", async () => {
+    const t = await testApp();
+    const u = await account(t);
+    for (let i = 0; i <= passwordLimits.recovery.max; i++) {
+      expect((await recoverWith(t, u, { confirmPassword: "Other@Login1" })).statusCode).toBe(400);
+      const tx = `Trade@${i}New99`;
+      const ok = await recoverWith(t, u, {
+        type: "transaction",
+        currentPassword: PASSWORD,
+        newPassword: tx,
+        confirmPassword: tx,
+      });
+      expect(ok.statusCode).toBe(200);
+    }
   });
 
   it("accepts only the two password kinds", async () => {

@@ -1,15 +1,27 @@
 import { isStrongPassword } from "@velmora/contract/rules";
+import type { Db } from "../db/connection.ts";
+import { checkTransactionPassword } from "../funds/txPassword.ts";
 import type { LimitRule } from "../security/rateLimit.ts";
-import { badRequest } from "../http/errors.ts";
+import { AppError, badRequest } from "../http/errors.ts";
 
 const minutes = (n: number) => n * 60_000;
 
-/** Per-user limits: each attempt that compares a password counts, right or wrong. */
+/**
+ * Per-user limits: wrong passwords and captcha answers for a change and for a reset (a
+ * success or a refusal of the input itself gives its hit back), and captchas asked for.
+ */
 export const passwordLimits = {
   change: { max: 10, windowMs: minutes(15) },
   recovery: { max: 5, windowMs: minutes(15) },
   captcha: { max: 20, windowMs: minutes(15) },
 } satisfies Record<string, LimitRule>;
+
+/** A refusal because a secret was wrong (a password, a captcha): the limits count these. */
+export class WrongSecret extends AppError {
+  constructor(message: string) {
+    super(400, message);
+  }
+}
 
 export const POLICY_RULE =
   "must be at least 8 characters and include uppercase, lowercase, number and special character.";
@@ -20,4 +32,17 @@ export const PASSWORDS_CHANGED_MEANWHILE = "Your passwords were changed meanwhil
 /** Refuses a password that does not meet the policy, naming it as `what` ("Login password"). */
 export function requireStrong(password: string, what: string): void {
   if (!isStrongPassword(password)) throw badRequest(`${what} ${POLICY_RULE}`);
+}
+
+/**
+ * Checks the user's transaction password through the withdrawal check, so that a wrong one
+ * counts against the same lock.
+ */
+export async function requireTransactionPassword(db: Db, userId: number, password: string, now: Date): Promise<void> {
+  try {
+    await checkTransactionPassword(db, userId, password, now);
+  } catch (err) {
+    if (err instanceof AppError && err.statusCode === 400) throw new WrongSecret(err.message);
+    throw err;
+  }
 }

@@ -3,15 +3,19 @@ import type { Db } from "../db/connection.ts";
 import { badRequest, conflict, notFound } from "../http/errors.ts";
 import { hashPassword, verifyPassword } from "../security/passwords.ts";
 import { revokeAllSessions } from "../auth/sessions.ts";
-import { checkTransactionPassword } from "../funds/txPassword.ts";
 import { spendCaptcha } from "./captcha.ts";
-import { LOGIN_PASSWORD_WRONG, MUST_DIFFER, PASSWORDS_CHANGED_MEANWHILE, requireStrong } from "./policy.ts";
+import {
+  LOGIN_PASSWORD_WRONG,
+  MUST_DIFFER,
+  PASSWORDS_CHANGED_MEANWHILE,
+  WrongSecret,
+  requireStrong,
+  requireTransactionPassword,
+} from "./policy.ts";
 
 export interface RecoveryRequest {
   userId: number;
   now: Date;
-  /** Counts one attempt; refuses once the user has made too many. */
-  countAttempt: () => Promise<void>;
 }
 
 export const NO_TRANSACTION_PASSWORD =
@@ -24,7 +28,6 @@ export const NO_TRANSACTION_PASSWORD =
  * this one included.
  */
 export async function recoverPassword(db: Db, req: RecoveryRequest, body: PasswordRecoveryBody): Promise<string> {
-  await req.countAttempt();
   await spendCaptcha(db, req.userId, body.captchaToken ?? "", body.captchaAnswer ?? "", req.now);
 
   const login = body.type === "login";
@@ -45,9 +48,9 @@ export async function recoverPassword(db: Db, req: RecoveryRequest, body: Passwo
   const oldTx = user.transaction_password_hash;
   if (login) {
     if (!oldTx) throw badRequest(NO_TRANSACTION_PASSWORD);
-    await checkTransactionPassword(db, req.userId, current, req.now);
+    await requireTransactionPassword(db, req.userId, current, req.now);
   } else if (!(await verifyPassword(current, user.password_hash))) {
-    throw badRequest(LOGIN_PASSWORD_WRONG);
+    throw new WrongSecret(LOGIN_PASSWORD_WRONG);
   }
   if (newPassword === current) throw badRequest(MUST_DIFFER);
 

@@ -14,16 +14,31 @@ import type { AppContext } from "../context.ts";
 import { tooMany } from "../http/errors.ts";
 import { replies } from "../http/replies.ts";
 import type { LimitRule } from "../security/rateLimit.ts";
+import { handLimit, retryText } from "../security/routeLimits.ts";
 import { issueCaptcha } from "./captcha.ts";
 import { changePasswords } from "./change.ts";
-import { passwordLimits } from "./policy.ts";
+import { WrongSecret, passwordLimits } from "./policy.ts";
 import { recoverPassword } from "./recovery.ts";
 
+const TOO_MANY = (ms: number) => `Too many password attempts. Please try again in ${retryText(ms)}.`;
+
 export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
-  /** One hit on the signed-in user's counter of `name`; a 429 once the rule is passed. */
-  const perUser = (name: string, rule: LimitRule, request: FastifyRequest) => async () => {
-    if (!(await Promise.resolve(ctx.limiter.take(`${name}:${request.userId}`, rule)))) throw tooMany();
+  /** A limit on the signed-in user's attempts; a hit past it is given back and refused. */
+  const perUser = (name: string, rule: LimitRule) => {
+    const limit = handLimit(app, name, rule, (request) => `user:${request.userId}`);
+    return {
+      async take(request: FastifyRequest): Promise<void> {
+        const counted = await limit.take(request);
+        if (!counted.exceeded) return;
+        await limit.refund(request);
+        throw tooMany(TOO_MANY(counted.ttlMs));
+      },
+      refund: (request: FastifyRequest) => limit.refund(request),
+    };
   };
+  const changes = perUser("password-change", passwordLimits.change);
+  const resets = perUser("password-recovery", passwordLimits.recovery);
+  const captchas = perUser("recovery-captcha", passwordLimits.captcha);
 
   app.post<{ Body: SettingsBody; Reply: MessageReply }>(
     "/settings",
@@ -35,7 +50,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
           userId: request.userId,
           sessionToken: request.bearer ?? "",
           now: ctx.now(),
-          countAttempt: perUser("password-change", passwordLimits.change, request),
+          countAttempt: () => changes.take(request),
         },
         request.body,
       );
@@ -47,25 +62,27 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
     "/password-recovery/captcha",
     { schema: { response: replies(captchaReply) } },
     async (request) => {
-      await perUser("recovery-captcha", passwordLimits.captcha, request)();
+      await captchas.take(request);
       const captcha = await issueCaptcha(ctx.db, request.userId, ctx.now());
       return { success: true, message: "Captcha ready.", ...captcha };
     },
   );
 
+  // Only wrong captcha answers and wrong current passwords add up; any other outcome gives
+  // its hit back.
   app.post<{ Body: PasswordRecoveryBody; Reply: MessageReply }>(
     "/password-recovery",
     { schema: { body: passwordRecoveryBody, response: replies(passwordRecoveryReply) } },
     async (request) => {
-      const message = await recoverPassword(
-        ctx.db,
-        {
-          userId: request.userId,
-          now: ctx.now(),
-          countAttempt: perUser("password-recovery", passwordLimits.recovery, request),
-        },
-        request.body,
-      );
+      await resets.take(request);
+      let message: string;
+      try {
+        message = await recoverPassword(ctx.db, { userId: request.userId, now: ctx.now() }, request.body);
+      } catch (err) {
+        if (!(err instanceof WrongSecret)) await resets.refund(request);
+        throw err;
+      }
+      await resets.refund(request);
       return { success: true, message };
     },
   );
