@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -69,6 +70,37 @@ describe("security headers", () => {
     expect(directives(res.headers["content-security-policy"]).get("frame-ancestors")).toEqual(["'none'"]);
     expect(res.headers["strict-transport-security"]).toBeUndefined();
     if (kind === "api") expect(res.headers["cache-control"]).toBe("no-store");
+  });
+
+  it("are on the replies to requests the HTTP parser refuses (headers too large)", async () => {
+    const t = await withClient();
+    await t.app.listen({ host: "127.0.0.1", port: 0 });
+    const address = t.app.server.address();
+    if (!address || typeof address === "string") throw new Error("not listening");
+    const raw = await new Promise<string>((resolve) => {
+      let received = "";
+      const socket = net.connect(address.port, "127.0.0.1", () => {
+        socket.write(`GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`);
+      });
+      socket.on("data", (chunk) => (received += chunk.toString("latin1")));
+      socket.on("error", () => {});
+      socket.on("close", () => resolve(received));
+    });
+    const [head = ""] = raw.split("\r\n\r\n");
+    expect(head).toMatch(/^HTTP\/1\.1 431/);
+    const headers = Object.fromEntries(
+      head
+        .split("\r\n")
+        .slice(1)
+        .map((line) => [line.slice(0, line.indexOf(":")).toLowerCase(), line.slice(line.indexOf(":") + 1).trim()]),
+    );
+    expect(headers).toMatchObject({
+      "x-content-type-options": "nosniff",
+      "referrer-policy": "no-referrer",
+      "x-frame-options": "DENY",
+      "cache-control": "no-store",
+    });
+    expect(headers["content-security-policy"]).toContain("frame-ancestors 'none'");
   });
 
   it("give the page a policy of our own origin plus the configured services, with no inline script", async () => {

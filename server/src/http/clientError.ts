@@ -1,6 +1,7 @@
 import http from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { API_CONTENT_SECURITY_POLICY } from "./securityHeaders.ts";
 
 /**
  * Replies for requests that never reach a route: the HTTP parser refused them (headers or
@@ -24,6 +25,9 @@ export function rawEnvelopeReply(status: number, message: string): string {
     `Content-Length: ${Buffer.byteLength(body)}`,
     "Cache-Control: no-store",
     "X-Content-Type-Options: nosniff",
+    "Referrer-Policy: no-referrer",
+    "X-Frame-Options: DENY",
+    `Content-Security-Policy: ${API_CONTENT_SECURITY_POLICY}`,
     "Connection: close",
     "",
     body,
