@@ -14,7 +14,7 @@ import { RESET_LINK_ENTRIES, RESET_LINK_TTL_MS } from "./limits.ts";
 const TOKEN_FORM = /^[A-Za-z0-9_-]{20,100}$/;
 
 export const RESET_REQUESTED =
-  "If this email is registered, we have sent a confirmation link to it. Your password changes only after you open that link (valid for 30 minutes).";
+  "If this email is registered, we have sent a confirmation link to it. Your password changes only after you open that link (valid for 30 minutes) and enter the new password there once more.";
 
 export interface ResetMailContext {
   db: Db;
