@@ -4,6 +4,7 @@ import { apiRequest } from "../core/api.ts";
 import { sessionStore } from "../core/session.ts";
 import { MessageBoxes } from "../core/MessageBoxes.tsx";
 import { platform } from "../core/platform/index.ts";
+import { useSubmit } from "../core/useSubmit.ts";
 import type { User } from "../core/types.ts";
 import {
   AUTH_TEXT,
@@ -45,71 +46,60 @@ export function AuthScreen({ onSignedIn }: AuthScreenProps) {
   const [loginForm, setLoginForm] = useState(emptyLogin);
   const [registerForm, setRegisterForm] = useState(() => ({ ...emptyRegister, referralCode: referral }));
   const [resetForm, setResetForm] = useState(emptyReset);
-  const [busy, setBusy] = useState(false);
-  const [success, setSuccess] = useState("");
-  const [error, setError] = useState("");
+  const { busy, error, success, setError, setSuccess, clear, submit } = useSubmit(thrownText);
   const verification = useMobileVerification(registerForm.mobile, { setSuccess, setError });
 
-  const clearMessages = () => {
-    setSuccess("");
-    setError("");
-  };
   const switchTo = (next: AuthMode) => {
-    clearMessages();
+    clear();
     setMode(next);
   };
 
-  const signIn = async () => {
-    clearMessages();
-    setBusy(true);
-    try {
-      const body: LoginBody = { email: loginForm.email, password: loginForm.password };
+  const signIn = () => {
+    clear();
+    const body: LoginBody = { email: loginForm.email, password: loginForm.password };
+    return submit(async () => {
       const reply = await apiRequest("/login", "POST", JSON.stringify(body));
       const user = (typeof reply.user === "object" && reply.user !== null ? reply.user : {}) as User;
       sessionStore.storeSignIn(typeof reply.token === "string" ? reply.token : JSON.stringify(reply.token ?? ""), user);
       onSignedIn(user);
-    } catch (err) {
-      setError(thrownText(err));
-    } finally {
-      setBusy(false);
-    }
+      return "";
+    });
   };
 
-  const register = async () => {
-    clearMessages();
+  const register = () => {
+    clear();
     const form = registerForm;
     const problem = registerProblem(form);
     if (problem) return setError(problem);
-    setBusy(true);
-    try {
-      await apiRequest("/register", "POST", JSON.stringify(registerBody(form)));
-      setSuccess(AUTH_TEXT.registered);
-      setLoginForm({ email: form.email, password: "" });
-      setRegisterForm(emptyRegister);
-      verification.reset();
-      setMode("login");
-    } catch (err) {
-      setError(thrownText(err));
-    } finally {
-      setBusy(false);
-    }
+    return submit(
+      async () => {
+        await apiRequest("/register", "POST", JSON.stringify(registerBody(form)));
+        return AUTH_TEXT.registered;
+      },
+      () => {
+        setLoginForm({ email: form.email, password: "" });
+        setRegisterForm(emptyRegister);
+        verification.reset();
+        setMode("login");
+      },
+    );
   };
 
-  const resetPassword = async () => {
-    clearMessages();
+  const resetPassword = () => {
+    clear();
     const problem = resetProblem(resetForm);
     if (problem) return setError(problem);
-    setBusy(true);
-    try {
-      const reply = await apiRequest("/forgot-password", "POST", JSON.stringify(resetBody(resetForm)));
-      setSuccess(typeof reply.message === "string" ? reply.message : "");
-      setResetForm(emptyReset);
-      setMode("login");
-    } catch (err) {
-      setError(thrownText(err));
-    } finally {
-      setBusy(false);
-    }
+    const body = JSON.stringify(resetBody(resetForm));
+    return submit(
+      async () => {
+        const reply = await apiRequest("/forgot-password", "POST", body);
+        return typeof reply.message === "string" ? reply.message : "";
+      },
+      () => {
+        setResetForm(emptyReset);
+        setMode("login");
+      },
+    );
   };
 
   const messages = <MessageBoxes success={success} error={error} />;
