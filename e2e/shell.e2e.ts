@@ -31,11 +31,24 @@ test("a stored session survives a reload, the menu and the drawer switch pages, 
   await page.setViewportSize({ width: 768, height: 800 });
   const drawer = page.locator(".sidebar");
   await expect(drawer).toHaveCSS("width", "205px");
-  await page.getByRole("button", { name: "Open menu" }).click();
+  // Closed, the drawer is out of the tab order; open, it takes the focus; Escape gives it back.
+  const hamburger = page.getByRole("button", { name: "Open menu" });
+  await expect(hamburger).toHaveAttribute("aria-expanded", "false");
+  await hamburger.focus();
+  await page.keyboard.press("Shift+Tab");
+  expect(await page.evaluate(() => document.activeElement?.closest(".sidebar") ?? null)).toBeNull();
+  await hamburger.click();
+  await expect(hamburger).toHaveAttribute("aria-expanded", "true");
+  await expect(page.getByRole("button", { name: "Close menu" })).toBeFocused();
+  await page.keyboard.press("Escape");
+  await expect(drawer).not.toHaveClass(/sidebar-open/);
+  await expect(hamburger).toBeFocused();
+  await hamburger.click();
   await expect(drawer).toHaveClass(/sidebar-open/);
   await expect(page.locator(".sidebar-overlay")).toBeVisible();
   await shell.open("Wallet");
   await expect(shell.title()).toHaveText("Wallet");
+  await expect(shell.title()).toBeFocused();
   await expect(drawer).not.toHaveClass(/sidebar-open/);
   await expect(page.locator(".sidebar-overlay")).toHaveCount(0);
 
