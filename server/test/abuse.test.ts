@@ -2,6 +2,7 @@ import net from "node:net";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { createUser } from "../src/account/users.ts";
+import { authLimits } from "../src/auth/limits.ts";
 import { PASSWORD, testApp, type TestApp } from "./harness.ts";
 
 /** Abuse: the limits hold with plain messages, and held or trickling connections are cut. */
@@ -72,6 +73,56 @@ describe("sign-in limits", () => {
     const codes = replies.map((r) => r.statusCode);
     expect(codes.filter((c) => c === 401)).toHaveLength(3);
     expect(codes.filter((c) => c === 429)).toHaveLength(9);
+  });
+});
+
+describe("per-address limits of the signed-out routes", () => {
+  const routes: [string, number, (i: number) => { method: "GET" | "POST"; url: string; payload?: object }][] = [
+    [
+      "registration",
+      authLimits.register.max,
+      (i) => ({
+        method: "POST",
+        url: "/api/register",
+        payload: { firstName: "A", mobile: "1", email: `r${i}@velmora.test`, password: "x" },
+      }),
+    ],
+    [
+      "mobile verification",
+      authLimits.verifyMobile.max,
+      () => ({
+        method: "POST",
+        url: "/api/auth/verify-mobile",
+        payload: { phone: "9876543210", accessToken: "forged" },
+      }),
+    ],
+    [
+      "reset requests",
+      authLimits.forgotPassword.max,
+      (i) => ({
+        method: "POST",
+        url: "/api/forgot-password",
+        payload: { type: "login", email: `f${i}@velmora.test`, newPassword: "Brand@New99" },
+      }),
+    ],
+    [
+      "the reset link's page",
+      authLimits.confirmReset.max,
+      () => ({ method: "GET", url: "/api/auth/confirm-reset?token=short" }),
+    ],
+  ];
+
+  it.each(routes)("hold for %s, with a plain message, and leave other addresses alone", async (_name, max, request) => {
+    const t = await testApp();
+    const codes: number[] = [];
+    for (let i = 0; i <= max; i++)
+      codes.push((await t.app.inject({ ...request(i), remoteAddress: "203.0.113.77" })).statusCode);
+    expect(codes.slice(0, max)).not.toContain(429);
+    expect(codes[max]).toBe(429);
+    const over = await t.app.inject({ ...request(max + 1), remoteAddress: "203.0.113.77" });
+    expect(over.json()).toEqual({ success: false, message: expect.stringMatching(TOO_MANY) });
+    const other = await t.app.inject({ ...request(max + 2), remoteAddress: "198.51.100.77" });
+    expect(other.statusCode).not.toBe(429);
   });
 });
 
