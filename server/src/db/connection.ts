@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect } from "kysely";
 import { ImmediateSqliteDialect } from "./sqliteImmediate.ts";
 import type { Database } from "./schema.ts";
 import { migrateToLatest } from "./migrate.ts";
+import { cachingStatements } from "./statementCache.ts";
 import { ensurePrivateDir, ensurePrivateFile, tightenFile } from "../security/fileModes.ts";
 
 export type Db = Kysely<Database>;
@@ -60,7 +61,7 @@ export async function openDatabase(opts: {
     file.pragma("synchronous = FULL");
     file.pragma("foreign_keys = ON");
     file.pragma("busy_timeout = 5000");
-    db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachingStatements(file) }) });
   }
   await migrateToLatest(db, dialect);
   return { db, dialect, close: () => db.destroy() };
