@@ -1,4 +1,5 @@
-// Three sections, all by default; BENCH_ONLY=weight, terminal or limits runs one (or a list).
+// Four sections, all by default; BENCH_ONLY names the ones to run (weight, terminal, limits,
+// polling; comma-separated).
 //
 // limits: the cost of counting one rate-limited request in the shared counters, on an empty
 // table beside a table that tracks 150,000 clients (bench/limits.ts); it needs no stack.
@@ -11,6 +12,12 @@
 // 20 s; the same page with the trade flow stopped is measured in the same run as the baseline.
 // Prints frames per second, the longest main-thread task and the heap growth of both.
 //
+// polling: GET /api/notifications and GET /api/support for 1,000 signed-in users, each with
+// a few dozen notifications and tickets, beside a bare Fastify route in the same run, on
+// SQLite (and on PostgreSQL when DATABASE_URL names a server: the run uses a scratch database
+// on it); requests per second and p50/p99 latency (bench/polling.ts), on BENCH_POLL_PORT
+// (8193) and the two ports after it.
+//
 // It starts what it needs on ports of its own: the end-to-end stack (a fresh client build, the
 // service and the stand-in) on BENCH_PORT (8190) and BENCH_EXCHANGE_PORT (9490).
 import { spawn, execSync, type ChildProcess } from "node:child_process";
@@ -20,6 +27,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
 import { bareReactWeight, clientWeight, reportWeight, type SignIn } from "./weight.ts";
 import { reportLimits } from "./limits.ts";
+import { pollingFigures } from "./polling.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const port = process.env.BENCH_PORT || "8190";
@@ -29,7 +37,7 @@ const control = `http://127.0.0.1:${exchangePort}/control`;
 const RATE = Number(process.env.BENCH_RATE || 2000);
 const MEASURE_MS = Number(process.env.BENCH_MS || 20_000);
 const WARM_UP_MS = 3_000;
-const SECTIONS = ["weight", "terminal", "limits"] as const;
+const SECTIONS = ["weight", "terminal", "limits", "polling"] as const;
 const only = (process.env.BENCH_ONLY ?? "").split(",").filter(Boolean);
 const unknown = only.filter((s) => !(SECTIONS as readonly string[]).includes(s));
 if (unknown.length)
@@ -235,6 +243,7 @@ function report(idle: PhaseResult, busy: PhaseResult): void {
 
 async function main(): Promise<void> {
   if (runs("limits")) await reportLimits();
+  if (runs("polling")) await pollingFigures(root, Number(process.env.BENCH_POLL_PORT || 8193));
   if (!runs("weight") && !runs("terminal")) return;
   const executablePath = process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim();
   const stack = startStack();
