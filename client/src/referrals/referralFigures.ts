@@ -1,5 +1,5 @@
 import { MILESTONES, type MilestoneId } from "@velmora/contract/referrals";
-import { readAmount, textOr } from "../core/format.ts";
+import { formatMoney, readAmount, textOr } from "../core/format.ts";
 import type { AccountData, User } from "../core/types.ts";
 
 export interface MilestonePrize {
@@ -79,7 +79,7 @@ function row(r: unknown, index: number): ReferralRow {
     key: `${index}:${textOr(e.userId, "")}`,
     name: textOr(e.name, "—"),
     email: textOr(e.email, "—"),
-    volume: `$${readAmount(e.qualifyingVolume).toFixed(2)}`,
+    volume: formatMoney(e.qualifyingVolume),
     // The table shows any true-like flag as approved; only a real `true` counts as qualifying.
     status: e.qualifying ? "Approved" : "Pending",
     createdAt: isoDate(e.createdAt),
