@@ -23,7 +23,7 @@ const Notifications = lazyPage(() =>
 const Support = lazyPage(() => import("../support/SupportCenter.tsx").then((m) => m.SupportCenter));
 
 const MENU_ID = "main-menu";
-/** The dashboard's own requests go first; the likely next pages follow once the browser is idle. */
+/** The first view's own requests go first; what is likely next follows once the browser is idle. */
 const PREFETCH_DELAY_MS = 1000;
 
 export function AppShell() {
@@ -84,10 +84,13 @@ export function AppShell() {
     return () => document.removeEventListener("keydown", onKey);
   }, [drawerOpen, closeDrawer]);
 
+  // Fetch ahead what is likely shown next: the sign-in screen from the landing page, the
+  // pages most opened from the dashboard once signed in.
   useEffect(() => {
-    if (!signedIn) return;
+    if (loading) return;
+    if (!signedIn) return landing ? whenIdle(SignIn.prefetch, PREFETCH_DELAY_MS) : undefined;
     return whenIdle(() => prefetchPages(LIKELY_NEXT), PREFETCH_DELAY_MS);
-  }, [signedIn]);
+  }, [loading, signedIn, landing]);
 
   /** A notification about a ticket: the support page, asked to open that ticket's chat. */
   const openTicket = useCallback(
