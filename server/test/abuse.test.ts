@@ -227,7 +227,9 @@ describe("held and trickling connections", () => {
   });
 
   it("refuses connections past the cap at once, and serves again once the held ones are cut", async () => {
-    const { t, port } = await listening({ ...short, MAX_CONNECTIONS: "2" });
+    // Held connections live a few seconds here, so the extra one's refusal is seen while they are open.
+    const held3s = { REQUEST_TIMEOUT_SECONDS: "3", HEADERS_TIMEOUT_SECONDS: "3", IDLE_TIMEOUT_SECONDS: "3" };
+    const { t, port } = await listening({ ...held3s, MAX_CONNECTIONS: "2" });
     const held = [connect(port), connect(port)];
     await Promise.all(held.map((h) => h.opened));
     await expect
@@ -236,6 +238,7 @@ describe("held and trickling connections", () => {
     const extra = connect(port);
     await extra.closed;
     expect(extra.received()).toBe("");
+    expect(held.map((h) => h.socket.destroyed)).toEqual([false, false]);
 
     await Promise.all(held.map((h) => h.closed));
     const res = await fetch(`http://127.0.0.1:${port}/api/health`);
