@@ -16,6 +16,7 @@ import { pluginStore } from "./security/rateLimit.ts";
 import { installSecurityHeaders } from "./http/securityHeaders.ts";
 import { capConnections, serverTimeoutOptions } from "./http/serverLimits.ts";
 import { tooMany } from "./http/errors.ts";
+import { OneLineRequestLog } from "./http/requestLog.ts";
 import { retryText } from "./security/routeLimits.ts";
 import type { FetchLike } from "./otp/provider.ts";
 import type { OtpStandIn } from "./otp/types.ts";
@@ -52,6 +53,7 @@ const features = [
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
+    logController: new OneLineRequestLog(),
     trustProxy: settings.trustProxy,
     bodyLimit: 1024 * 1024,
     ...serverTimeoutOptions(settings.http),

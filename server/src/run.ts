@@ -3,6 +3,7 @@ import { openDatabase } from "./db/connection.ts";
 import { buildApp, type AppDeps } from "./app.ts";
 import { DEMO_EMAIL, seedDemo } from "./seed.ts";
 import { sweepProofs } from "./funds/proofs.ts";
+import { boundedStdout, serviceLogger } from "./http/requestLog.ts";
 
 /** Exit status of a service that refuses to start (a bad setting): restarting it would not help. */
 export const EXIT_REFUSED = 78;
@@ -30,20 +31,11 @@ export async function runService(entryDeps: EntryDeps = () => ({})): Promise<voi
   });
   // Proof files left half-stored by a process that was killed.
   await sweepProofs(database.db, settings.dataDir);
+  const logStream = boundedStdout();
   const app = await buildApp(settings, {
     database,
     ...entryDeps(settings),
-    logger: {
-      level: "info",
-      // Query strings can carry one-time tokens (e-mailed links): never log them.
-      serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({
-          method: req.method,
-          url: req.url.split("?")[0],
-          remoteAddress: req.ip,
-        }),
-      },
-    },
+    logger: serviceLogger(logStream),
   });
   let seeded = false;
   if (settings.mode === "development") {
@@ -60,6 +52,7 @@ export async function runService(entryDeps: EntryDeps = () => ({})): Promise<voi
     void app
       .close()
       .then(() => database.close())
+      .then(() => logStream.flushSync())
       .then(() => process.exit(0));
   };
   process.on("SIGINT", stop);

@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import pg from "pg";
 import type { FastifyInstance } from "fastify";
 import { afterEach } from "vitest";
-import { buildApp } from "../src/app.ts";
+import { buildApp, type AppDeps } from "../src/app.ts";
 import { createContext, type AppContext } from "../src/context.ts";
 import { openDatabase, type OpenedDatabase } from "../src/db/connection.ts";
 import { loadSettings, type Settings } from "../src/settings.ts";
@@ -64,6 +64,8 @@ export interface TestAppOptions {
   noOtpStandIn?: boolean;
   /** Answers for the OTP provider. */
   fetchImpl?: FetchLike;
+  /** The app's logger (none by default). */
+  logger?: AppDeps["logger"];
 }
 
 /** Builds the app on a fresh database; it is closed after the test. */
@@ -91,6 +93,7 @@ export async function testApp(env: Record<string, string> = {}, opts: TestAppOpt
     now: () => clock.now,
     otpStandIn,
     fetchImpl: opts.fetchImpl,
+    logger: opts.logger,
   });
   cleanups.push(async () => {
     await app.close();
