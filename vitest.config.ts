@@ -11,7 +11,7 @@ export default defineConfig({
           root: "client",
           environment: "jsdom",
           globals: true,
-          include: ["src/**/*.test.{ts,tsx}"],
+          include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts"],
           setupFiles: ["./test/setup.ts"],
         },
       },

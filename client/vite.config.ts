@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { precompress } from "./build/precompress.ts";
 import { DEFAULT_ANDROID_APK_URL } from "./src/configDefaults.ts";
 
 // Development: the service runs on 8080 and serves the API; Vite proxies to it.
@@ -27,7 +28,7 @@ if (process.env.VELMORA_RELEASE === "1") {
 if (!process.env.VITE_ANDROID_APK_URL) process.env.VITE_ANDROID_APK_URL = DEFAULT_ANDROID_APK_URL;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   server: {
     host: "127.0.0.1",
     port: 5173,

@@ -1,7 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import fastifyStatic from "@fastify/static";
 import type { Settings } from "./settings.ts";
 import type { OpenedDatabase } from "./db/connection.ts";
 import { createContext } from "./context.ts";
@@ -17,6 +16,7 @@ import { installSecurityHeaders } from "./http/securityHeaders.ts";
 import { capConnections, serverTimeoutOptions } from "./http/serverLimits.ts";
 import { tooMany } from "./http/errors.ts";
 import { OneLineRequestLog } from "./http/requestLog.ts";
+import { installCompression, serveClientFiles } from "./http/clientFiles.ts";
 import { retryText } from "./security/routeLimits.ts";
 import type { FetchLike } from "./otp/provider.ts";
 import type { OtpStandIn } from "./otp/types.ts";
@@ -86,6 +86,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
 
   capConnections(app, settings.http);
   await installSecurityHeaders(app, settings);
+  await installCompression(app);
   // Per-route limits (`config.rateLimit` with a `limitName`) count in the shared counters.
   await app.register(rateLimit, {
     global: false,
@@ -111,7 +112,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   if (deps.otpStandIn) await app.register(deps.otpStandIn.plugin);
 
   if (hasClient && settings.clientDir) {
-    await app.register(fastifyStatic, { root: settings.clientDir, wildcard: false });
+    await serveClientFiles(app, settings.clientDir);
   }
 
   return app;

@@ -28,14 +28,14 @@ export interface LogDestination {
  * the pipe falls behind, lines past LOG_BUFFER_MAX_BYTES are dropped (and counted) instead of
  * growing the process's memory without limit.
  */
-export function boundedStdout(): pino.DestinationStream & { flushSync(): void; on(e: "drop", f: () => void): void } {
+export function boundedStdout() {
   return pino.destination({
     dest: 1,
     sync: false,
     minLength: LOG_BATCH_BYTES,
     maxLength: LOG_BUFFER_MAX_BYTES,
     periodicFlush: 1000,
-  }) as never;
+  });
 }
 
 /** The service's logger: info level, the request serializer above, written to `stream`. */

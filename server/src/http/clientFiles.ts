@@ -1,0 +1,51 @@
+import path from "node:path";
+import compress from "@fastify/compress";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+
+/** Built file names carry a content hash (`assets/index-B1c2D3e4.js`): a new build means a new name. */
+const HASHED_NAME = /(?:^|[\\/])assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
+/** API replies (and any other dynamic reply) this size or larger are compressed on the fly. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+export const IMMUTABLE = "public, max-age=31536000, immutable";
+/** Other files of the build (images, sounds): cached a little, then checked again. */
+export const SHORT_LIVED = "public, max-age=3600";
+
+/** The caching of one built file: forever for a hashed name, checked every time for the page shell. */
+export function cacheControlFor(sentPath: string): string {
+  // A precompressed copy is cached as the file it stands for.
+  const filePath = sentPath.replace(/\.(?:br|gz)$/, "");
+  if (HASHED_NAME.test(filePath)) return IMMUTABLE;
+  if (path.basename(filePath) === "index.html") return "no-cache";
+  return SHORT_LIVED;
+}
+
+/**
+ * Compression of dynamic replies: brotli or gzip, as the client accepts, from
+ * COMPRESS_MIN_BYTES on. Registered before the routes so that it covers all of them; a reply
+ * that is already encoded (a precompressed file) is sent as it is.
+ */
+export async function installCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, { global: true, threshold: COMPRESS_MIN_BYTES, encodings: ["br", "gzip"] });
+}
+
+/**
+ * The built client: each file sent as the brotli or gzip copy made at build time when the
+ * client accepts one (and the file as it is otherwise), with the caching above. Source maps
+ * are refused before this is reached.
+ */
+export async function serveClientFiles(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    wildcard: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, filePath) => {
+      res.setHeader("Cache-Control", cacheControlFor(filePath));
+      // The same address answers differently by Accept-Encoding; caches on the way must know.
+      res.setHeader("Vary", "Accept-Encoding");
+    },
+  });
+}
