@@ -54,6 +54,24 @@ export type ReplyOf<S> = S extends { readonly const: infer C }
               >
             : never;
 
+/** Amounts as a record may carry them when it did not come from the service: numbers or numeric text, maybe missing. */
+export type LooseAmount = number | string | null | undefined;
+
+/**
+ * A reply as a client receives it before reading it: the members the schema declares, by
+ * the schema's names, each of which may be missing or null, amounts also as numeric text.
+ * Members the schema does not declare do not exist.
+ */
+export type Received<T> = {
+  [K in keyof T]?: T[K] extends number
+    ? LooseAmount
+    : T[K] extends (infer E)[]
+      ? Received<E>[] | null
+      : T[K] extends object
+        ? Received<T[K]> | null
+        : T[K] | null;
+};
+
 export const text = { type: "string" } as const;
 export const number = { type: "number" } as const;
 export const integer = { type: "integer" } as const;

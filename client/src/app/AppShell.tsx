@@ -4,6 +4,7 @@ import { log } from "../core/log.ts";
 import { isPageId, PAGE_EVENT, type PageId } from "../core/navigation.ts";
 import { sessionStore } from "../core/session.ts";
 import { applyTheme, storedTheme } from "../core/themeStore.ts";
+import type { MessageReply } from "@velmora/contract/reply";
 import type { Offer, User } from "../core/types.ts";
 import { useSession } from "../core/useSession.ts";
 import { lazyPage, retryFailedPages, whenIdle } from "./lazyPage.tsx";
@@ -111,7 +112,7 @@ export function AppShell() {
 
   const signOut = useCallback(async () => {
     try {
-      await apiRequest("/logout", "POST");
+      await apiRequest<MessageReply>("/logout", "POST");
     } catch (err) {
       log.info("Logout request failed:", err);
     }

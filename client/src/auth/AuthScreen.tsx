@@ -1,5 +1,7 @@
 import { useState } from "react";
-import type { LoginBody } from "@velmora/contract/auth";
+import type { LoginBody, LoginReply } from "@velmora/contract/auth";
+import type { MessageReply } from "@velmora/contract/reply";
+import { readUser } from "../core/accountData.ts";
 import { apiRequest } from "../core/api.ts";
 import { sessionStore } from "../core/session.ts";
 import { MessageBoxes } from "../core/MessageBoxes.tsx";
@@ -58,8 +60,8 @@ export function AuthScreen({ onSignedIn }: AuthScreenProps) {
     clear();
     const body: LoginBody = { email: loginForm.email, password: loginForm.password };
     return submit(async () => {
-      const reply = await apiRequest("/login", "POST", JSON.stringify(body));
-      const user = (typeof reply.user === "object" && reply.user !== null ? reply.user : {}) as User;
+      const reply = await apiRequest<LoginReply>("/login", "POST", JSON.stringify(body));
+      const user = readUser(reply.user) ?? {};
       sessionStore.storeSignIn(typeof reply.token === "string" ? reply.token : JSON.stringify(reply.token ?? ""), user);
       onSignedIn(user);
       return "";
@@ -73,7 +75,7 @@ export function AuthScreen({ onSignedIn }: AuthScreenProps) {
     if (problem) return setError(problem);
     return submit(
       async () => {
-        await apiRequest("/register", "POST", JSON.stringify(registerBody(form)));
+        await apiRequest<MessageReply>("/register", "POST", JSON.stringify(registerBody(form)));
         return AUTH_TEXT.registered;
       },
       () => {
@@ -92,7 +94,7 @@ export function AuthScreen({ onSignedIn }: AuthScreenProps) {
     const body = JSON.stringify(resetBody(resetForm));
     return submit(
       async () => {
-        const reply = await apiRequest("/forgot-password", "POST", body);
+        const reply = await apiRequest<MessageReply>("/forgot-password", "POST", body);
         return typeof reply.message === "string" ? reply.message : "";
       },
       () => {

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   findAccessToken,
   freshRecord,
-  indianMobile,
   isValidOtp,
   otpFieldText,
   requestIdOf,
@@ -14,21 +13,6 @@ import {
 
 const JWT = "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiI5MSJ9.c2lnbmF0dXJl";
 const OTHER_JWT = "eyJ0eXAiOiJKV1QifQ.e30.b3RoZXI";
-
-describe("indianMobile", () => {
-  it.each([
-    ["9876543210", "9876543210"],
-    ["98765 43210", "9876543210"],
-    ["(987) 654-3210", "9876543210"],
-    ["6000000000", "6000000000"],
-    ["919876543210", null],
-    ["5876543210", null],
-    ["987654321", null],
-    ["", null],
-  ])("%j gives %j", (typed, digits) => {
-    expect(indianMobile(typed)).toBe(digits);
-  });
-});
 
 describe("OTP code", () => {
   it.each([

@@ -34,12 +34,6 @@ export const OTP_TEXT = {
   wrongOtp: "OTP गलत या expired है.",
 } as const;
 
-/** The 10 digits of a valid Indian mobile number (first digit 6 to 9), or null. */
-export function indianMobile(typed: string): string | null {
-  const digits = typed.replace(/\D/g, "");
-  return /^[6-9]\d{9}$/.test(digits) ? digits : null;
-}
-
 export function isValidOtp(otp: string): boolean {
   return /^\d{4,8}$/.test(otp.trim());
 }

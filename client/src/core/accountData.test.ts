@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildAccountData } from "./accountData.ts";
+import { buildAccountData, readMeReply, readUser } from "./accountData.ts";
 import type { User } from "./types.ts";
 
 describe("buildAccountData figures", () => {
@@ -28,8 +28,11 @@ describe("buildAccountData figures", () => {
   });
 
   it("takes the lists from the top level of the reply, empty when absent or not lists", () => {
-    const user: User = { transactions: [{ id: 99 }] };
-    const data = buildAccountData({ user, transactions: [{ id: 1 }], deposits: null, referrals: "x" }, user);
+    const user = { transactions: [{ id: 99 }] } as User;
+    const data = buildAccountData(
+      { user, transactions: [{ id: 1 }, "junk", null, [2]], deposits: null, referrals: "x" },
+      user,
+    );
     expect(data.transactions).toEqual([{ id: 1 }]);
     expect(data.deposits).toEqual([]);
     expect(data.withdrawals).toEqual([]);
@@ -48,5 +51,29 @@ describe("buildAccountData figures", () => {
 
   it("refuses a figure that is text but not a number", () => {
     expect(() => buildAccountData({}, { walletBalance: "abc" })).toThrow();
+  });
+});
+
+describe("reading replies at the edge", () => {
+  it.each<[string, unknown, User | undefined]>([
+    ["no user", undefined, undefined],
+    ["a user that is text", "asha", undefined],
+    ["a user that is a list", [{ id: 1 }], undefined],
+    ["a user record", { id: 1, balance: "12.5" }, { id: 1, balance: "12.5" }],
+    ["a user whose lists are not lists", { id: 1, referrals: "3", referralMilestones: { id: "car" } }, { id: 1 }],
+    [
+      "a user whose lists hold entries that are no records",
+      { referrals: [{ userId: 2 }, "junk", null], referralMilestones: [null, { id: "car" }] },
+      { referrals: [{ userId: 2 }], referralMilestones: [{ id: "car" }] },
+    ],
+  ])("read %s", (_name, raw, user) => {
+    expect(readUser(raw)).toEqual(user);
+  });
+
+  it("builds the snapshot of a /me reply with its user, and nothing without one", () => {
+    const read = readMeReply({ user: { walletBalance: 40 }, transactions: [{ id: 1 }], deposits: [] });
+    expect(read?.user).toEqual({ walletBalance: 40 });
+    expect(read?.data).toMatchObject({ walletBalance: 40, transactions: [{ id: 1 }], deposits: [] });
+    expect(readMeReply({ success: true, message: "OK" })).toBeUndefined();
   });
 });

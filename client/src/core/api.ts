@@ -1,3 +1,4 @@
+import type { Received } from "@velmora/contract/reply";
 import { config } from "../config.ts";
 import { sessionStore } from "./session.ts";
 
@@ -18,6 +19,13 @@ export type ApiMethod = "GET" | "POST" | "PUT";
 /** The parsed reply body, handed back unchanged. */
 export type ApiReply = Record<string, unknown>;
 
+/**
+ * A reply as `apiRequest` delivers it: the members the contract declares for the route
+ * (`R`), typed, each of which may still be missing or null, since a reply that did not come
+ * from the service (a proxy's page, the fallback record) carries none of them.
+ */
+export type ApiResult<R> = Received<R> & ApiReply;
+
 const INVALID: ApiReply = { success: false, message: "Invalid server response." };
 
 export interface ApiOptions {
@@ -34,12 +42,12 @@ export interface ApiOptions {
  * as ApiError. Transport failures reject with the transport's own error. A money request
  * passes its submission's idempotency key, sent as the Idempotency-Key header.
  */
-export async function apiRequest(
+export async function apiRequest<R extends object = ApiReply>(
   path: string,
   method: ApiMethod = "GET",
   body?: string | FormData,
   options: ApiOptions = {},
-): Promise<ApiReply> {
+): Promise<ApiResult<R>> {
   const token = sessionStore.readToken();
   const headers: Record<string, string> = {};
   if (options.idempotencyKey) headers["Idempotency-Key"] = options.idempotencyKey;
@@ -65,5 +73,5 @@ export async function apiRequest(
       response.status,
     );
   }
-  return record;
+  return record as ApiResult<R>;
 }

@@ -1,58 +1,29 @@
-/** Amounts arrive as numbers or numeric text, and may be missing or null. */
-export type Amount = number | string | null | undefined;
+import type {
+  DepositRow,
+  ReferralSummary,
+  TransactionReply,
+  UserReply,
+  WithdrawalRow,
+} from "@velmora/contract/account";
+import type { LooseAmount, Received } from "@velmora/contract/reply";
 
-/** The signed-in user record exactly as the backend returns it; every field may be missing. */
-export interface User {
-  id?: number | string;
-  name?: string | null;
-  firstName?: string | null;
-  lastName?: string | null;
-  email?: string | null;
-  mobile?: string | null;
-  phone?: string | null;
-  balance?: Amount;
-  walletBalance?: Amount;
-  totalDeposit?: Amount;
-  profit?: Amount;
-  referralReward?: Amount;
-  totalWithdrawal?: Amount;
-  totalWithdrawals?: Amount;
-  referralCode?: string | null;
-  referralVolume?: Amount;
-  referralMilestones?: unknown;
-  referrals?: unknown;
-  transactionPasswordHash?: string | null;
-  status?: string | null;
-  accountStatus?: string | null;
-  createdAt?: string | null;
-  [field: string]: unknown;
-}
+/** Amounts as records may carry them: numbers or numeric text, maybe missing or null. */
+export type Amount = LooseAmount;
 
-export interface Transaction {
-  id?: number | string;
-  type?: string | null;
-  amount?: Amount;
-  status?: string | null;
-  date?: string | null;
-  createdAt?: string | null;
-  method?: string | null;
-  network?: string | null;
-  [field: string]: unknown;
-}
+/** The signed-in user; pages state which fields they read and their fallbacks. */
+export type User = Received<UserReply>;
+
+/** One ledger row of the snapshot. */
+export type Transaction = Received<TransactionReply>;
 
 /** A row of the deposits or withdrawals list of /me. */
-export interface RequestRow {
-  id?: number | string;
-  amount?: Amount;
-  status?: string | null;
-  [field: string]: unknown;
-}
+export type RequestRow = Received<DepositRow> | Received<WithdrawalRow>;
 
 export interface AccountData {
   transactions: Transaction[];
   deposits: RequestRow[];
   withdrawals: RequestRow[];
-  referrals: unknown[];
+  referrals: Received<ReferralSummary>[];
   totalDeposit?: number;
   walletBalance?: number;
   totalWithdrawal?: number;

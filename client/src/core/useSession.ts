@@ -1,6 +1,7 @@
 import { useCallback, useState } from "react";
+import type { MeReply } from "@velmora/contract/account";
 import { apiRequest } from "./api.ts";
-import { buildAccountData } from "./accountData.ts";
+import { readMeReply } from "./accountData.ts";
 import { log } from "./log.ts";
 import { sessionStore } from "./session.ts";
 import { emptyAccountData, type AccountData, type User } from "./types.ts";
@@ -17,14 +18,12 @@ export function useSession() {
         setUser(null);
         return;
       }
-      const reply = await apiRequest("/me");
-      const next = (reply.user ?? null) as User | null;
-      if (next) {
-        const snapshot = buildAccountData(reply, next);
-        setData(snapshot);
-        sessionStore.storeUser(next);
+      const read = readMeReply(await apiRequest<MeReply>("/me"));
+      if (read) {
+        setData(read.data);
+        sessionStore.storeUser(read.user);
       }
-      setUser(next);
+      setUser(read?.user ?? null);
     } catch (err) {
       log.error("Session load failed:", err);
       sessionStore.clear();

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
-import type { DepositMethod, Network } from "@velmora/contract/funds";
+import type { DepositMethod, DepositReply, Network } from "@velmora/contract/funds";
 import { apiRequest } from "../core/api.ts";
 import { useSubmission } from "../core/submission.ts";
 import { MessageBoxes } from "../core/MessageBoxes.tsx";
@@ -75,7 +75,7 @@ export function DepositPage({ onDone }: DepositPageProps) {
       async () => {
         const content = JSON.stringify([form, proof.name, proof.size, proof.lastModified]);
         const reply = await submitOnce(content, (idempotencyKey) =>
-          apiRequest("/deposits", "POST", body, { idempotencyKey }),
+          apiRequest<DepositReply>("/deposits", "POST", body, { idempotencyKey }),
         );
         // The account reload belongs to the shell: it runs even when this page has gone.
         void onDone();

@@ -137,7 +137,7 @@ describe("WithdrawPage", () => {
     [undefined, true, "🎁 Referral Reward — 3 referrals required"],
     [[{}, {}, {}], false, "🎁 Referral Reward"],
   ])("locks the referral-reward source for referrals %j", (referrals, locked, caption) => {
-    setup({ referrals });
+    setup({ referrals } as User);
     const option = screen.getByRole("option", { name: caption });
     expect((option as HTMLOptionElement).disabled).toBe(locked);
   });

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from "react";
-import type { Network, WithdrawalSource } from "@velmora/contract/funds";
+import type { Network, WithdrawalReply, WithdrawalSource } from "@velmora/contract/funds";
 import { apiRequest } from "../core/api.ts";
 import { useSubmission } from "../core/submission.ts";
 import { formatMoney } from "../core/format.ts";
@@ -47,7 +47,7 @@ export function WithdrawPage({ user, onDone }: WithdrawPageProps) {
     void send(
       async () => {
         const reply = await submitOnce(body, (idempotencyKey) =>
-          apiRequest("/withdrawals", "POST", body, { idempotencyKey }),
+          apiRequest<WithdrawalReply>("/withdrawals", "POST", body, { idempotencyKey }),
         );
         // The account reload belongs to the shell: it runs even when this page has gone.
         void onDone();

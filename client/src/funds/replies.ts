@@ -1,7 +1,8 @@
-import type { ApiReply } from "../core/api.ts";
+import type { MessageReply } from "@velmora/contract/reply";
+import type { ApiResult } from "../core/api.ts";
 
 /** The reply's `message` when it is text, else nothing (no success box). */
-export function replyMessage(reply: ApiReply): string {
+export function replyMessage(reply: ApiResult<MessageReply>): string {
   return typeof reply.message === "string" ? reply.message : "";
 }
 

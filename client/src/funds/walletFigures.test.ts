@@ -77,7 +77,9 @@ describe("walletFigures chains", () => {
     ["4", 4],
     [undefined, 0],
   ])("counts referrals %j as %d", (referrals, count) => {
-    expect(walletFigures({}, { ...data(), referrals: referrals as unknown[] }).referralCount).toBe(count);
+    expect(walletFigures({}, { ...data(), referrals: referrals as AccountData["referrals"] }).referralCount).toBe(
+      count,
+    );
   });
 
   it.each<[User, string]>([

@@ -31,7 +31,7 @@ describe("the referral lock and the password placeholder", () => {
     [[{}, {}, {}], false],
     ["3", true],
   ])("referrals %j locked: %s", (referrals, locked) => {
-    const user: User = { referrals };
+    const user = { referrals } as User;
     expect(referralLocked(user)).toBe(locked);
     expect(sourceOptions(user)[2]).toEqual({
       value: "referralReward",

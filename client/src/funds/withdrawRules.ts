@@ -1,4 +1,5 @@
 import type { WithdrawalBody, WithdrawalSource } from "@velmora/contract/funds";
+import { referralRewardLocked } from "@velmora/contract/rules";
 import { readAmount } from "../core/format.ts";
 import type { User } from "../core/types.ts";
 
@@ -12,7 +13,6 @@ export const emptyWithdrawal = (): WithdrawalForm => ({
   transactionPassword: "",
 });
 
-export const REFERRALS_REQUIRED = 3;
 export const OVER_AVAILABLE = "Withdrawal amount available balance से ज्यादा है.";
 
 /** What the chosen source holds, from the user record alone (no fallback to walletBalance). */
@@ -29,8 +29,7 @@ export function availableAmount(user: User, source: string): number {
 
 /** The referral reward stays locked while the user record lists fewer than 3 referrals. */
 export function referralLocked(user: User): boolean {
-  const count = Array.isArray(user.referrals) ? user.referrals.length : 0;
-  return count < REFERRALS_REQUIRED;
+  return referralRewardLocked(user.referrals?.length ?? 0);
 }
 
 export function passwordPlaceholder(user: User): string {

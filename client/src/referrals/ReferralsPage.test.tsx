@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
 import { installPlatform, platform } from "../core/platform/index.ts";
-import { emptyAccountData, type User } from "../core/types.ts";
+import { emptyAccountData, type AccountData, type User } from "../core/types.ts";
 import { ReferralsPage } from "./ReferralsPage.tsx";
 
 const original = platform();
@@ -13,7 +13,9 @@ function setup(user: User, referrals: unknown[] = []) {
   const writeClipboard = vi.fn(() => Promise.resolve());
   const share = vi.fn(() => Promise.resolve());
   installPlatform({ writeClipboard, share, canShare: () => false });
-  render(<ReferralsPage user={user} data={{ ...emptyAccountData(), referrals }} />);
+  render(
+    <ReferralsPage user={user} data={{ ...emptyAccountData(), referrals: referrals as AccountData["referrals"] }} />,
+  );
   return { writeClipboard, share };
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { User } from "../core/types.ts";
+import type { AccountData, User } from "../core/types.ts";
 import { formatVolume, referralFigures, referralLink, referralMessage } from "./referralFigures.ts";
 
-const earned = (...ids: string[]) => ids.map((id) => ({ id }));
+const earned = (...ids: string[]) => ids.map((id) => ({ id, grantedAt: "2026-12-01T10:00:00Z" }));
 
 describe("referralFigures", () => {
   // Each user: what the page derives from it. States are in table order: iphone, bullet, car.
@@ -39,7 +39,7 @@ describe("referralFigures", () => {
     ],
     [
       "milestones that are no list, and records without a matching id, earn nothing",
-      { referralVolume: null, referralMilestones: { id: "iphone" } },
+      { referralVolume: null, referralMilestones: { id: "iphone" } } as unknown as User,
       {
         next: "iphone",
         progress: 0,
@@ -49,7 +49,7 @@ describe("referralFigures", () => {
     ],
     [
       "earned comes from the id only, never from an id of another type",
-      { referralVolume: "abc", referralMilestones: [null, "iphone", { id: "IPHONE" }, { id: "bullet" }] },
+      { referralVolume: "abc", referralMilestones: [null, "iphone", { id: "IPHONE" }, { id: "bullet" }] } as User,
       { next: "iphone", progress: 0, states: ["in-progress", "earned", "in-progress"], reached: [false, false, false] },
     ],
   ])("%s", (_name, user, want) => {
@@ -86,7 +86,7 @@ describe("referralFigures", () => {
       { userId: 5, qualifying: 0 },
       "junk",
     ];
-    const f = referralFigures({}, { referrals });
+    const f = referralFigures({}, { referrals: referrals as AccountData["referrals"] });
     expect([f.total, f.qualifying]).toEqual([6, 1]);
     expect(f.rows.map((r) => [r.name, r.email, r.volume, r.status, r.createdAt])).toEqual([
       ["Asha", "asha@x.in", "$1500.00", "Approved", "2026-11-02T10:00:00Z"],
@@ -102,7 +102,7 @@ describe("referralFigures", () => {
   it("counts five qualifying referrals in full, and a snapshot list that is not a list as none", () => {
     const five = Array.from({ length: 5 }, (_, i) => ({ userId: i, qualifying: true }));
     expect(referralFigures({}, { referrals: five }).qualifying).toBe(5);
-    expect(referralFigures({}, { referrals: "nope" as unknown as unknown[] }).total).toBe(0);
+    expect(referralFigures({}, { referrals: "nope" as unknown as AccountData["referrals"] }).total).toBe(0);
   });
 
   it("reads reward and volume as numbers, absent or malformed as 0", () => {
