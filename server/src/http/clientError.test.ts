@@ -42,6 +42,21 @@ describe("requests the HTTP parser refuses", () => {
     expect(reply.body).toEqual({ success: false, message: expect.stringMatching(/^The request/) });
   });
 
+  it("lets go of the connection even when the peer keeps its side open", async () => {
+    const t = await testApp();
+    await t.app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = t.app.server.address() as AddressInfo;
+    const socket = net.connect({ port, host: "127.0.0.1", allowHalfOpen: true });
+    socket.on("error", () => undefined);
+    socket.write(`GET /api/health HTTP/1.1\r\nHost: a\r\nX-Pad: ${big}\r\n\r\n`);
+    let reply = "";
+    socket.on("data", (c: Buffer) => (reply += c.toString()));
+    await expect.poll(() => reply).toMatch(/^HTTP\/1\.1 431/);
+    const connections = () => new Promise<number>((resolve) => t.app.server.getConnections((_e, n) => resolve(n)));
+    await expect.poll(connections).toBe(0);
+    socket.destroy();
+  });
+
   it("still serves the next connection", async () => {
     const port = await listening();
     await rawExchange(port, `GET /api/health HTTP/1.1\r\nHost: a\r\nX-Pad: ${big}\r\n\r\n`);

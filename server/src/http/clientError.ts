@@ -40,8 +40,10 @@ export function clientErrorHandler(this: FastifyInstance, err: NodeJS.ErrnoExcep
   if (err.code === "ECONNRESET" || socket.destroyed) return;
   const { status, message } = (err.code && CLIENT_ERRORS[err.code]) || MALFORMED;
   this.log.info({ code: err.code, status }, "client error");
+  // Written, then the socket destroyed once the reply is flushed: a peer that never closes
+  // its side cannot keep the connection.
   if (socket.writable) socket.end(rawEnvelopeReply(status, message));
-  else socket.destroy();
+  socket.destroySoon();
 }
 
 /** Fastify's `frameworkErrors` option: an address the router cannot read. */
