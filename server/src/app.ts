@@ -27,6 +27,7 @@ import { fundsRoutes } from "./funds/routes.ts";
 import { notificationRoutes } from "./notifications/routes.ts";
 import { supportRoutes } from "./support/routes.ts";
 import { passwordRoutes } from "./passwords/routes.ts";
+import { offerRoutes } from "./offer/routes.ts";
 
 export interface AppDeps {
   database: OpenedDatabase;
@@ -48,6 +49,7 @@ const features = [
   notificationRoutes,
   supportRoutes,
   passwordRoutes,
+  offerRoutes,
 ];
 
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {

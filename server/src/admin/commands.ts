@@ -4,6 +4,7 @@ import { fundsCommands } from "./fundsCommands.ts";
 import { outboxCommands } from "./outboxCommands.ts";
 import { referralCommands } from "./referralCommands.ts";
 import { supportCommands } from "./supportCommands.ts";
+import { offerCommands } from "./offerCommands.ts";
 
 /** Every operator command by name; each feature adds its own table here. */
 export const commands: Record<string, AdminCommand> = {
@@ -12,4 +13,5 @@ export const commands: Record<string, AdminCommand> = {
   ...outboxCommands,
   ...referralCommands,
   ...supportCommands,
+  ...offerCommands,
 };

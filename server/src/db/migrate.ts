@@ -6,6 +6,7 @@ import { support } from "./migrations/003_support.ts";
 import { recoveryCaptchas } from "./migrations/004_recovery_captchas.ts";
 import { limits } from "./migrations/005_limits.ts";
 import { idempotencyKeys } from "./migrations/006_idempotency_keys.ts";
+import { offer } from "./migrations/007_offer.ts";
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -17,6 +18,7 @@ const migrations: Record<string, MigrationFactory> = {
   "004_recovery_captchas": recoveryCaptchas,
   "005_limits": limits,
   "006_idempotency_keys": idempotencyKeys,
+  "007_offer": offer,
 };
 
 export async function migrateToLatest(db: Db, dialect: DialectName): Promise<void> {

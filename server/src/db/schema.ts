@@ -191,6 +191,17 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+export interface OfferTable {
+  /** Always 1: there is one offer at a time. */
+  id: number;
+  title: string;
+  message: string;
+  button_text: string;
+  /** An http or https address, or empty. */
+  button_url: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -208,4 +219,5 @@ export interface Database {
   recovery_captchas: RecoveryCaptchasTable;
   rate_limits: RateLimitsTable;
   idempotency_keys: IdempotencyKeysTable;
+  offer: OfferTable;
 }

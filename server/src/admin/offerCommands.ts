@@ -1,0 +1,25 @@
+import { clearOffer, setOffer } from "../offer/service.ts";
+import { refusing, requireOption, type AdminCommand } from "./types.ts";
+
+export const offerCommands: Record<string, AdminCommand> = {
+  "set-offer": {
+    usage: "set-offer --title T --message M [--button-text B] [--button-url U]",
+    async run(ctx, args, out) {
+      const input = {
+        title: requireOption(args, "title"),
+        message: requireOption(args, "message"),
+        buttonText: args.options["button-text"],
+        buttonUrl: args.options["button-url"],
+      };
+      const offer = await refusing(() => setOffer(ctx.db, input, ctx.now()));
+      out(`offer running: ${offer.title}`);
+      if (offer.buttonUrl) out(`button: ${offer.buttonText || "(default caption)"} -> ${offer.buttonUrl}`);
+    },
+  },
+  "clear-offer": {
+    usage: "clear-offer",
+    async run(ctx, _args, out) {
+      out((await refusing(() => clearOffer(ctx.db))) ? "offer cleared" : "no offer was running");
+    },
+  },
+};
