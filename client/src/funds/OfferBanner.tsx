@@ -1,7 +1,8 @@
 import { textOr } from "../core/format.ts";
 import type { Offer } from "../core/types.ts";
 import { offerHighlight } from "./offerHighlight.ts";
-import { offerLink } from "./offerLink.ts";
+import { webAddress } from "@velmora/contract/offer";
+import { ExternalLink } from "../core/ExternalLink.tsx";
 import "./offerBanner.css";
 
 export interface OfferBannerProps {
@@ -14,7 +15,7 @@ export function OfferBanner({ offer, setOffer }: OfferBannerProps) {
   const title = textOr(offer.title, "Special Welcome Bonus!");
   const message = textOr(offer.message, "A special offer is available for you.");
   const caption = `🚀 ${textOr(offer.buttonText, "Grab Offer")} →`;
-  const href = offerLink(offer.buttonUrl);
+  const href = webAddress(offer.buttonUrl);
   return (
     <section className="offer-banner" aria-label="Limited time offer">
       <span className="offer-sparkles" aria-hidden="true">
@@ -30,9 +31,9 @@ export function OfferBanner({ offer, setOffer }: OfferBannerProps) {
         GET <strong>{offerHighlight(offer.message)}</strong> USDT
       </p>
       {href ? (
-        <a className="primary-btn offer-button" href={href} target="_blank" rel="noopener noreferrer">
+        <ExternalLink className="primary-btn offer-button" href={href}>
           {caption}
-        </a>
+        </ExternalLink>
       ) : (
         <button type="button" className="primary-btn offer-button" onClick={() => setOffer(null)}>
           {caption}
