@@ -5,6 +5,7 @@ import { fakeApi, type FakeApi } from "../../test/fakeApi.ts";
 import { AppShell } from "./AppShell.tsx";
 import { raisePageEvent } from "../core/navigation.ts";
 import { setLogSink, type LogLevel } from "../core/log.ts";
+import { installPlatform, platform } from "../core/platform/index.ts";
 import type { AuthScreenProps } from "../auth/AuthScreen.tsx";
 import { DRAWER_QUERY } from "./useDrawerMode.ts";
 
@@ -50,10 +51,10 @@ const activeEntry = () => sidebar().querySelector(".menu-item.active");
 const title = () => document.querySelector(".topbar .page-title")?.textContent;
 
 describe("start-up", () => {
-  it("without a token sends no request and shows the landing page after loading", async () => {
+  it("without a token asks only for the offer and shows the landing page after loading", async () => {
     render(<AppShell />);
     expect(await screen.findByText("landing page")).toBeInTheDocument();
-    expect(api.calls).toEqual([]);
+    expect(api.requests()).toEqual(["GET /offer"]);
   });
 
   it.each<[string, Parameters<FakeApi["on"]>[1]]>([
@@ -363,5 +364,160 @@ describe("a support notification", () => {
     expect(title()).toBe("Support");
     expect(api.requests()).toContain("PUT /notifications/31/read");
     expect(bell).not.toHaveTextContent("1");
+  });
+});
+
+describe("offer pop-up", () => {
+  const OFFER = { enabled: true, title: "", message: "", buttonUrl: "", buttonText: "" };
+  const popup = () => screen.queryByRole("dialog");
+
+  it("asks for the offer before sign-in and shows it with its defaults once signed in", async () => {
+    const user = userEvent.setup();
+    api.on("GET /offer", { body: { success: true, offer: OFFER } });
+    render(<AppShell />);
+    await user.click(await screen.findByText("landing page"));
+    expect(api.requests()).toEqual(["GET /offer"]);
+    expect(popup()).toBeNull();
+    window.localStorage.setItem("velmora_token", "tok");
+    await user.click(screen.getByText("fake sign in"));
+    const dialog = await screen.findByRole("dialog", { name: "Special Offer" });
+    expect(dialog).toHaveTextContent("🎁");
+    expect(dialog).toHaveTextContent("A special offer is available for you.");
+    await user.click(within(dialog).getByRole("button", { name: "Got It" }));
+    expect(popup()).toBeNull();
+  });
+
+  it("opens the address of a link button and stays; closing it leaves the dashboard banner", async () => {
+    const user = userEvent.setup();
+    signIn();
+    api.on("GET /offer", {
+      body: { success: true, offer: { ...OFFER, title: "Diwali", buttonUrl: "https://velmora.test/diwali" } },
+    });
+    render(<AppShell />);
+    const dialog = await screen.findByRole("dialog", { name: "Diwali" });
+    const link = within(dialog).getByRole("link", { name: "View Offer" });
+    expect(link).toHaveAttribute("href", "https://velmora.test/diwali");
+    expect(link).toHaveAttribute("target", "_blank");
+    expect(link).toHaveAttribute("rel", "noopener noreferrer");
+    fireEvent.click(link);
+    expect(popup()).not.toBeNull();
+    await user.click(within(dialog).getByRole("button", { name: "Close" }));
+    expect(popup()).toBeNull();
+    expect(await screen.findByRole("region", { name: "Limited time offer" })).toBeInTheDocument();
+  });
+
+  it("shows no link for an address that is not a web address", async () => {
+    signIn();
+    api.on("GET /offer", {
+      body: { success: true, offer: { ...OFFER, buttonUrl: "javascript:alert(1)", buttonText: "Claim" } },
+    });
+    render(<AppShell />);
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).queryByRole("link")).toBeNull();
+    expect(within(dialog).getByRole("button", { name: "Claim" })).toBeInTheDocument();
+  });
+
+  it("shows nothing for a disabled offer", async () => {
+    signIn();
+    api.on("GET /offer", { body: { success: true, offer: { ...OFFER, enabled: false } } });
+    render(<AppShell />);
+    await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    await waitFor(() => expect(api.requests()).toContain("GET /offer"));
+    expect(popup()).toBeNull();
+    expect(screen.queryByRole("region", { name: "Limited time offer" })).toBeNull();
+  });
+
+  it("stays closed after a sign-out and the next sign-in; the banner's own button ends the offer", async () => {
+    const user = userEvent.setup();
+    signIn();
+    api.on("GET /offer", { body: { success: true, offer: { ...OFFER, buttonText: "Take it" } } });
+    render(<AppShell />);
+    await user.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "Close" }));
+    await user.click(within(sidebar()).getByRole("button", { name: /Logout/ }));
+    await user.click(await screen.findByText("landing page"));
+    window.localStorage.setItem("velmora_token", "tok");
+    await user.click(screen.getByText("fake sign in"));
+    const banner = await screen.findByRole("region", { name: "Limited time offer" });
+    expect(popup()).toBeNull();
+    await user.click(within(banner).getByRole("button", { name: /Take it/ }));
+    expect(screen.queryByRole("region", { name: "Limited time offer" })).toBeNull();
+    expect(api.requests().filter((r) => r === "GET /offer")).toHaveLength(1);
+  });
+});
+
+describe("history and the back button", () => {
+  const webPlatform = platform();
+  let back: (() => void) | undefined;
+  const exitApp = vi.fn();
+  beforeEach(() => {
+    back = undefined;
+    exitApp.mockClear();
+    installPlatform({
+      onBackButton: (handler) => {
+        back = handler;
+        return () => (back = undefined);
+      },
+      exitApp,
+    });
+  });
+  afterEach(() => installPlatform(webPlatform));
+
+  const popTo = async (expected: string, move: () => void) => {
+    act(move);
+    await waitFor(() => expect(title()).toBe(expected));
+  };
+
+  it("returns to the previous page on browser back and forward", async () => {
+    const user = userEvent.setup();
+    signIn();
+    render(<AppShell />);
+    await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    const entries = window.history.length;
+    await user.click(within(sidebar()).getByRole("button", { name: /Wallet/ }));
+    await user.click(within(sidebar()).getByRole("button", { name: /Wallet/ }));
+    act(() => raisePageEvent("deposit"));
+    expect(window.history.length).toBe(entries + 2);
+    await popTo("Wallet", () => window.history.back());
+    await popTo("Dashboard", () => window.history.back());
+    await popTo("Wallet", () => window.history.forward());
+  });
+
+  it("follows the Android back button: drawer first, then pages, and from the dashboard leaves the app", async () => {
+    const user = userEvent.setup();
+    signIn();
+    render(<AppShell />);
+    await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    await user.click(within(sidebar()).getByRole("button", { name: /Support/ }));
+    await user.click(screen.getByRole("button", { name: "Open menu" }));
+    act(() => back?.());
+    expect(sidebar()).not.toHaveClass("sidebar-open");
+    expect(title()).toBe("Support");
+    await popTo("Dashboard", () => back?.());
+    expect(exitApp).not.toHaveBeenCalled();
+    act(() => back?.());
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it("on the sign-in screen goes back to the landing page, and from there leaves", async () => {
+    const user = userEvent.setup();
+    render(<AppShell />);
+    await user.click(await screen.findByText("landing page"));
+    act(() => back?.());
+    expect(await screen.findByText("landing page")).toBeInTheDocument();
+    act(() => back?.());
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the address and its query on every entry", async () => {
+    const user = userEvent.setup();
+    window.history.replaceState(null, "", "/?ref=VEL123");
+    signIn();
+    render(<AppShell />);
+    await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    await user.click(within(sidebar()).getByRole("button", { name: /FAQ/ }));
+    expect(window.location.search).toBe("?ref=VEL123");
+    await popTo("Dashboard", () => window.history.back());
+    expect(window.location.search).toBe("?ref=VEL123");
+    window.history.replaceState(null, "", "/");
   });
 });

@@ -1,6 +1,10 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { apiRequest } from "../core/api.ts";
 import { log } from "../core/log.ts";
+import { OfferPopup } from "../core/OfferPopup.tsx";
+import { platform } from "../core/platform/index.ts";
+import { checkForUpdate, checkOffer, type UpdateRecord } from "../core/startupChecks.ts";
+import { UpdateNotice } from "../core/UpdateNotice.tsx";
 import { isPageId, PAGE_EVENT, type PageId } from "../core/navigation.ts";
 import { sessionStore } from "../core/session.ts";
 import { applyTheme, storedTheme } from "../core/themeStore.ts";
@@ -10,6 +14,7 @@ import { useSession } from "../core/useSession.ts";
 import { lazyPage, retryFailedPages, whenIdle } from "./lazyPage.tsx";
 import { LoadingState } from "./LoadingState.tsx";
 import { LIKELY_NEXT, PageArea, prefetchPages } from "./PageArea.tsx";
+import { markFirstPage, pageOfHistory, pushPage } from "./pageHistory.ts";
 import { PageErrorBoundary } from "./PageErrorBoundary.tsx";
 import { Sidebar } from "./Sidebar.tsx";
 import { TopBar } from "./TopBar.tsx";
@@ -35,6 +40,16 @@ export function AppShell() {
   const [theme, setTheme] = useState<string>(storedTheme);
   const [ticketToOpen, setTicketToOpen] = useState<string | null>(null);
   const [offer, setOffer] = useState<Offer | null>(null);
+  /** The offer pop-up may show; cleared by closing it, for the rest of the run. */
+  const [offerPopup, setOfferPopup] = useState(true);
+  const [update, setUpdate] = useState<UpdateRecord | null>(null);
+  /** What the handlers of history and the device's back button read between renders. */
+  const current = useRef<{ page: PageId; drawerOpen: boolean; signedIn: boolean; landing: boolean }>({
+    page: "dashboard",
+    drawerOpen: false,
+    signedIn: false,
+    landing: true,
+  });
   const drawer = useDrawerMode();
   const menuButton = useRef<HTMLButtonElement>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
@@ -43,14 +58,60 @@ export function AppShell() {
   const focusHeading = useRef(false);
   const signedIn = user !== null;
 
+  useEffect(() => {
+    current.current = { page, drawerOpen, signedIn, landing };
+  });
+
   useEffect(() => applyTheme(theme), [theme]);
 
-  const go = useCallback((next: PageId) => {
+  // Once a run, signed in or not: the promotional offer, and on native builds the update check.
+  useEffect(() => {
+    let alive = true;
+    void checkOffer(setOffer, () => alive);
+    void checkForUpdate(setUpdate, () => alive);
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const show = useCallback((next: PageId) => {
     retryFailedPages();
+    current.current.page = next;
     setPage(next);
     setDrawerOpen(false);
     focusHeading.current = true;
   }, []);
+
+  /** The page switch: a new page is a new history entry, so that back returns to this one. */
+  const go = useCallback(
+    (next: PageId) => {
+      if (next !== current.current.page) pushPage(next);
+      show(next);
+    },
+    [show],
+  );
+
+  // Back and forward in history follow the page switch; an entry of no page is the dashboard.
+  useEffect(() => {
+    markFirstPage("dashboard");
+    const onPop = (event: PopStateEvent) => show(pageOfHistory(event.state) ?? "dashboard");
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, [show]);
+
+  // The device's back button: closes the drawer, returns to the previous page, and from the
+  // dashboard (or the first screen) leaves the app.
+  useEffect(
+    () =>
+      platform().onBackButton(() => {
+        const now = current.current;
+        if (now.signedIn && now.drawerOpen) setDrawerOpen(false);
+        else if (now.signedIn && now.page !== "dashboard") window.history.back();
+        else if (!now.signedIn && !now.landing) setLanding(true);
+        else platform().exitApp();
+      }),
+    [],
+  );
 
   useEffect(() => {
     void loadSession();
@@ -69,6 +130,8 @@ export function AppShell() {
     focusHeading.current = false;
     heading.current?.focus();
   }, [page]);
+
+  const closeOfferPopup = useCallback(() => setOfferPopup(false), []);
 
   const closeDrawer = useCallback(() => {
     setDrawerOpen(false);
@@ -104,6 +167,7 @@ export function AppShell() {
 
   const onSignedIn = useCallback(
     (next: User) => {
+      markFirstPage(current.current.page);
       setUser(next);
       void loadSession();
     },
@@ -161,6 +225,7 @@ export function AppShell() {
           onSignOut={() => void signOut()}
         />
         <main className="page-content">
+          {update && <UpdateNotice update={update} onDismiss={() => setUpdate(null)} />}
           <PageErrorBoundary key={page}>
             <Suspense fallback={<LoadingState />}>
               <PageArea
@@ -185,6 +250,7 @@ export function AppShell() {
           />
         </Suspense>
       </div>
+      {offer?.enabled === true && offerPopup && <OfferPopup offer={offer} onClose={closeOfferPopup} />}
     </div>
   );
 }

@@ -7,6 +7,13 @@ export interface ShareContent {
   url: string;
 }
 
+/** What the device says about itself: its platform ("web" in a browser) and the installed app version. */
+export interface DeviceInfo {
+  platform: string;
+  /** The installed app's version ("1.2"); empty where there is no installed app. */
+  appVersion: string;
+}
+
 /**
  * Device facilities behind one interface. The web implementation is the default; the
  * native shell installs its own at start with `installPlatform`.
@@ -38,6 +45,17 @@ export interface Platform {
    * address when none is given. Nothing of the running client survives but the store.
    */
   restart(address?: string): void;
+  /** The device's platform and installed app version; null when the device will not say. */
+  deviceInfo(): Promise<DeviceInfo | null>;
+  /** Opens a web address in an external browser window, with no link back to the client. */
+  openExternal(url: string): void;
+  /**
+   * Calls `handler` when the device's own back button is pressed (Android); the returned
+   * function stops listening. The browser's back button reaches the page as history instead.
+   */
+  onBackButton(handler: () => void): () => void;
+  /** Leaves the app (Android); in a browser there is nothing to leave. */
+  exitApp(): void;
 }
 
 const webWriteClipboard = (text: string): Promise<void> =>
@@ -74,6 +92,12 @@ let current: Platform = {
   playSound: webPlaySound,
   vibrate: webVibrate,
   restart: (address) => (address === undefined ? window.location.reload() : window.location.assign(address)),
+  deviceInfo: () => Promise.resolve({ platform: "web", appVersion: "" }),
+  openExternal: (url) => {
+    window.open(url, "_blank", "noopener,noreferrer");
+  },
+  onBackButton: () => () => {},
+  exitApp: () => {},
 };
 
 export function platform(): Platform {
