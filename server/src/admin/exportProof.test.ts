@@ -27,9 +27,8 @@ async function withDeposit() {
 }
 
 async function exportProof(t: TestApp, argv: string[]) {
-  const { ctx } = t;
   const lines: string[] = [];
-  await fundsCommands["export-proof"]!.run(ctx, parseArgs(argv), (l) => lines.push(l));
+  await fundsCommands["export-proof"]!.run(t.ctx, parseArgs(argv), (l) => lines.push(l));
   return lines;
 }
 
