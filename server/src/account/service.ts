@@ -3,6 +3,7 @@ import { notFound } from "../http/errors.ts";
 import { dollars } from "./amounts.ts";
 import { userRecord } from "./userRecord.ts";
 import { referralRecords } from "../referrals/records.ts";
+import { readAll, readFirst } from "../db/reads.ts";
 
 /** Display text of a ledger date, e.g. "23 Dec 2026". */
 export function displayDate(iso: string): string {
@@ -12,7 +13,7 @@ export function displayDate(iso: string): string {
 }
 
 export async function loadUser(db: Db, userId: number) {
-  const row = await db.selectFrom("users").selectAll().where("id", "=", userId).executeTakeFirst();
+  const row = await readFirst(db, db.selectFrom("users").selectAll().where("id", "=", userId));
   if (!row) throw notFound("Account not found.");
   return userRecord(row, await referralRecords(db, userId));
 }
@@ -21,15 +22,17 @@ export async function loadUser(db: Db, userId: number) {
 export async function accountSnapshot(db: Db, userId: number) {
   const user = await loadUser(db, userId);
   const [ledger, deposits, withdrawals] = await Promise.all([
-    db
-      .selectFrom("ledger")
-      .selectAll()
-      .where("user_id", "=", userId)
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .execute(),
-    db.selectFrom("deposits").selectAll().where("user_id", "=", userId).orderBy("id", "desc").execute(),
-    db.selectFrom("withdrawals").selectAll().where("user_id", "=", userId).orderBy("id", "desc").execute(),
+    readAll(
+      db,
+      db
+        .selectFrom("ledger")
+        .selectAll()
+        .where("user_id", "=", userId)
+        .orderBy("created_at", "desc")
+        .orderBy("id", "desc"),
+    ),
+    readAll(db, db.selectFrom("deposits").selectAll().where("user_id", "=", userId).orderBy("id", "desc")),
+    readAll(db, db.selectFrom("withdrawals").selectAll().where("user_id", "=", userId).orderBy("id", "desc")),
   ]);
   return {
     user,

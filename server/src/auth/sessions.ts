@@ -1,5 +1,6 @@
 import type { Db } from "../db/connection.ts";
 import { hashToken, newToken } from "../security/tokens.ts";
+import { readFirst } from "../db/reads.ts";
 
 export async function createSession(db: Db, userId: number, ttlHours: number, now: Date): Promise<string> {
   const token = newToken();
@@ -18,13 +19,15 @@ export async function createSession(db: Db, userId: number, ttlHours: number, no
 
 /** The user id of a live session, or undefined when the token is unknown, revoked or expired. */
 export async function sessionUser(db: Db, token: string, now: Date): Promise<number | undefined> {
-  const row = await db
-    .selectFrom("sessions")
-    .select(["user_id"])
-    .where("token_hash", "=", hashToken(token))
-    .where("revoked_at", "is", null)
-    .where("expires_at", ">", now.toISOString())
-    .executeTakeFirst();
+  const row = await readFirst(
+    db,
+    db
+      .selectFrom("sessions")
+      .select(["user_id"])
+      .where("token_hash", "=", hashToken(token))
+      .where("revoked_at", "is", null)
+      .where("expires_at", ">", now.toISOString()),
+  );
   return row ? Number(row.user_id) : undefined;
 }
 

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect } from "kysely";
 import { ImmediateSqliteDialect } from "./sqliteImmediate.ts";
 import type { Database } from "./schema.ts";
 import { migrateToLatest } from "./migrate.ts";
+import { attachReader, DirectReader } from "./reads.ts";
 import { cachingStatements } from "./statementCache.ts";
 import { ensurePrivateDir, ensurePrivateFile, tightenFile } from "../security/fileModes.ts";
 
@@ -44,25 +45,37 @@ export async function openDatabase(opts: {
   dataDir: string;
   log?: DatabaseLog;
 }): Promise<OpenedDatabase> {
-  let db: Db;
-  let dialect: DialectName;
   if (opts.databaseUrl) {
-    dialect = "postgres";
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: resilientPool(opts.databaseUrl, opts.log) }) });
-  } else {
-    dialect = "sqlite";
-    ensurePrivateDir(opts.dataDir);
-    const filePath = path.join(opts.dataDir, "velmora.sqlite");
-    ensurePrivateFile(filePath);
-    // Journal files left by an earlier run with a looser mode.
-    for (const suffix of ["-wal", "-shm", "-journal"]) tightenFile(filePath + suffix);
-    const file = new SQLite(filePath);
-    file.pragma("journal_mode = WAL");
-    file.pragma("synchronous = FULL");
-    file.pragma("foreign_keys = ON");
-    file.pragma("busy_timeout = 5000");
-    db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachingStatements(file) }) });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: resilientPool(opts.databaseUrl, opts.log) }),
+    });
+    await migrateToLatest(db, "postgres");
+    return { db, dialect: "postgres", close: () => db.destroy() };
   }
-  await migrateToLatest(db, dialect);
-  return { db, dialect, close: () => db.destroy() };
+  ensurePrivateDir(opts.dataDir);
+  const filePath = path.join(opts.dataDir, "velmora.sqlite");
+  ensurePrivateFile(filePath);
+  // Journal files left by an earlier run with a looser mode.
+  for (const suffix of ["-wal", "-shm", "-journal"]) tightenFile(filePath + suffix);
+  const file = new SQLite(filePath);
+  file.pragma("journal_mode = WAL");
+  // Every acknowledged write is on disk before the reply.
+  file.pragma("synchronous = FULL");
+  file.pragma("foreign_keys = ON");
+  file.pragma("busy_timeout = 5000");
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachingStatements(file) }) });
+  await migrateToLatest(db, "sqlite");
+  // The hot reads' own connection (see DirectReader), opened once the tables exist.
+  const readFile = new SQLite(filePath, { readonly: true, fileMustExist: true });
+  readFile.pragma("busy_timeout = 5000");
+  const reader = new DirectReader(cachingStatements(readFile));
+  attachReader(db, reader);
+  return {
+    db,
+    dialect: "sqlite",
+    close: async () => {
+      await db.destroy();
+      reader.close();
+    },
+  };
 }

@@ -3,6 +3,7 @@ import { NOTIFICATIONS_PER_REPLY, type NotificationItem, type NotificationMeta }
 import type { Database } from "../db/schema.ts";
 import { badRequest, notFound } from "../http/errors.ts";
 import { normaliseEmail } from "@velmora/contract/rules";
+import { readAll } from "../db/reads.ts";
 
 export interface NewNotification {
   /** "deposit", "withdrawal", "profit", "support", ... */
@@ -59,21 +60,23 @@ export async function listNotifications(
   db: Kysely<Database>,
   userId: number,
 ): Promise<{ notifications: NotificationItem[]; unreadCount: number }> {
-  const rows = await db
-    .selectFrom("notifications")
-    .select(["id", "type", "title", "message", "meta", "read_at", "created_at"])
-    .select((eb) =>
-      eb
-        .selectFrom("notifications as unread")
-        .select(eb.fn.countAll().as("n"))
-        .where("unread.user_id", "=", userId)
-        .where("unread.read_at", "is", null)
-        .as("unread_count"),
-    )
-    .where("user_id", "=", userId)
-    .orderBy("id", "desc")
-    .limit(NOTIFICATIONS_PER_REPLY)
-    .execute();
+  const rows = await readAll(
+    db,
+    db
+      .selectFrom("notifications")
+      .select(["id", "type", "title", "message", "meta", "read_at", "created_at"])
+      .select((eb) =>
+        eb
+          .selectFrom("notifications as unread")
+          .select(eb.fn.countAll().as("n"))
+          .where("unread.user_id", "=", userId)
+          .where("unread.read_at", "is", null)
+          .as("unread_count"),
+      )
+      .where("user_id", "=", userId)
+      .orderBy("id", "desc")
+      .limit(NOTIFICATIONS_PER_REPLY),
+  );
   return {
     notifications: rows.map((r) => ({
       id: Number(r.id),

@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import { QUALIFYING_REFERRAL_VOLUME } from "@velmora/contract/referrals";
 import type { Db } from "../db/connection.ts";
 import { dollars } from "../account/amounts.ts";
+import { readAll } from "../db/reads.ts";
 
 /** A referral's approved deposits must reach this many cents for it to qualify. */
 export const QUALIFYING_REFERRAL_CENTS = QUALIFYING_REFERRAL_VOLUME * 100;
@@ -36,20 +37,22 @@ async function directReferrals(db: Db, userId: number): Promise<DirectReferral[]
     .where("status", "=", "Approved")
     .groupBy("user_id")
     .as("approved");
-  const rows = await db
-    .selectFrom("users")
-    .leftJoin(approved, "approved.user_id", "users.id")
-    .select([
-      "users.id",
-      "users.first_name",
-      "users.last_name",
-      "users.email",
-      "users.created_at",
-      "approved.volume_cents",
-    ])
-    .where("users.referrer_id", "=", userId)
-    .orderBy("users.id", "desc")
-    .execute();
+  const rows = await readAll(
+    db,
+    db
+      .selectFrom("users")
+      .leftJoin(approved, "approved.user_id", "users.id")
+      .select([
+        "users.id",
+        "users.first_name",
+        "users.last_name",
+        "users.email",
+        "users.created_at",
+        "approved.volume_cents",
+      ])
+      .where("users.referrer_id", "=", userId)
+      .orderBy("users.id", "desc"),
+  );
   return rows.map((r) => {
     const volumeCents = Number(r.volume_cents ?? 0);
     return {
@@ -84,12 +87,14 @@ export async function qualifyingReferralCount(db: Db, userId: number): Promise<n
 export async function referralRecords(db: Db, userId: number): Promise<ReferralRecords> {
   const [direct, granted] = await Promise.all([
     directReferrals(db, userId),
-    db
-      .selectFrom("referral_milestones")
-      .select(["milestone", "granted_at"])
-      .where("user_id", "=", userId)
-      .orderBy("id")
-      .execute(),
+    readAll(
+      db,
+      db
+        .selectFrom("referral_milestones")
+        .select(["milestone", "granted_at"])
+        .where("user_id", "=", userId)
+        .orderBy("id"),
+    ),
   ]);
   return {
     referrals: direct.map((r) => r.summary),
