@@ -161,7 +161,10 @@ const withId = ENDPOINTS.filter((e) => e.url.includes(":id"));
 describe("bad input", () => {
   it("covers every route the service serves", async () => {
     const { t } = await fixture();
-    expect(servedRoutes(t.app)).toEqual(ENDPOINTS.map((e) => `${e.method} ${e.url}`).sort());
+    expect(
+      servedRoutes(t.app),
+      "each route needs its entry in ENDPOINTS (test/fixtures/endpoints.ts), so these suites reach it",
+    ).toEqual(ENDPOINTS.map((e) => `${e.method} ${e.url}`).sort());
   });
 
   it.each(withBody.map((e) => [`${e.method} ${e.url}`, e] as const))(
