@@ -8,8 +8,8 @@ export const NOTIFICATIONS_PER_REPLY = 100;
 
 /** The record a notification is about. */
 export const notificationMeta = record(
-  { ticketId: integer, depositId: integer, withdrawalId: integer, ledgerId: integer },
-  ["ticketId", "depositId", "withdrawalId", "ledgerId"],
+  { ticketId: integer, depositId: integer, withdrawalId: integer, ledgerId: integer, level: integer, milestone: text },
+  ["ticketId", "depositId", "withdrawalId", "ledgerId", "level", "milestone"],
 );
 export type NotificationMeta = ReplyOf<typeof notificationMeta>;
 

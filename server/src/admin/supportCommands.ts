@@ -19,8 +19,17 @@ function statusFilter(args: ParsedArgs): TicketStatus | undefined {
   return status;
 }
 
-/** One line for the terminal: line breaks of the user's text shown as a visible mark. */
-const oneLine = (text: string) => text.replace(/\r?\n/g, " ⏎ ");
+/**
+ * A user's text as one harmless terminal line: line breaks become a visible mark, and every
+ * other control character (an escape sequence could rewrite the operator's screen) its code.
+ */
+export function oneLine(text: string): string {
+  const isControl = (code: number) => code < 0x20 || (code >= 0x7f && code <= 0x9f);
+  return Array.from(text.replace(/\r?\n/g, " ⏎ "), (c) => {
+    const code = c.charCodeAt(0);
+    return isControl(code) ? `\\x${code.toString(16).padStart(2, "0")}` : c;
+  }).join("");
+}
 
 export const supportCommands: Record<string, AdminCommand> = {
   "list-tickets": {

@@ -53,6 +53,37 @@ describe("GET /notifications", () => {
     expect((await poll(t, b.auth)).notifications.map((n) => n.title)).toEqual(["Note 1"]);
   });
 
+  it.each<[string, string | null, object]>([
+    [
+      "record ids and a milestone",
+      JSON.stringify({ ticketId: 3, level: 2, milestone: "car" }),
+      { ticketId: 3, level: 2, milestone: "car" },
+    ],
+    [
+      "unknown keys and ids that are no whole numbers",
+      JSON.stringify({ secret: "x", depositId: "7", ledgerId: 1.5 }),
+      {},
+    ],
+    ["text that is no JSON", "{", {}],
+    ["no meta", null, {}],
+  ])("passes on %s of a stored meta", async (_name, stored, meta) => {
+    const t = await testApp();
+    const u = await signedInUser(t);
+    await t.database.db
+      .insertInto("notifications")
+      .values({
+        user_id: u.id,
+        type: "info",
+        title: "T",
+        message: "M",
+        meta: stored,
+        read_at: null,
+        created_at: "2026-12-01T10:00:00.000Z",
+      })
+      .execute();
+    expect((await poll(t, u.auth)).notifications[0]?.meta).toEqual(meta);
+  });
+
   it("gives at most the latest 100 while counting every unread one", async () => {
     const t = await testApp();
     const u = await signedInUser(t);

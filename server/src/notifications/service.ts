@@ -33,7 +33,7 @@ export async function notify(trx: Kysely<Database>, userId: number, note: NewNot
     .execute();
 }
 
-/** The meta of a stored notification: only whole-number ids are passed on. */
+/** The meta of a stored notification: the record ids (whole numbers) and the milestone's name. */
 function readMeta(text: string | null): NotificationMeta {
   if (!text) return {};
   let parsed: unknown;
@@ -43,14 +43,16 @@ function readMeta(text: string | null): NotificationMeta {
     return {};
   }
   if (!parsed || typeof parsed !== "object") return {};
+  const stored = parsed as Record<string, unknown>;
   const meta: NotificationMeta = {};
-  for (const key of META_KEYS) {
-    const v = (parsed as Record<string, unknown>)[key];
+  for (const key of ID_KEYS) {
+    const v = stored[key];
     if (typeof v === "number" && Number.isSafeInteger(v)) meta[key] = v;
   }
+  if (typeof stored.milestone === "string") meta.milestone = stored.milestone;
   return meta;
 }
-const META_KEYS = ["ticketId", "depositId", "withdrawalId", "ledgerId"] as const;
+const ID_KEYS = ["ticketId", "depositId", "withdrawalId", "ledgerId", "level"] as const;
 
 /**
  * The user's latest notifications, newest first, and the number of unread ones: one
