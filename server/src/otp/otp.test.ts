@@ -42,6 +42,24 @@ describe("providerVerifier", () => {
     ],
     ["success naming a foreign number", 200, { type: "success", identifier: "14155550100" }, { ok: false }],
     [
+      "success naming the number in a sentence",
+      200,
+      { type: "success", message: "Mobile number 919876543210 verified" },
+      { ok: true, mobile: "9876543210" },
+    ],
+    [
+      "success naming two numbers in a sentence",
+      200,
+      { type: "success", message: "919876543210 verified, not 919123456780" },
+      { ok: false },
+    ],
+    [
+      "success naming a foreign number in a sentence",
+      200,
+      { type: "success", message: "+14155550100 ok" },
+      { ok: false },
+    ],
+    [
       "an error reply",
       200,
       { type: "error", message: "token expired" },

@@ -32,7 +32,13 @@ export function replyMobile(reply: Record<string, unknown>): { named: boolean; m
   }
   const message = typeof reply.message === "string" ? reply.message.trim() : "";
   if (/^\+?\d{10,13}$/.test(message)) return { named: true, mobile: confirmedIndianMobile(message) };
-  return { named: false, mobile: undefined };
+  // A sentence that names numbers ("Mobile 919876543210 verified"): it counts only when
+  // every number in it is the same Indian mobile number.
+  const numbers = message.match(/\+?\d{10,13}/g) ?? [];
+  if (numbers.length === 0) return { named: false, mobile: undefined };
+  const mobiles = new Set(numbers.map((n) => confirmedIndianMobile(n)));
+  const [only] = mobiles;
+  return { named: true, mobile: mobiles.size === 1 ? only : undefined };
 }
 
 /**
