@@ -87,7 +87,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   });
 
   capConnections(app, settings.http);
-  await installSecurityHeaders(app, settings);
+  installSecurityHeaders(app, settings);
   await installCompression(app);
   // Per-route limits (`config.rateLimit` with a `limitName`) count in the shared counters.
   await app.register(rateLimit, {

@@ -1,4 +1,4 @@
-import helmet from "@fastify/helmet";
+import helmet from "helmet";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../settings.ts";
 import { notFound } from "./errors.ts";
@@ -35,15 +35,19 @@ export function clientPageDirectives(sources: Settings["clientSources"]): Record
  * no framing, the page policy above (a stricter one on the API), no caching of API
  * replies, HSTS in production. Source maps are never served.
  */
-export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
-    global: true,
+export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  // Built once: the headers are the same on every reply. (Registered as a Fastify plugin,
+  // helmet would rebuild its middleware, CSP parsing included, for every request.)
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: clientPageDirectives(settings.clientSources) },
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: "no-referrer" },
     xFrameOptions: { action: "deny" },
     strictTransportSecurity:
       settings.mode === "production" ? { maxAge: 365 * 24 * 3600, includeSubDomains: true } : false,
+  });
+  app.addHook("onRequest", (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
   });
   app.addHook("onRequest", async (request, reply) => {
     const pathname = request.url.split("?")[0] ?? "";
