@@ -97,7 +97,7 @@ async function load(
 }
 
 /** A fresh database on the PostgreSQL server that DATABASE_URL names, dropped afterwards. */
-async function scratchPostgres(serverUrl: string) {
+export async function scratchPostgres(serverUrl: string) {
   const name = `velmora_bench_${randomBytes(5).toString("hex")}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();

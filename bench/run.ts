@@ -1,5 +1,5 @@
-// Four sections, all by default; BENCH_ONLY names the ones to run (weight, terminal, limits,
-// polling; comma-separated).
+// Five sections, all by default; BENCH_ONLY names the ones to run (weight, terminal, limits,
+// polling, service; comma-separated).
 //
 // limits: the cost of counting one rate-limited request in the shared counters, on an empty
 // table beside a table that tracks 150,000 clients (bench/limits.ts); it needs no stack.
@@ -18,6 +18,11 @@
 // on it); requests per second and p50/p99 latency (bench/polling.ts), on BENCH_POLL_PORT
 // (8193) and the two ports after it.
 //
+// service: the compiled service under autocannon (100 connections, 20 s per route) on
+// /api/health, /api/me for 50 signed-in users and the polled lists, with its memory, beside a
+// bare Fastify route in the same run, on SQLite and on PostgreSQL when DATABASE_URL is set
+// (bench/service.ts), on BENCH_SERVICE_PORT (8770) and BENCH_BARE_PORT (8771).
+//
 // It starts what it needs on ports of its own: the end-to-end stack (a fresh client build, the
 // service and the stand-in) on BENCH_PORT (8190) and BENCH_EXCHANGE_PORT (9490).
 import { spawn, execSync, type ChildProcess } from "node:child_process";
@@ -27,6 +32,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
 import { bareReactWeight, clientWeight, reportWeight, type SignIn } from "./weight.ts";
 import { reportLimits } from "./limits.ts";
+import { measureService, reportService } from "./service.ts";
 import { pollingFigures } from "./polling.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -37,7 +43,7 @@ const control = `http://127.0.0.1:${exchangePort}/control`;
 const RATE = Number(process.env.BENCH_RATE || 2000);
 const MEASURE_MS = Number(process.env.BENCH_MS || 20_000);
 const WARM_UP_MS = 3_000;
-const SECTIONS = ["weight", "terminal", "limits", "polling"] as const;
+const SECTIONS = ["weight", "terminal", "limits", "polling", "service"] as const;
 const only = (process.env.BENCH_ONLY ?? "").split(",").filter(Boolean);
 const unknown = only.filter((s) => !(SECTIONS as readonly string[]).includes(s));
 if (unknown.length)
@@ -243,6 +249,7 @@ function report(idle: PhaseResult, busy: PhaseResult): void {
 
 async function main(): Promise<void> {
   if (runs("limits")) await reportLimits();
+  if (runs("service")) reportService(await measureService(root));
   if (runs("polling")) await pollingFigures(root, Number(process.env.BENCH_POLL_PORT || 8193));
   if (!runs("weight") && !runs("terminal")) return;
   const executablePath = process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim();

@@ -1,0 +1,341 @@
+// The service under load: autocannon with 100 connections for 20 s per route against the compiled
+// service (production mode, as `npm start` runs it), beside a bare Fastify 5 route answering
+// { hello: 'world' } measured in the same run. Routes: GET /api/health, GET /api/me for 50
+// distinct signed-in users (each request takes the next user's token), with and without
+// compression accepted, and the polled lists (notifications, support). On SQLite, and on
+// PostgreSQL as well when DATABASE_URL names a server (a scratch database on it). Memory is the resident size of the service's
+// process tree: at start, its peak under load, and after the load (10 s later).
+//
+// Everything listens on 127.0.0.1: BENCH_SERVICE_PORT (8770) and BENCH_BARE_PORT (8771).
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import autocannon from "autocannon";
+import { openDatabase } from "../server/src/db/connection.ts";
+import { createUser } from "../server/src/account/users.ts";
+import { createSession } from "../server/src/auth/sessions.ts";
+import { notify } from "../server/src/notifications/service.ts";
+import { createTicket } from "../server/src/support/service.ts";
+import { scratchPostgres } from "./polling.ts";
+
+const servicePort = process.env.BENCH_SERVICE_PORT || "8770";
+const barePort = process.env.BENCH_BARE_PORT || "8771";
+const CONNECTIONS = 100;
+const SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 20);
+const USERS = 50;
+const SETTLE_MS = 10_000;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface LoadResult {
+  label: string;
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  slowest: number;
+  errors: number;
+  non2xx: number;
+  peakRssMb: number;
+}
+
+export interface ServiceRun {
+  database: string;
+  startRssMb: number;
+  afterRssMb: number;
+  routes: LoadResult[];
+}
+
+export interface ServiceReport {
+  bare: LoadResult & { startRssMb: number };
+  runs: ServiceRun[];
+}
+
+/** Resident memory of a process and all its descendants, in MiB (Linux /proc). */
+function treeRssMb(pid: number): number {
+  let kb = 0;
+  const visit = (p: number) => {
+    try {
+      const status = fs.readFileSync(`/proc/${p}/status`, "utf8");
+      kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      for (const task of fs.readdirSync(`/proc/${p}/task`)) {
+        const children = fs.readFileSync(`/proc/${p}/task/${task}/children`, "utf8").trim();
+        for (const c of children ? children.split(/\s+/) : []) visit(Number(c));
+      }
+    } catch {
+      // the process is gone
+    }
+  };
+  visit(pid);
+  return kb / 1024;
+}
+
+async function waitFor(url: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await sleep(200);
+  }
+  throw new Error(`${url} did not come up within ${timeoutMs / 1000} s`);
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  child.kill("SIGTERM");
+  await Promise.race([exited, sleep(5_000)]);
+  if (child.exitCode === null) child.kill("SIGKILL");
+}
+
+interface Route {
+  label: string;
+  path: string;
+  signedIn: boolean;
+  acceptEncoding?: string;
+}
+
+/** One autocannon run, sampling the memory of `pid` meanwhile. */
+async function load(base: string, pid: number, route: Route, tokens: string[]): Promise<LoadResult> {
+  let next = 0;
+  let peak = treeRssMb(pid);
+  const sampler = setInterval(() => (peak = Math.max(peak, treeRssMb(pid))), 250);
+  const headers: Record<string, string> = route.acceptEncoding ? { "accept-encoding": route.acceptEncoding } : {};
+  try {
+    const result = await autocannon({
+      url: base,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      requests: [
+        route.signedIn
+          ? {
+              method: "GET",
+              path: route.path,
+              headers,
+              setupRequest: (request) => {
+                const token = tokens[next++ % tokens.length]!;
+                return { ...request, headers: { ...headers, authorization: `Bearer ${token}` } };
+              },
+            }
+          : { method: "GET", path: route.path, headers },
+      ],
+    });
+    return {
+      label: route.label,
+      requestsPerSecond: result.requests.average,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      slowest: result.latency.max,
+      errors: result.errors + result.timeouts,
+      non2xx: result.non2xx,
+      peakRssMb: peak,
+    };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+/** The baseline: Fastify 5 with one route and nothing else, in a process of its own. */
+async function bareRoute(root: string): Promise<LoadResult & { startRssMb: number }> {
+  const script = [
+    'import Fastify from "fastify";',
+    "const app = Fastify();",
+    'app.get("/", async () => ({ hello: "world" }));',
+    `await app.listen({ host: "127.0.0.1", port: ${barePort} });`,
+    'process.on("SIGTERM", () => app.close().then(() => process.exit(0)));',
+  ].join("\n");
+  // Resolved from the service's workspace, so the very Fastify the service runs.
+  const child = spawn(process.execPath, ["--input-type=module", "-e", script], {
+    cwd: path.join(root, "server"),
+    stdio: "inherit",
+  });
+  try {
+    await waitFor(`http://127.0.0.1:${barePort}/`, 15_000);
+    const startRssMb = treeRssMb(child.pid!);
+    console.log(`  bare Fastify route, ${SECONDS} s...`);
+    const result = await load(
+      `http://127.0.0.1:${barePort}`,
+      child.pid!,
+      { label: "bare", path: "/", signedIn: false },
+      [],
+    );
+    return { ...result, startRssMb };
+  } finally {
+    await stop(child);
+  }
+}
+
+/** 50 users with a realistic history each (ledger rows, notifications, a ticket), and a session for each. */
+async function seedUsers(dataDir: string, databaseUrl: string | undefined): Promise<string[]> {
+  const opened = await openDatabase({ dataDir, databaseUrl });
+  const now = new Date();
+  const run = `${process.pid}${Date.now().toString(36)}`;
+  const tokens: string[] = [];
+  try {
+    for (let i = 0; i < USERS; i += 1) {
+      const user = await createUser(opened.db, now, {
+        email: `bench-${run}-${i}@velmora.test`,
+        password: "Bench@12345",
+        firstName: "Bench",
+        lastName: `User ${i}`,
+      });
+      const ledger = Array.from({ length: 8 }, (_, n) => ({
+        user_id: user.id,
+        type: n % 4 === 0 ? "Deposit" : "Profit",
+        amount_cents: 1_000 + n * 37,
+        status: "Approved",
+        method: n % 4 === 0 ? "USDT" : null,
+        network: n % 4 === 0 ? "TRC20" : null,
+        note: "bench",
+        created_at: new Date(now.getTime() - n * 86_400_000).toISOString(),
+      }));
+      await opened.db.insertInto("ledger").values(ledger).execute();
+      for (let n = 0; n < 5; n += 1) {
+        await notify(
+          opened.db,
+          user.id,
+          { type: "profit", title: "Daily profit", message: `Profit credited (${n}).` },
+          now,
+        );
+      }
+      await createTicket(
+        opened.db,
+        user.id,
+        { category: "General", subject: "Statement", message: "Where can I download my statement?" },
+        now,
+      );
+      tokens.push(await createSession(opened.db, user.id, 24, now));
+    }
+  } finally {
+    await opened.close();
+  }
+  return tokens;
+}
+
+const ROUTES: Route[] = [
+  { label: "GET /api/health", path: "/api/health", signedIn: false },
+  { label: "GET /api/me, 50 users", path: "/api/me", signedIn: true },
+  { label: "GET /api/me, br/gzip accepted", path: "/api/me", signedIn: true, acceptEncoding: "gzip, deflate, br" },
+  { label: "GET /api/notifications", path: "/api/notifications", signedIn: true },
+  { label: "GET /api/support", path: "/api/support", signedIn: true },
+];
+
+async function serviceRun(root: string, databaseUrl: string | undefined): Promise<ServiceRun> {
+  const database = databaseUrl ? "PostgreSQL" : "SQLite";
+  const work = path.join(root, ".tmp", `bench-service-${servicePort}`);
+  fs.rmSync(work, { recursive: true, force: true });
+  fs.mkdirSync(work, { recursive: true });
+  const dataDir = path.join(work, "data");
+  const tokens = await seedUsers(dataDir, databaseUrl);
+  const logFile = path.join(work, "service.log");
+  const log = fs.openSync(logFile, "w");
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    VELMORA_MODE: "production",
+    HOST: "127.0.0.1",
+    PORT: servicePort,
+    VELMORA_DATA_DIR: dataDir,
+    VELMORA_CLIENT_DIR: "",
+    // Required in production; the bench sends no mail and verifies no number.
+    OTP_AUTH_KEY: "bench",
+    SMTP_URL: "smtp://127.0.0.1:1",
+    MAIL_FROM: "Velmora <no-reply@velmora.test>",
+  };
+  if (databaseUrl) env.DATABASE_URL = databaseUrl;
+  else delete env.DATABASE_URL;
+  const child = spawn(process.execPath, [path.join(root, "server", "dist", "main.js")], {
+    cwd: root,
+    stdio: ["ignore", log, log],
+    env,
+  });
+  const base = `http://127.0.0.1:${servicePort}`;
+  try {
+    await waitFor(`${base}/api/health`, 30_000);
+    await sleep(1_000);
+    const startRssMb = treeRssMb(child.pid!);
+    const routes: LoadResult[] = [];
+    for (const route of ROUTES) {
+      console.log(`  ${database}: ${route.label}, ${SECONDS} s...`);
+      routes.push(await load(base, child.pid!, route, tokens));
+    }
+    await sleep(SETTLE_MS);
+    return { database, startRssMb, afterRssMb: treeRssMb(child.pid!), routes };
+  } finally {
+    await stop(child);
+    fs.closeSync(log);
+  }
+}
+
+export async function measureService(root: string): Promise<ServiceReport> {
+  console.log("Building the service...");
+  const build = spawnSync(process.execPath, ["scripts/build-server.mjs"], { cwd: root, stdio: "inherit" });
+  if (build.status !== 0) throw new Error("the service did not build");
+  console.log(`Service load: ${CONNECTIONS} connections, ${SECONDS} s per route, on 127.0.0.1`);
+  const bare = await bareRoute(root);
+  const runs = [await serviceRun(root, undefined)];
+  if (process.env.DATABASE_URL) {
+    const scratch = await scratchPostgres(process.env.DATABASE_URL);
+    try {
+      runs.push(await serviceRun(root, scratch.url));
+    } finally {
+      await scratch.drop();
+    }
+  }
+  return { bare, runs };
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const mb = (n: number) => `${n.toFixed(0)} MiB`;
+const pct = (n: number) => `${(n * 100).toFixed(0)} %`;
+
+export function reportService({ bare, runs }: ServiceReport): void {
+  const columns = ["req/s", "of bare", "p50", "p99", "slowest", "errors", "peak RSS"];
+  const row = (label: string, r: LoadResult) =>
+    [
+      label.padEnd(34),
+      r.requestsPerSecond.toFixed(0).padStart(9),
+      pct(r.requestsPerSecond / bare.requestsPerSecond).padStart(9),
+      ms(r.p50).padStart(8),
+      ms(r.p99).padStart(8),
+      ms(r.slowest).padStart(9),
+      String(r.errors + r.non2xx).padStart(8),
+      mb(r.peakRssMb).padStart(10),
+    ].join("");
+  console.log(`\nService load, ${CONNECTIONS} connections, ${SECONDS} s per route`);
+  console.log(["".padEnd(34), ...columns.map((c, i) => c.padStart([9, 9, 8, 8, 9, 8, 10][i]!))].join(""));
+  console.log(row("bare Fastify route", bare));
+  for (const run of runs) {
+    console.log(
+      `${run.database}: memory at start ${mb(run.startRssMb)}, ${SETTLE_MS / 1000} s after the load ${mb(run.afterRssMb)}`,
+    );
+    for (const r of run.routes) console.log(row(`  ${r.label}`, r));
+  }
+  console.log(`bare route memory: ${mb(bare.startRssMb)} at start, ${mb(bare.peakRssMb)} at peak`);
+  console.log("\nTargets:");
+  for (const run of runs) {
+    const health = run.routes.find((r) => r.label === "GET /api/health")!;
+    const me = run.routes.find((r) => r.label === "GET /api/me, 50 users")!;
+    const peak = Math.max(...run.routes.map((r) => r.peakRssMb));
+    const checks: Array<[string, boolean]> = [
+      [
+        `/api/me at least 25 % of the bare route: ${pct(me.requestsPerSecond / bare.requestsPerSecond)}`,
+        me.requestsPerSecond >= 0.25 * bare.requestsPerSecond,
+      ],
+      [
+        `/api/health at least 80 % of the bare route: ${pct(health.requestsPerSecond / bare.requestsPerSecond)}`,
+        health.requestsPerSecond >= 0.8 * bare.requestsPerSecond,
+      ],
+      [
+        `slowest /api/me at most 3 times the bare route's (${ms(bare.slowest)}): ${ms(me.slowest)}`,
+        me.slowest <= 3 * bare.slowest,
+      ],
+      [`peak memory at most 2 times the bare route's (${mb(bare.peakRssMb)}): ${mb(peak)}`, peak <= 2 * bare.peakRssMb],
+      [
+        `memory after the load near the start (${mb(run.startRssMb)}): ${mb(run.afterRssMb)}`,
+        run.afterRssMb <= run.startRssMb * 1.25,
+      ],
+    ];
+    for (const [text, met] of checks) console.log(`  ${run.database}: ${text} ${met ? "met" : "NOT met"}`);
+  }
+}
