@@ -200,21 +200,27 @@ describe("held and trickling connections", () => {
   const short = { REQUEST_TIMEOUT_SECONDS: "1", HEADERS_TIMEOUT_SECONDS: "1", IDLE_TIMEOUT_SECONDS: "1" };
   const BODY_BYTES = 60;
 
+  /** The 408 envelope the service writes when it gives up on a slow request. */
+  const TIMED_OUT =
+    /^HTTP\/1\.1 408 [^\r]*\r\n(?:[^\r]*\r\n)*\r\n\{"success":false,"message":"The request took too long\. Please try again\."\}$/;
+
   it.each([
     {
       name: "a body trickled a byte at a time",
       head: `POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${BODY_BYTES}\r\n\r\n`,
       chunks: Array<string>(BODY_BYTES).fill(" "),
-      answer: /^HTTP\/1\.1 408/,
+      silentCut: false,
     },
     {
       name: "headers that never end",
       head: "GET /api/health HTTP/1.1\r\nHost: x\r\n",
       chunks: Array.from({ length: BODY_BYTES }, (_, i) => `X-Slow-${i}: 1\r\n`),
-      answer: /^HTTP\/1\.1 408/,
+      silentCut: false,
     },
-    { name: "a connection that says nothing", head: "", chunks: [], answer: /^$/ },
-  ])("cuts $name", async ({ head, chunks, answer }) => {
+    // Nothing was asked, so the idle cut closes it without a word; under load Node's request
+    // timer can fire first and write the 408 envelope. Both are a proper cut.
+    { name: "a connection that says nothing", head: "", chunks: [], silentCut: true },
+  ])("cuts $name", async ({ head, chunks, silentCut }) => {
     const { port } = await listening(short);
     const c = connect(port);
     await c.opened;
@@ -222,8 +228,11 @@ describe("held and trickling connections", () => {
     // Each piece comes well within the idle time, so only the request and header timeouts can cut it.
     const sent = await trickle(c.socket, chunks, 150);
     await c.closed;
+    expect(c.socket.destroyed).toBe(true);
     if (chunks.length) expect(sent).toBeLessThan(chunks.length);
-    expect(c.received()).toMatch(answer);
+    const received = c.received();
+    if (silentCut && received === "") return;
+    expect(received).toMatch(TIMED_OUT);
   });
 
   it("refuses connections past the cap at once, and serves again once the held ones are cut", async () => {
