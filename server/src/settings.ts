@@ -19,6 +19,8 @@ export interface Settings {
   loginRateLimit: { max: number; windowMs: number };
   /** Failed sign-ins per account and window, from any address. */
   loginAccountRateLimit: { max: number; windowMs: number };
+  /** Support tickets opened, and replies written on tickets, per user and window. */
+  supportLimits: { tickets: { max: number; windowMs: number }; replies: { max: number; windowMs: number } };
   /** Timeouts and the connection cap of the HTTP server, so that held connections cannot lock others out. */
   http: HttpLimits;
   /** Outside sources the client page may load from or connect to; they mirror the client's build settings. */
@@ -186,6 +188,16 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     loginAccountRateLimit: {
       max: intSetting(env, "LOGIN_ACCOUNT_RATE_LIMIT", 5, 1),
       windowMs: intSetting(env, "LOGIN_RATE_WINDOW_SECONDS", 15 * 60, 1) * 1000,
+    },
+    supportLimits: {
+      tickets: {
+        max: intSetting(env, "SUPPORT_TICKET_RATE_LIMIT", 10, 1),
+        windowMs: intSetting(env, "SUPPORT_TICKET_RATE_WINDOW_SECONDS", 60 * 60, 1) * 1000,
+      },
+      replies: {
+        max: intSetting(env, "SUPPORT_REPLY_RATE_LIMIT", 60, 1),
+        windowMs: intSetting(env, "SUPPORT_REPLY_RATE_WINDOW_SECONDS", 10 * 60, 1) * 1000,
+      },
     },
     http: httpLimits(env),
     clientSources: clientSources(env, production),

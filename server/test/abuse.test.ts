@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { describe, expect, it } from "vitest";
 import { createUser } from "../src/account/users.ts";
 import { authLimits } from "../src/auth/limits.ts";
-import { PASSWORD, testApp, type TestApp } from "./harness.ts";
+import { PASSWORD, signedInUser, testApp, type TestApp } from "./harness.ts";
 
 /** Abuse: the limits hold with plain messages, and held or trickling connections are cut. */
 
@@ -144,6 +144,92 @@ describe("reset-mail limits", () => {
     const over = await askReset(t, "n9@velmora.test", "203.0.113.60");
     expect(over.statusCode).toBe(429);
     expect(over.json()).toEqual({ success: false, message: expect.stringMatching(TOO_MANY) });
+  });
+});
+
+describe("per-user limits of support", () => {
+  const limits = {
+    SUPPORT_TICKET_RATE_LIMIT: "3",
+    SUPPORT_TICKET_RATE_WINDOW_SECONDS: "3600",
+    SUPPORT_REPLY_RATE_LIMIT: "3",
+    SUPPORT_REPLY_RATE_WINDOW_SECONDS: "600",
+  };
+  type Auth = Record<string, string>;
+  const openTicket = (t: TestApp, auth: Auth, from: string, subject = "Help") =>
+    t.app.inject({
+      method: "POST",
+      url: "/api/support",
+      payload: { category: "Deposit", subject, message: "Where is my deposit?" },
+      headers: auth,
+      remoteAddress: from,
+    });
+  const replyTo = (t: TestApp, auth: Auth, id: number, from: string) =>
+    t.app.inject({
+      method: "POST",
+      url: `/api/support/${id}/reply`,
+      payload: { reply: "Any news?" },
+      headers: auth,
+      remoteAddress: from,
+    });
+  /** What the user has made: tickets, and replies over all tickets. */
+  async function made(t: TestApp, auth: Auth) {
+    const res = await t.app.inject({ method: "GET", url: "/api/support", headers: auth });
+    const support = res.json<{ support: { replies: unknown[] }[] }>().support;
+    return { tickets: support.length, replies: support.reduce((n, s) => n + s.replies.length, 0) };
+  }
+
+  const cases = [
+    {
+      name: "new tickets",
+      windowMs: 3_600_000,
+      // The ticket opened below to reply on is the window's first.
+      allowed: 2,
+      send: (t: TestApp, auth: Auth, _ticket: number, from: string) => openTicket(t, auth, from),
+      message: /^Too many support tickets\. Please try again in \d+ minutes?\.$/,
+    },
+    {
+      name: "replies",
+      windowMs: 600_000,
+      allowed: 3,
+      send: (t: TestApp, auth: Auth, ticket: number, from: string) => replyTo(t, auth, ticket, from),
+      message: /^Too many support replies\. Please try again in \d+ minutes?\.$/,
+    },
+  ];
+
+  it.each(cases)(
+    "hold for $name per user from any address, make nothing past the limit, and leave other users alone",
+    async ({ windowMs, allowed, send, message }) => {
+      const t = await testApp(limits);
+      const me = await signedInUser(t, "writer@velmora.test");
+      const other = await signedInUser(t, "other@velmora.test");
+      const ticket = (await openTicket(t, me.auth, "203.0.113.1")).json<{ ticket: { id: number } }>().ticket.id;
+      const otherTicket = (await openTicket(t, other.auth, "203.0.113.1")).json<{ ticket: { id: number } }>().ticket.id;
+      const before = await made(t, me.auth);
+      const codes: number[] = [];
+      for (let i = 1; i <= 4; i++) codes.push((await send(t, me.auth, ticket, `203.0.113.${i}`)).statusCode);
+      expect(codes).toEqual([...Array<number>(allowed).fill(200), ...Array<number>(4 - allowed).fill(429)]);
+      const over = await send(t, me.auth, ticket, "198.51.100.9");
+      expect(over.statusCode).toBe(429);
+      expect(over.json()).toEqual({ success: false, message: expect.stringMatching(message) });
+      const after = await made(t, me.auth);
+      expect(after.tickets + after.replies - before.tickets - before.replies).toBe(allowed);
+
+      expect((await send(t, other.auth, otherTicket, "203.0.113.1")).statusCode).toBe(200);
+      t.clock.advance(windowMs + 1000);
+      expect((await send(t, me.auth, ticket, "203.0.113.1")).statusCode).toBe(200);
+    },
+  );
+
+  it("do not count what was refused: a reply to a missing ticket, a ticket the service turns down", async () => {
+    const t = await testApp(limits);
+    const me = await signedInUser(t, "refused@velmora.test");
+    const ticket = (await openTicket(t, me.auth, "203.0.113.1")).json<{ ticket: { id: number } }>().ticket.id;
+    for (let i = 0; i < 5; i++) expect((await replyTo(t, me.auth, ticket + 1000, "203.0.113.1")).statusCode).toBe(404);
+    for (let i = 0; i < 5; i++) expect((await openTicket(t, me.auth, "203.0.113.1", " ")).statusCode).toBe(400);
+    const codes: number[] = [];
+    for (let i = 0; i < 3; i++) codes.push((await replyTo(t, me.auth, ticket, "203.0.113.1")).statusCode);
+    for (let i = 0; i < 2; i++) codes.push((await openTicket(t, me.auth, "203.0.113.1")).statusCode);
+    expect(codes).toEqual([200, 200, 200, 200, 200]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { normalizeIP, type RateLimitOptions } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { tooMany } from "../http/errors.ts";
 import type { LimitRule } from "./rateLimit.ts";
 
 /** "15 minutes", "1 minute", "40 seconds": how long until a limit's window ends. */
@@ -46,6 +47,35 @@ export function handLimit(
     },
     async refund(request) {
       await check(request, { refund: true });
+    },
+  };
+}
+
+/**
+ * A limit on what the signed-in user makes (tickets, replies): `run` counts one hit, refuses
+ * with 429 and `message(wait)` once the rule is passed, and gives the hit back when the work
+ * fails, so only what was made counts and a refused request loses nothing.
+ */
+export function perUserLimit(
+  app: FastifyInstance,
+  name: string,
+  rule: LimitRule,
+  message: (wait: string) => string,
+): { run<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T> } {
+  const limit = handLimit(app, name, rule, (request) => `user:${request.userId}`);
+  return {
+    async run(request, work) {
+      const counted = await limit.take(request);
+      if (counted.exceeded) {
+        await limit.refund(request);
+        throw tooMany(message(retryText(counted.ttlMs)));
+      }
+      try {
+        return await work();
+      } catch (err) {
+        await limit.refund(request);
+        throw err;
+      }
     },
   };
 }

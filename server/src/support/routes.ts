@@ -12,9 +12,24 @@ import {
 import { replies } from "../http/replies.ts";
 import type { AppContext } from "../context.ts";
 import { pathId } from "../notifications/routes.ts";
+import { perUserLimit } from "../security/routeLimits.ts";
 import { createTicket, listTickets, TICKET_NOT_FOUND, userReply } from "./service.ts";
 
 export function supportRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { tickets, replies: answers } = ctx.settings.supportLimits;
+  const newTickets = perUserLimit(
+    api,
+    "support-tickets",
+    tickets,
+    (wait) => `Too many support tickets. Please try again in ${wait}.`,
+  );
+  const ticketReplies = perUserLimit(
+    api,
+    "support-replies",
+    answers,
+    (wait) => `Too many support replies. Please try again in ${wait}.`,
+  );
+
   api.get<{ Reply: SupportListReply }>(
     "/support",
     { schema: { response: replies(supportListReply) } },
@@ -28,7 +43,7 @@ export function supportRoutes(api: FastifyInstance, ctx: AppContext): void {
     "/support",
     { schema: { body: newTicketBody, response: replies(ticketResult) } },
     async (request) => {
-      const ticket = await createTicket(ctx.db, request.userId, request.body, ctx.now());
+      const ticket = await newTickets.run(request, () => createTicket(ctx.db, request.userId, request.body, ctx.now()));
       return { success: true, message: "Support ticket created successfully.", ticket };
     },
   );
@@ -38,7 +53,9 @@ export function supportRoutes(api: FastifyInstance, ctx: AppContext): void {
     { schema: { body: ticketReplyBody, response: replies(ticketResult) } },
     async (request) => {
       const id = pathId(request.params.id, TICKET_NOT_FOUND);
-      const ticket = await userReply(ctx.db, request.userId, id, request.body.reply, ctx.now());
+      const ticket = await ticketReplies.run(request, () =>
+        userReply(ctx.db, request.userId, id, request.body.reply, ctx.now()),
+      );
       return { success: true, message: "Reply sent.", ticket };
     },
   );
