@@ -4,6 +4,7 @@ import { commands } from "../src/admin/commands.ts";
 import { CommandError, DATABASE_BUSY, parseArgs } from "../src/admin/types.ts";
 import { isDatabaseUnavailable } from "../src/db/unavailable.ts";
 import { createContext } from "../src/context.ts";
+import { oneLine } from "../src/admin/terminalText.ts";
 
 async function main(argv: string[]): Promise<number> {
   const [name, ...rest] = argv;
@@ -22,7 +23,7 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   } catch (err) {
     if (err instanceof CommandError) {
-      console.error(`refused: ${err.message}`);
+      console.error(`refused: ${oneLine(err.message)}`);
       return 1;
     }
     if (isDatabaseUnavailable(err)) {
@@ -39,7 +40,7 @@ main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {
     // A plain line for the operator; the details only when asked for.
-    console.error(`failed: ${err instanceof Error ? err.message : String(err)}`);
+    console.error(`failed: ${oneLine(err instanceof Error ? err.message : String(err))}`);
     if (process.env.VELMORA_DEBUG === "1") console.error(err);
     process.exit(2);
   },

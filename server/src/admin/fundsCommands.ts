@@ -15,6 +15,7 @@ import {
   type RequestStatus,
 } from "../funds/queries.ts";
 import { exportProof, proofPath } from "../funds/proofs.ts";
+import { oneLine, shown } from "./terminalText.ts";
 import {
   CommandError,
   recordId,
@@ -40,7 +41,17 @@ export const fundsCommands: Record<string, AdminCommand> = {
       const rows = await listDeposits(ctx.db, statusFilter(args));
       if (rows.length === 0) out("no deposits");
       for (const r of rows) {
-        out([r.id, r.email, r.method, r.network, usd(r.amount_cents), r.status, r.created_at].join("\t"));
+        out(
+          [
+            r.id,
+            oneLine(r.email),
+            oneLine(r.method),
+            oneLine(r.network),
+            usd(r.amount_cents),
+            r.status,
+            r.created_at,
+          ].join("\t"),
+        );
       }
     },
   },
@@ -49,14 +60,14 @@ export const fundsCommands: Record<string, AdminCommand> = {
     async run(ctx, args, out) {
       const d = await refusing(() => getDeposit(ctx.db, recordId(args, "deposit")));
       out(`deposit ${d.id}`);
-      out(`user: ${d.email}`);
-      out(`method: ${d.method}`);
-      out(`network: ${d.network}`);
+      out(`user: ${oneLine(d.email)}`);
+      out(`method: ${oneLine(d.method)}`);
+      out(`network: ${oneLine(d.network)}`);
       out(`amount: ${usd(d.amount_cents)}`);
-      out(`wallet address: ${d.wallet_address ?? "-"}`);
-      out(`txid: ${d.txid ?? "-"}`);
+      out(`wallet address: ${shown(d.wallet_address)}`);
+      out(`txid: ${shown(d.txid)}`);
       out(`proof: ${proofPath(ctx.settings.dataDir, d.proof_path)} (${d.proof_type}, ${d.proof_size} bytes)`);
-      out(`status: ${d.status}${d.reason ? ` (${d.reason})` : ""}`);
+      out(`status: ${d.status}${d.reason ? ` (${oneLine(d.reason)})` : ""}`);
       out(`created: ${d.created_at}`);
       out(`decided: ${d.decided_at ?? "-"}`);
     },
@@ -96,7 +107,11 @@ export const fundsCommands: Record<string, AdminCommand> = {
       const rows = await listWithdrawals(ctx.db, statusFilter(args));
       if (rows.length === 0) out("no withdrawals");
       for (const r of rows) {
-        out([r.id, r.email, r.source, r.network, usd(r.amount_cents), r.status, r.created_at].join("\t"));
+        out(
+          [r.id, oneLine(r.email), r.source, oneLine(r.network), usd(r.amount_cents), r.status, r.created_at].join(
+            "\t",
+          ),
+        );
       }
     },
   },
@@ -105,13 +120,13 @@ export const fundsCommands: Record<string, AdminCommand> = {
     async run(ctx, args, out) {
       const w = await refusing(() => getWithdrawal(ctx.db, recordId(args, "withdrawal")));
       out(`withdrawal ${w.id}`);
-      out(`user: ${w.email}`);
+      out(`user: ${oneLine(w.email)}`);
       out(`source: ${w.source}`);
-      out(`network: ${w.network}`);
-      out(`wallet address: ${w.wallet_address}`);
+      out(`network: ${oneLine(w.network)}`);
+      out(`wallet address: ${oneLine(w.wallet_address)}`);
       out(`amount: ${usd(w.amount_cents)}`);
-      out(`txid: ${w.txid ?? "-"}`);
-      out(`status: ${w.status}${w.reason ? ` (${w.reason})` : ""}`);
+      out(`txid: ${shown(w.txid)}`);
+      out(`status: ${w.status}${w.reason ? ` (${oneLine(w.reason)})` : ""}`);
       out(`created: ${w.created_at}`);
       out(`decided: ${w.decided_at ?? "-"}`);
     },

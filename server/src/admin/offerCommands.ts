@@ -1,5 +1,6 @@
 import { clearOffer, setOffer } from "../offer/service.ts";
 import { refusing, requireOption, type AdminCommand } from "./types.ts";
+import { oneLine } from "./terminalText.ts";
 
 export const offerCommands: Record<string, AdminCommand> = {
   "set-offer": {
@@ -12,8 +13,11 @@ export const offerCommands: Record<string, AdminCommand> = {
         buttonUrl: args.options["button-url"],
       };
       const offer = await refusing(() => setOffer(ctx.db, input, ctx.now()));
-      out(`offer running: ${offer.title}`);
-      if (offer.buttonUrl) out(`button: ${offer.buttonText || "(default caption)"} -> ${offer.buttonUrl}`);
+      out(`offer running: ${oneLine(offer.title)}`);
+      if (offer.buttonUrl)
+        out(
+          `button: ${offer.buttonText ? oneLine(offer.buttonText) : "(default caption)"} -> ${oneLine(offer.buttonUrl)}`,
+        );
     },
   },
   "clear-offer": {

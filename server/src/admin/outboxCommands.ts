@@ -1,4 +1,5 @@
 import { CommandError, type AdminCommand } from "./types.ts";
+import { oneLine } from "./terminalText.ts";
 
 const LINK = /https?:\/\/[^\s<>"]+/g;
 
@@ -24,12 +25,12 @@ export const outboxCommands: Record<string, AdminCommand> = {
       if (to) query = query.where("to_address", "=", to);
       const rows = await query.execute();
       if (rows.length === 0) {
-        out(to ? `no mail to ${to} in the outbox` : "the outbox is empty");
+        out(to ? `no mail to ${oneLine(to)} in the outbox` : "the outbox is empty");
         return;
       }
       for (const r of rows) {
-        out(`#${r.id}\t${r.created_at}\tto ${r.to_address}\t${r.subject}`);
-        for (const link of linksIn(r.body)) out(`\tlink: ${link}`);
+        out(`#${r.id}\t${r.created_at}\tto ${oneLine(r.to_address)}\t${oneLine(r.subject)}`);
+        for (const link of linksIn(r.body)) out(`\tlink: ${oneLine(link)}`);
       }
     },
   },

@@ -10,6 +10,7 @@ import {
   type AdminCommand,
   type ParsedArgs,
 } from "./types.ts";
+import { oneLine } from "./terminalText.ts";
 
 function statusFilter(args: ParsedArgs): TicketStatus | undefined {
   const text = args.options.status;
@@ -19,18 +20,6 @@ function statusFilter(args: ParsedArgs): TicketStatus | undefined {
   return status;
 }
 
-/**
- * A user's text as one harmless terminal line: line breaks become a visible mark, and every
- * other control character (an escape sequence could rewrite the operator's screen) its code.
- */
-export function oneLine(text: string): string {
-  const isControl = (code: number) => code < 0x20 || (code >= 0x7f && code <= 0x9f);
-  return Array.from(text.replace(/\r?\n/g, " ⏎ "), (c) => {
-    const code = c.charCodeAt(0);
-    return isControl(code) ? `\\x${code.toString(16).padStart(2, "0")}` : c;
-  }).join("");
-}
-
 export const supportCommands: Record<string, AdminCommand> = {
   "list-tickets": {
     usage: "list-tickets [--status open]",
@@ -38,7 +27,7 @@ export const supportCommands: Record<string, AdminCommand> = {
       const rows = await listAllTickets(ctx.db, statusFilter(args));
       if (rows.length === 0) out("no tickets");
       for (const r of rows) {
-        out([r.id, r.email, r.category, r.status, oneLine(r.subject), r.created_at].join("\t"));
+        out([r.id, oneLine(r.email), r.category, r.status, oneLine(r.subject), r.created_at].join("\t"));
       }
     },
   },
@@ -47,8 +36,8 @@ export const supportCommands: Record<string, AdminCommand> = {
     async run(ctx, args, out) {
       const t = await refusing(() => getTicket(ctx.db, recordId(args, "ticket")));
       out(`ticket ${t.id}`);
-      out(`user: ${t.email}`);
-      out(`category: ${t.category}`);
+      out(`user: ${oneLine(t.email)}`);
+      out(`category: ${oneLine(t.category)}`);
       out(`status: ${t.status}`);
       out(`subject: ${oneLine(t.subject)}`);
       out(`created: ${t.createdAt}`);

@@ -2,6 +2,7 @@ import { createUser } from "../account/users.ts";
 import { usd } from "../account/amounts.ts";
 import { AppError } from "../http/errors.ts";
 import { CommandError, requireOption, type AdminCommand } from "./types.ts";
+import { oneLine, shown } from "./terminalText.ts";
 
 export const userCommands: Record<string, AdminCommand> = {
   "create-user": {
@@ -16,7 +17,7 @@ export const userCommands: Record<string, AdminCommand> = {
           lastName: rest.join(" "),
           mobile: args.options.mobile ?? null,
         });
-        out(`created user ${user.id} ${user.email} (referral code ${user.referralCode})`);
+        out(`created user ${user.id} ${oneLine(user.email)} (referral code ${user.referralCode})`);
       } catch (err) {
         if (err instanceof AppError) throw new CommandError(err.message);
         throw err;
@@ -34,7 +35,7 @@ export const userCommands: Record<string, AdminCommand> = {
       if (rows.length === 0) out("no users");
       for (const r of rows) {
         out(
-          `${r.id}\t${r.email}\t${`${r.first_name} ${r.last_name}`.trim() || "-"}\t${r.status}\tbalance ${usd(r.balance_cents)}\t${r.created_at}`,
+          `${r.id}\t${oneLine(r.email)}\t${shown(`${r.first_name} ${r.last_name}`.trim())}\t${r.status}\tbalance ${usd(r.balance_cents)}\t${r.created_at}`,
         );
       }
     },
