@@ -31,6 +31,14 @@ export default tseslint.config(
   },
   { ...jsxA11y.configs.recommended, files: ["client/**/*.tsx"] },
   {
+    files: ["client/**/*.tsx"],
+    rules: {
+      // A labelled region that scrolls on its own (a wide table) takes the focus, so that a
+      // keyboard can scroll it.
+      "jsx-a11y-x/no-noninteractive-tabindex": ["error", { tags: [], roles: ["tabpanel", "region"] }],
+    },
+  },
+  {
     // One import direction: app → features → core → platform; the service and the client
     // meet only in contract/, and the service never reaches the local stand-ins.
     files: ["**/*.{ts,tsx}"],

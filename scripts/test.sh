@@ -7,6 +7,8 @@ cd "$(dirname "$0")/.."
 as_root() { [ "$(id -u)" = 0 ]; }
 need_apt=()
 command -v chromium >/dev/null 2>&1 || need_apt+=(chromium)
+# The screens use emoji as icons; without a colour emoji font Chromium draws empty boxes.
+[ -f /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] || need_apt+=(fonts-noto-color-emoji)
 if ! command -v pg_ctlcluster >/dev/null 2>&1 && ! ls /usr/lib/postgresql/*/bin/postgres >/dev/null 2>&1; then
   need_apt+=(postgresql)
 fi

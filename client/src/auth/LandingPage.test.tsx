@@ -20,7 +20,14 @@ describe("LandingPage", () => {
     render(<LandingPage onLeave={() => {}} />);
     expect(screen.getAllByRole("button")).toHaveLength(5);
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Trade Smarter.Grow With Confidence.");
-    expect(screen.getAllByRole("img", { name: "Velmora" })).toHaveLength(2);
+    // The mark stands beside the written name, so it is not announced a second time.
+    expect(screen.queryAllByRole("img")).toEqual([]);
+    const logos = [...document.querySelectorAll(".landing-logo, .hero-card")];
+    expect(logos.map((l) => [l.querySelector("img")?.getAttribute("src"), l.querySelector("b")?.textContent])).toEqual([
+      ["/favicon.svg", "VELMORA"],
+      ["/favicon.svg", "VELMORA"],
+      ["/favicon.svg", "VELMORA"],
+    ]);
   });
 
   it("takes the footer's year from the device's clock", () => {

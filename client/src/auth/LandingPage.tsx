@@ -1,7 +1,8 @@
 import { CHART_BARS, HERO_FACTS, rightsNotice, STRIP_ITEMS, WHY_CARDS } from "./landingContent.ts";
 import "./landing.css";
 
-const LOGO = "/velmora-premium-logo.png";
+/** The mark alone (the wordmark image would repeat the name written beside it). */
+const MARK = "/favicon.svg";
 
 export interface LandingPageProps {
   onLeave: () => void;
@@ -13,7 +14,7 @@ export function LandingPage({ onLeave }: LandingPageProps) {
     <div className="landing-page">
       <header className="landing-nav">
         <div className="landing-logo">
-          <img src={LOGO} alt="Velmora" />
+          <img src={MARK} alt="" />
           <div>
             <b>VELMORA</b>
             <small>SMART TRADING PLATFORM</small>
@@ -66,7 +67,7 @@ export function LandingPage({ onLeave }: LandingPageProps) {
             <div className="orbit-ring orbit-one" />
             <div className="orbit-ring orbit-two" />
             <div className="hero-card">
-              <img src={LOGO} alt="Velmora" />
+              <img src={MARK} alt="" />
               <b>VELMORA</b>
               <small>SMART • SECURE • SIMPLE</small>
               <div className="mini-chart">
@@ -123,7 +124,7 @@ export function LandingPage({ onLeave }: LandingPageProps) {
 
       <footer className="landing-footer">
         <div className="landing-logo">
-          <img src={LOGO} alt="Velmora" />
+          <img src={MARK} alt="" />
           <b>VELMORA</b>
         </div>
         <small>{rightsNotice(new Date())}</small>

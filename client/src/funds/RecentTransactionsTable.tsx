@@ -14,7 +14,8 @@ export function RecentTransactionsTable({
   typeCell: (type: string) => ReactNode;
 }) {
   return (
-    <div className="table-scroll">
+    // Focusable so that a keyboard can scroll a table wider than the screen.
+    <div className="table-scroll" tabIndex={0} role="region" aria-label="Recent transactions">
       <table className="funds-table">
         <thead>
           <tr>

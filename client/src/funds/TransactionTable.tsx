@@ -6,7 +6,8 @@ import { statusClass } from "./statusClass.ts";
 /** The ledger in four columns, in the list's order; its users show their own empty text. */
 export function TransactionTable({ transactions }: { transactions: readonly Transaction[] }) {
   return (
-    <div className="table-scroll">
+    // Focusable so that a keyboard can scroll a table wider than the screen.
+    <div className="table-scroll" tabIndex={0} role="region" aria-label="Transactions">
       <table className="funds-table">
         <thead>
           <tr>

@@ -5,7 +5,8 @@ const localDate = (iso: string | undefined) => (iso ? new Date(iso).toLocaleDate
 export function ReferralsTable({ rows }: { rows: ReferralRow[] }) {
   if (rows.length === 0) return <p className="empty">अभी कोई referral नहीं है।</p>;
   return (
-    <div className="referral-table-scroll">
+    // Focusable so that a keyboard can scroll a table wider than the screen.
+    <div className="referral-table-scroll" tabIndex={0} role="region" aria-label="Referrals">
       <table className="referral-table">
         <thead>
           <tr>

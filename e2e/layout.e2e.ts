@@ -1,0 +1,129 @@
+import fs from "node:fs";
+import path from "node:path";
+import { expect, test, type Page } from "@playwright/test";
+import { signInThroughApi } from "./support.ts";
+
+/** Every signed-in page by its identifier, with the title the top bar shows. */
+const PAGES = [
+  ["dashboard", "Dashboard"],
+  ["wallet", "Wallet"],
+  ["deposit", "Deposit"],
+  ["withdraw", "Withdraw"],
+  ["transactions", "Transactions"],
+  ["statement", "My Statement"],
+  ["live-trading", "Live Trading"],
+  ["performance", "Performance"],
+  ["referrals", "Referrals"],
+  ["profile", "Profile"],
+  ["settings", "Settings"],
+  ["support", "Support"],
+  ["faq", "FAQ"],
+] as const;
+const WIDTHS = [1280, 769, 768, 430, 360] as const;
+const THEMES = ["modern-blue", "black-gold"] as const;
+
+const shots = path.resolve(import.meta.dirname, "..", ".tmp", `layout-${process.env.E2E_PORT || "8180"}`);
+
+/** Switches the page as the menu does, through the application-wide page event. */
+async function showPage(page: Page, id: string, title: string) {
+  await page.evaluate((detail) => window.dispatchEvent(new CustomEvent("velmora-page", { detail })), id);
+  await expect(page.locator(".topbar .page-title")).toHaveText(title);
+  await expect(page.locator(".page-content .page-loading")).toHaveCount(0);
+}
+
+/** How far the document scrolls sideways, and the elements sticking out past the right edge. */
+function sideways(page: Page) {
+  return page.evaluate(() => {
+    const root = document.documentElement;
+    const width = root.clientWidth;
+    // Inside a box that scrolls or clips on its own (the market strip, a wide table's frame) an
+    // element may lie beyond the edge: the document does not scroll for it.
+    const clipped = (el: Element) => {
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        if (getComputedStyle(up).overflowX !== "visible") return true;
+      }
+      return false;
+    };
+    const culprits = Array.from(document.querySelectorAll("body *"))
+      .filter((el) => el.getBoundingClientRect().right > width + 0.5 && el.getClientRects().length > 0)
+      .filter((el) => !el.closest(".sidebar") && !clipped(el))
+      .slice(0, 5)
+      .map((el) => `${el.tagName.toLowerCase()}.${Array.from(el.classList).join(".")}`);
+    return { overflow: root.scrollWidth - width, culprits };
+  });
+}
+
+for (const theme of THEMES) {
+  for (const width of WIDTHS) {
+    test(`every signed-in page fits ${width} px in ${theme}`, async ({ page, request }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await page.addInitScript((t) => localStorage.setItem("velmora_theme", t), theme);
+      await signInThroughApi(page, request);
+      await expect(page.locator("html")).toHaveAttribute("data-velmora-theme", theme);
+      const narrow = width <= 768;
+      const faults: string[] = [];
+      for (const [id, title] of PAGES) {
+        await showPage(page, id, title);
+        const wide = await sideways(page);
+        if (wide.overflow > 0 || wide.culprits.length > 0) {
+          faults.push(`${id}: scrolls ${wide.overflow} px sideways; past the edge: ${wide.culprits.join(" ")}`);
+        }
+
+        const sidebar = page.locator(".sidebar");
+        const box = await sidebar.boundingBox();
+        if (narrow) {
+          await expect(page.getByRole("button", { name: "Open menu" })).toBeVisible();
+          expect(box && box.x + box.width, `${id}: the closed drawer lies beyond the left edge`).toBeLessThanOrEqual(0);
+          const main = await page.locator(".main-content").boundingBox();
+          expect(main?.x).toBe(0);
+          // The Android link follows the page content instead of covering it.
+          await expect(page.locator("#velmora-android-download")).toHaveCSS("position", "static");
+        } else {
+          expect(box).toMatchObject({ x: 0, width: 245 });
+          const main = await page.locator(".main-content").boundingBox();
+          expect(main?.x).toBe(245);
+          expect(main && main.x + main.width).toBe(width);
+          await expect(page.locator("#velmora-android-download")).toHaveCSS("position", "fixed");
+        }
+        await page.screenshot({ path: path.join(shots, `${theme}-${width}-${id}.png`), fullPage: true });
+      }
+      expect(faults, `at ${width} px`).toEqual([]);
+    });
+  }
+}
+
+test.beforeAll(() => fs.mkdirSync(shots, { recursive: true }));
+
+for (const width of [1280, 430, 360]) {
+  test(`the landing page and the sign-in screen fit ${width} px, the hero's mark inside its card`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await page.goto("/");
+    const card = page.locator(".hero-card");
+    await expect(card).toBeVisible();
+    const [cardBox, markBox] = [await card.boundingBox(), await card.locator("img").boundingBox()];
+    expect(cardBox && markBox).toBeTruthy();
+    if (cardBox && markBox) {
+      expect(markBox.x).toBeGreaterThanOrEqual(cardBox.x);
+      expect(markBox.x + markBox.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+    }
+    expect(await sideways(page)).toEqual({ overflow: 0, culprits: [] });
+    await page.screenshot({ path: path.join(shots, `landing-${width}.png`), fullPage: true });
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText("Welcome Back");
+    expect(await sideways(page)).toEqual({ overflow: 0, culprits: [] });
+  });
+}
+
+test("a stored theme is on the document in the first frame", async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem("velmora_theme", "cyan-futuristic");
+    requestAnimationFrame(() => {
+      (window as { firstFrameTheme?: string | null }).firstFrameTheme =
+        document.documentElement.getAttribute("data-velmora-theme");
+    });
+  });
+  await page.goto("/");
+  await expect
+    .poll(() => page.evaluate(() => (window as { firstFrameTheme?: string | null }).firstFrameTheme))
+    .toBe("cyan-futuristic");
+});
