@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { InjectOptions } from "fastify";
-import { signedInUser, testApp } from "./harness.ts";
+import { createUser } from "../src/account/users.ts";
+import { PASSWORD, signedInUser, testApp } from "./harness.ts";
 import { BEP20_ADDRESS, TX_PASSWORD, depositParts, multipart, setUpAccount } from "./fixtures/funds.ts";
 import { ENDPOINTS, snapshot, type Endpoint } from "./fixtures/endpoints.ts";
 
@@ -12,13 +13,23 @@ import { ENDPOINTS, snapshot, type Endpoint } from "./fixtures/endpoints.ts";
 
 type Auth = Record<string, string>;
 
-/** Two users; the owner has a notification, a support ticket, a deposit and a withdrawal. */
+/**
+ * Two users; the owner has a notification, a support ticket, a deposit, a withdrawal and a
+ * referred user.
+ */
 async function twoUsers() {
   const t = await testApp();
   const owner = await signedInUser(t, "owner@velmora.test");
   const other = await signedInUser(t, "other@velmora.test");
   await setUpAccount(t.database.db, owner.id, { balance_cents: 500_00 });
   await setUpAccount(t.database.db, other.id, {});
+  await createUser(t.database.db, t.clock.now, {
+    email: "referred@velmora.test",
+    password: PASSWORD,
+    firstName: "Referred",
+    lastName: "Friend",
+    referrerId: owner.id,
+  });
   const ticket = await t.app.inject({
     method: "POST",
     url: "/api/support",
@@ -142,12 +153,17 @@ describe("access", () => {
     const f = await twoUsers();
     const get = async (url: string) =>
       (await f.t.app.inject({ method: "GET", url, headers: f.other.auth })).json<Record<string, unknown>>();
+    const mine = (await f.t.app.inject({ method: "GET", url: "/api/me", headers: f.owner.auth })).json<{
+      referrals: unknown[];
+    }>();
+    expect(mine.referrals).toEqual([expect.objectContaining({ email: "referred@velmora.test" })]);
     const me = await get("/api/me");
-    expect([me.deposits, me.withdrawals, me.transactions]).toEqual([[], [], []]);
+    expect([me.deposits, me.withdrawals, me.transactions, me.referrals]).toEqual([[], [], [], []]);
+    expect((me.user as { referrals: unknown[] }).referrals).toEqual([]);
     expect((await get("/api/notifications")).notifications).toEqual([]);
     expect((await get("/api/support")).support).toEqual([]);
     const everything = JSON.stringify([me, await get("/api/notifications"), await get("/api/support")]);
-    expect(everything).not.toMatch(/Private|owner@velmora/);
+    expect(everything).not.toMatch(/Private|owner@velmora|referred@velmora|Referred/);
   });
 
   it("takes the acting user from the session, never from the body", async () => {
