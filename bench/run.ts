@@ -1,5 +1,5 @@
-// Five sections, all by default; BENCH_ONLY names the ones to run (weight, terminal, limits,
-// polling, service; comma-separated).
+// Six sections, all by default; BENCH_ONLY names the ones to run (weight, terminal, limits,
+// polling, service, lighthouse; comma-separated).
 //
 // limits: the cost of counting one rate-limited request in the shared counters, on an empty
 // table beside a table that tracks 150,000 clients (bench/limits.ts); it needs no stack.
@@ -10,6 +10,7 @@
 // terminal: the live trading terminal under a heavy market: the exchange stand-in sends 2,000 trade
 // messages per second (plus its books and tickers) while headless chromium shows the page for
 // 20 s; the same page with the trade flow stopped is measured in the same run as the baseline.
+// Both again with chromium's CPU slowed four times (DevTools' CPU throttling), as on a mid-range phone.
 // Prints frames per second, the longest main-thread task and the heap growth of both.
 //
 // polling: GET /api/notifications and GET /api/support for 1,000 signed-in users, each with
@@ -23,6 +24,10 @@
 // bare Fastify route in the same run, on SQLite and on PostgreSQL when DATABASE_URL is set
 // (bench/service.ts), on BENCH_SERVICE_PORT (8770) and BENCH_BARE_PORT (8771).
 //
+// lighthouse: Lighthouse with mobile settings on the landing page and the signed-in dashboard,
+// three runs each (the median), beside a bare React + Vite page served by `vite preview` on
+// BENCH_PREVIEW_PORT (8773) in the same run (bench/lighthouse.ts); chromium from CHROME_PATH.
+//
 // It starts what it needs on ports of its own: the end-to-end stack (a fresh client build, the
 // service and the stand-in) on BENCH_PORT (8190) and BENCH_EXCHANGE_PORT (9490).
 import { spawn, execSync, type ChildProcess } from "node:child_process";
@@ -33,6 +38,7 @@ import { chromium, type Browser, type CDPSession, type Page } from "@playwright/
 import { bareReactWeight, clientWeight, reportWeight, type SignIn } from "./weight.ts";
 import { reportLimits } from "./limits.ts";
 import { measureService, reportService } from "./service.ts";
+import { measureLighthouse, reportLighthouse } from "./lighthouse.ts";
 import { pollingFigures } from "./polling.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -43,7 +49,7 @@ const control = `http://127.0.0.1:${exchangePort}/control`;
 const RATE = Number(process.env.BENCH_RATE || 2000);
 const MEASURE_MS = Number(process.env.BENCH_MS || 20_000);
 const WARM_UP_MS = 3_000;
-const SECTIONS = ["weight", "terminal", "limits", "polling", "service"] as const;
+const SECTIONS = ["weight", "terminal", "limits", "polling", "service", "lighthouse"] as const;
 const only = (process.env.BENCH_ONLY ?? "").split(",").filter(Boolean);
 const unknown = only.filter((s) => !(SECTIONS as readonly string[]).includes(s));
 if (unknown.length)
@@ -226,7 +232,7 @@ async function measure(browser: Browser, page: Page, cdp: CDPSession, label: str
   };
 }
 
-function report(idle: PhaseResult, busy: PhaseResult): void {
+function report(idle: PhaseResult, busy: PhaseResult, cpu: string): void {
   const rows: Array<[string, (r: PhaseResult) => string]> = [
     ["messages received per second", (r) => r.messagesPerSecond.toFixed(0)],
     ["frames per second", (r) => r.fps.toFixed(1)],
@@ -236,7 +242,7 @@ function report(idle: PhaseResult, busy: PhaseResult): void {
     ["heap growth", (r) => `${r.heapGrowthMb >= 0 ? "+" : ""}${r.heapGrowthMb.toFixed(2)} MB`],
   ];
   const width = Math.max(...rows.map(([name]) => name.length)) + 2;
-  console.log(`\nLive trading terminal, ${MEASURE_MS / 1000} s per phase, headless chromium`);
+  console.log(`\nLive trading terminal, ${MEASURE_MS / 1000} s per phase, headless chromium, ${cpu}`);
   console.log(`${"".padEnd(width)}${idle.label.padStart(16)}${busy.label.padStart(18)}`);
   for (const [name, value] of rows)
     console.log(`${name.padEnd(width)}${value(idle).padStart(16)}${value(busy).padStart(18)}`);
@@ -244,14 +250,14 @@ function report(idle: PhaseResult, busy: PhaseResult): void {
     `${"busy vs idle fps".padEnd(width)}${"".padStart(16)}${`${((busy.fps / idle.fps) * 100).toFixed(1)} %`.padStart(18)}`,
   );
   const met = busy.fps >= 55 && busy.longestTaskMs <= 50;
-  console.log(`\nTarget at ${RATE} msg/s (≥ 55 fps, no task over 50 ms): ${met ? "met" : "NOT met"}`);
+  console.log(`\nTarget at ${RATE} msg/s, ${cpu} (≥ 55 fps, no task over 50 ms): ${met ? "met" : "NOT met"}`);
 }
 
 async function main(): Promise<void> {
   if (runs("limits")) await reportLimits();
   if (runs("service")) reportService(await measureService(root));
   if (runs("polling")) await pollingFigures(root, Number(process.env.BENCH_POLL_PORT || 8193));
-  if (!runs("weight") && !runs("terminal")) return;
+  if (!runs("weight") && !runs("terminal") && !runs("lighthouse")) return;
   const executablePath = process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim();
   const stack = startStack();
   let browser: Browser | undefined;
@@ -279,17 +285,28 @@ async function main(): Promise<void> {
       const { landing, dashboard } = await clientWeight(browser, base, signInDemo);
       reportWeight(bare, landing, dashboard);
     }
+    if (runs("lighthouse")) {
+      const previewPort = Number(process.env.BENCH_PREVIEW_PORT || 8773);
+      reportLighthouse(await measureLighthouse(root, base, previewPort, signInDemo));
+    }
     if (runs("terminal")) {
       const page = await openTerminal(browser);
       const cdp = await page.context().newCDPSession(page);
-      await post("rate?perSecond=0");
-      console.log(`Measuring the idle page (books and tickers only) for ${MEASURE_MS / 1000} s...`);
-      const idle = await measure(browser, page, cdp, "idle");
-      await post(`rate?perSecond=${RATE}`);
-      console.log(`Measuring at ${RATE} trade messages per second for ${MEASURE_MS / 1000} s...`);
-      const busy = await measure(browser, page, cdp, `${RATE} msg/s`);
-      await post("rate?perSecond=0");
-      report(idle, busy);
+      // The page as this machine runs it, then with the CPU slowed four times (DevTools' CPU
+      // throttling), as on a mid-range phone.
+      for (const rate of [1, 4]) {
+        const cpu = rate === 1 ? "this machine's CPU" : `CPU slowed ${rate} times`;
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+        await post("rate?perSecond=0");
+        console.log(`Measuring the idle page (books and tickers only), ${cpu}, for ${MEASURE_MS / 1000} s...`);
+        const idle = await measure(browser, page, cdp, "idle");
+        await post(`rate?perSecond=${RATE}`);
+        console.log(`Measuring at ${RATE} trade messages per second, ${cpu}, for ${MEASURE_MS / 1000} s...`);
+        const busy = await measure(browser, page, cdp, `${RATE} msg/s`);
+        await post("rate?perSecond=0");
+        report(idle, busy, cpu);
+      }
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     }
   } finally {
     await cleanUp();

@@ -26,7 +26,7 @@ export function MarketBoard({ feed, go }: { feed: MarketFeed; go?: Go }) {
           </span>
           <h3 id="market-overview-title">Market Overview</h3>
           <p>{labels.caption}</p>
-          {feed.source === "live" && <StandInNotice />}
+          <StandInNotice shown={feed.source === "live"} />
         </div>
         <button type="button" className="secondary-btn" onClick={openTrading}>
           Open Live Trading <span aria-hidden="true">↗</span>
