@@ -64,6 +64,12 @@ export function AppShell() {
 
   useEffect(() => applyTheme(theme), [theme]);
 
+  // A stored session opens on the dashboard: its page is fetched while the account loads
+  // rather than after it, one round trip less before the first view.
+  useEffect(() => {
+    if (sessionStore.readToken()) prefetchPages(["dashboard"]);
+  }, []);
+
   // Once a run, signed in or not: the promotional offer, and on native builds the update check.
   useEffect(() => {
     let alive = true;
