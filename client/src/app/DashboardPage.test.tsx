@@ -1,7 +1,8 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { emptyAccountData, type AccountData, type Offer, type Transaction } from "../core/types.ts";
+import { emptyAccountData, type AccountData, type Offer } from "../core/types.ts";
+import { dataFrom } from "../../test/edge.ts";
 import { DashboardPage } from "./DashboardPage.tsx";
 
 function setup(data: AccountData = emptyAccountData(), offer: Offer | null = null) {
@@ -17,16 +18,18 @@ afterEach(() => vi.useRealTimers());
 
 describe("DashboardPage", () => {
   it("counts every row and shows the first five, numbered, with their fallbacks", () => {
-    const transactions: Transaction[] = [
-      {},
-      ...Array.from({ length: 6 }, (_, i) => ({
-        id: i,
-        type: "Profit",
-        amount: "2.5",
-        status: "Rejected",
-        date: `0${i} Jan`,
-      })),
-    ];
+    const { transactions } = dataFrom({
+      transactions: [
+        {},
+        ...Array.from({ length: 6 }, (_, i) => ({
+          id: i,
+          type: "Profit",
+          amount: "2.5",
+          status: "Rejected",
+          date: `0${i} Jan`,
+        })),
+      ],
+    });
     setup({ ...emptyAccountData(), transactions });
     expect(screen.getByText("7 records")).toBeInTheDocument();
     const rows = bodyRows();

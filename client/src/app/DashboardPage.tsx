@@ -1,8 +1,8 @@
-import { formatMoney, readAmount } from "../core/format.ts";
-import type { AccountData, Offer, Transaction, User } from "../core/types.ts";
+import { formatMoney } from "../core/format.ts";
+import type { AccountData, Offer, User } from "../core/types.ts";
 import type { Go } from "../core/navigation.ts";
 import { OfferBanner } from "../funds/OfferBanner.tsx";
-import { listOf, recentRows, recordCount } from "../funds/recentRows.ts";
+import { recentRows, recordCount } from "../funds/recentRows.ts";
 import { RecentTransactionsTable } from "../funds/RecentTransactionsTable.tsx";
 import { MarketOverview } from "../markets/MarketOverview.tsx";
 import "./dashboard.css";
@@ -25,9 +25,9 @@ export interface DashboardPageProps {
 
 /** The signed-in start page, composed of the funds and markets widgets. */
 export function DashboardPage({ data, go, offer, setOffer }: DashboardPageProps) {
-  const transactions = listOf<Transaction>(data?.transactions);
+  const transactions = data.transactions;
   const rows = recentRows(transactions, "Deposit");
-  const pending = readAmount(data?.pendingDeposit);
+  const pending = data.pendingDeposit ?? 0;
 
   return (
     <div className="dashboard-page funds-page">

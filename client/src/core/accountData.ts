@@ -1,66 +1,116 @@
-import type { MeReply } from "@velmora/contract/account";
-import type { Received } from "@velmora/contract/reply";
-import { isAbsent, readAmount, readNumber } from "./format.ts";
-import type { AccountData, RequestRow, Transaction, User } from "./types.ts";
+import {
+  depositRow,
+  referralSummary,
+  transactionReply,
+  userReply,
+  withdrawalRow,
+  type MeReply,
+} from "@velmora/contract/account";
+import type { Received, RecordSchema, ReplySchema } from "@velmora/contract/reply";
+import { readAmount } from "./format.ts";
+import type { AccountData, Deposit, Read, Referral, Transaction, User, Withdrawal } from "./types.ts";
 
 /**
- * The edge where replies become the records pages read: whatever a reply holds, the pages
- * get records of the contract's members only, lists as lists and records as records, so
- * they never re-check the shape of what they receive.
+ * The edge where replies become the records pages read. Whatever a reply holds, the pages
+ * get records of the contract's members only, each of its declared kind or missing:
+ *
+ * - amounts: missing or null → missing; a number or numeric text → its number; empty text,
+ *   and text or values that are no number, → 0 (present, so a page's fallback chain stops);
+ * - identifiers (whole numbers): as amounts, except that a value that is no number is missing;
+ * - texts: a text as it is, a number as its digits, anything else missing;
+ * - flags: true or false, anything else missing;
+ * - lists: a list of read records (entries that are no record dropped), anything else missing.
+ *
+ * So pages read typed fields and keep only their own fallbacks (`user.balance ?? 0`).
  */
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The records of a list; a missing or malformed list is empty, entries that are no record are dropped. */
-function records<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+function readWhole(value: unknown): number | undefined {
+  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : undefined;
 }
 
-/** A reply's user record, its lists made lists; undefined when the reply holds no user record. */
-export function readUser(value: unknown): User | undefined {
-  if (!isRecord(value)) return undefined;
-  const user: User = { ...(value as User) };
-  for (const field of ["referrals", "referralMilestones"] as const) {
-    if (!isAbsent(value[field]) && !Array.isArray(value[field])) delete user[field];
-    else if (Array.isArray(value[field])) user[field] = records(value[field]);
+function readText(value: unknown): string | undefined {
+  if (typeof value === "string") return value;
+  return typeof value === "number" && Number.isFinite(value) ? String(value) : undefined;
+}
+
+function readMember(schema: ReplySchema, value: unknown): unknown {
+  if (value === undefined || value === null) return undefined;
+  switch (schema.type) {
+    case "number":
+      return readAmount(value);
+    case "integer":
+      return readWhole(value);
+    case "string":
+      return readText(value);
+    case "boolean":
+      return typeof value === "boolean" ? value : undefined;
+    case "array":
+      return Array.isArray(value) ? value.filter(isRecord).map((entry) => readMember(schema.items, entry)) : undefined;
+    case "object":
+      return isRecord(value) ? readFields(schema, value) : undefined;
   }
-  return user;
 }
 
-function amount(value: unknown, field: string): number {
-  const n = readNumber(value);
-  if (Number.isNaN(n)) throw new Error(`The account figure ${field} is not a number.`);
-  return n;
+function readFields(schema: RecordSchema, value: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [name, member] of Object.entries(schema.properties)) {
+    const read = readMember(member, value[name]);
+    if (read !== undefined) out[name] = read;
+  }
+  return out;
 }
 
-type Figure = "totalDeposit" | "walletBalance" | "balance" | "totalWithdrawal" | "totalWithdrawals" | "referralReward";
-
-/** The first field that is present (not missing, not null), as a number; 0 when none is. */
-function firstPresent(user: User, fields: Figure[]): number {
-  for (const field of fields) if (!isAbsent(user[field])) return amount(user[field], field);
-  return 0;
+/** The records of a list read by their schema; a missing or malformed list is empty. */
+function readList<T>(schema: RecordSchema, value: unknown): Read<T>[] {
+  return Array.isArray(value) ? value.filter(isRecord).map((entry) => readFields(schema, entry) as Read<T>) : [];
 }
 
 /**
- * The snapshot the pages read, built from a /me reply: lists from the top level (empty when
- * absent), totals from its user. A total that is present but 0 does not fall back.
+ * A referral as the pages read it. The table shows any true-like `qualifying` (a non-zero
+ * number, a non-empty text) as approved, while only the boolean true counts as qualifying:
+ * `approved` keeps the first reading, `qualifying` the second.
+ */
+function readReferral(value: Record<string, unknown>): Referral {
+  const entry = readFields(referralSummary, value) as Referral;
+  return { ...entry, approved: Boolean(value.qualifying) };
+}
+
+function readReferrals(value: unknown): Referral[] {
+  return Array.isArray(value) ? value.filter(isRecord).map(readReferral) : [];
+}
+
+/** A reply's user record; undefined when the reply holds no user record. */
+export function readUser(value: unknown): User | undefined {
+  if (!isRecord(value)) return undefined;
+  const user = readFields(userReply, value) as User;
+  if (Array.isArray(value.referrals)) user.referrals = readReferrals(value.referrals);
+  return user;
+}
+
+/**
+ * The snapshot the pages read, built from a /me reply and its read user: lists from the top
+ * level (empty when absent), totals from the user. A total that is present but 0 does not
+ * fall back.
  */
 export function buildAccountData(reply: Received<MeReply> | Record<string, unknown>, user: User): AccountData {
-  const deposits = records<RequestRow>(reply.deposits);
+  const deposits = readList<Deposit>(depositRow, reply.deposits);
   const pendingDeposit = deposits
-    .filter((d) => typeof d.status === "string" && d.status.toLowerCase() === "pending")
-    .reduce((sum, d) => sum + readAmount(d.amount), 0);
+    .filter((d) => d.status?.toLowerCase() === "pending")
+    .reduce((sum, d) => sum + (d.amount ?? 0), 0);
   return {
-    transactions: records<Transaction>(reply.transactions),
+    transactions: readList<Transaction>(transactionReply, reply.transactions),
     deposits,
-    withdrawals: records<RequestRow>(reply.withdrawals),
-    referrals: records(reply.referrals),
-    totalDeposit: firstPresent(user, ["totalDeposit"]),
-    walletBalance: firstPresent(user, ["walletBalance", "balance"]),
-    totalWithdrawal: firstPresent(user, ["totalWithdrawal", "totalWithdrawals"]),
-    referralReward: firstPresent(user, ["referralReward"]),
+    withdrawals: readList<Withdrawal>(withdrawalRow, reply.withdrawals),
+    referrals: readReferrals(reply.referrals),
+    totalDeposit: user.totalDeposit ?? 0,
+    walletBalance: user.walletBalance ?? user.balance ?? 0,
+    totalWithdrawal: user.totalWithdrawal ?? user.totalWithdrawals ?? 0,
+    referralReward: user.referralReward ?? 0,
     pendingDeposit,
   };
 }

@@ -3,18 +3,16 @@ import { formatMoney, readNumber, textOr } from "./format.ts";
 
 describe("formatMoney", () => {
   it.each([
-    [undefined, "$0.00"],
-    [null, "$0.00"],
-    ["", "$0.00"],
     [0, "$0.00"],
     [12, "$12.00"],
-    ["12.5", "$12.50"],
+    [12.5, "$12.50"],
     [1234567.891, "$1234567.89"],
     [-3.456, "-$3.46"],
     [-0.001, "$0.00"],
     [1.005, "$1.00"],
     [0.1 + 0.2, "$0.30"],
-    ["not a number", "$0.00"],
+    [Number.NaN, "$0.00"],
+    [Number.POSITIVE_INFINITY, "$0.00"],
   ])("formats %j as %s", (value, expected) => {
     expect(formatMoney(value)).toBe(expected);
   });

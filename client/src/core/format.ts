@@ -26,12 +26,12 @@ export function readAmount(value: unknown): number {
 }
 
 /**
- * A dollar amount as the backend sends it, in the shared money format: "$" and exactly two
- * decimals, a point, no digit grouping ("$1234.50", "-$3.46"). A figure too large to hold in
- * whole cents (no real account reaches it) is still shown, rounded to the cent.
+ * A dollar amount in the shared money format: "$" and exactly two decimals, a point, no digit
+ * grouping ("$1234.50", "-$3.46"). A figure too large to hold in whole cents (no real account
+ * reaches it) is still shown, rounded to the cent; a figure that is no number shows as 0.
  */
-export function formatMoney(value: unknown): string {
-  const dollars = readAmount(value);
+export function formatMoney(dollars: number): string {
+  if (!Number.isFinite(dollars)) return formatCents(dollarsToCents(0));
   if (!Number.isSafeInteger(Math.round(dollars * 100))) return `$${dollars.toFixed(2)}`;
   return formatCents(dollarsToCents(dollars));
 }

@@ -5,25 +5,36 @@ import type {
   UserReply,
   WithdrawalRow,
 } from "@velmora/contract/account";
-import type { LooseAmount, Received } from "@velmora/contract/reply";
 
-/** Amounts as records may carry them: numbers or numeric text, maybe missing or null. */
-export type Amount = LooseAmount;
+/**
+ * A reply record as the edge (core/accountData.ts) hands it to the pages: the contract's
+ * members by the contract's names, each of its declared kind or missing; lists are lists of
+ * such records.
+ */
+export type Read<T> = {
+  [K in keyof T]?: T[K] extends (infer E)[] ? Read<E>[] : T[K] extends object ? Read<T[K]> : T[K];
+};
+
+/** One person the user referred; `approved` is true for any true-like `qualifying` as received. */
+export type Referral = Read<ReferralSummary> & { approved: boolean };
 
 /** The signed-in user; pages state which fields they read and their fallbacks. */
-export type User = Received<UserReply>;
+export type User = Omit<Read<UserReply>, "referrals"> & { referrals?: Referral[] };
 
 /** One ledger row of the snapshot. */
-export type Transaction = Received<TransactionReply>;
+export type Transaction = Read<TransactionReply>;
+
+export type Deposit = Read<DepositRow>;
+export type Withdrawal = Read<WithdrawalRow>;
 
 /** A row of the deposits or withdrawals list of /me. */
-export type RequestRow = Received<DepositRow> | Received<WithdrawalRow>;
+export type RequestRow = Deposit | Withdrawal;
 
 export interface AccountData {
   transactions: Transaction[];
-  deposits: RequestRow[];
-  withdrawals: RequestRow[];
-  referrals: Received<ReferralSummary>[];
+  deposits: Deposit[];
+  withdrawals: Withdrawal[];
+  referrals: Referral[];
   totalDeposit?: number;
   walletBalance?: number;
   totalWithdrawal?: number;

@@ -2,6 +2,7 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { emptyAccountData, type AccountData, type Transaction } from "../core/types.ts";
+import { dataFrom, userFrom } from "../../test/edge.ts";
 import { installPlatform, platform } from "../core/platform/index.ts";
 import { StatementPage } from "./StatementPage.tsx";
 import { TransactionsPage } from "./TransactionsPage.tsx";
@@ -12,10 +13,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const ledger: Transaction[] = [
-  { id: 2, type: "Withdrawal", amount: 50, status: "Pending", createdAt: "2026-02-01T10:00:00Z" },
-  { id: 1, type: "Deposit", amount: "500", status: "APPROVED", createdAt: "" },
-];
+const { transactions: ledger } = dataFrom({
+  transactions: [
+    { id: 2, type: "Withdrawal", amount: 50, status: "Pending", createdAt: "2026-02-01T10:00:00Z" },
+    { id: 1, type: "Deposit", amount: "500", status: "APPROVED", createdAt: "" },
+  ],
+});
 const data = (over: Partial<AccountData> = {}): AccountData => ({
   ...emptyAccountData(),
   transactions: ledger,
@@ -26,7 +29,7 @@ describe("StatementPage", () => {
   it("shows the five figures from the user record and the approved withdrawals", () => {
     render(
       <StatementPage
-        user={{ totalDeposit: 500, profit: 12, referralReward: "3", walletBalance: 900 }}
+        user={userFrom({ totalDeposit: 500, profit: 12, referralReward: "3", walletBalance: 900 })}
         data={data({
           withdrawals: [
             { amount: 50, status: "Approved" },

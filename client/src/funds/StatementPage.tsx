@@ -1,8 +1,8 @@
 import { formatMoney } from "../core/format.ts";
-import type { AccountData, Transaction, User } from "../core/types.ts";
+import type { AccountData, User } from "../core/types.ts";
 import { TransactionTable } from "./TransactionTable.tsx";
 import { printStatement } from "./printStatement.ts";
-import { listOf, recordCount } from "./recentRows.ts";
+import { recordCount } from "./recentRows.ts";
 import { STATEMENT_CARDS, statementFigures } from "./statementFigures.ts";
 import "./statement.css";
 import { PageHeader } from "../core/PageHeader.tsx";
@@ -13,7 +13,7 @@ export interface StatementPageProps {
 }
 
 export function StatementPage({ user, data }: StatementPageProps) {
-  const transactions = listOf<Transaction>(data?.transactions);
+  const transactions = data.transactions;
   const figures = statementFigures(user ?? {}, data);
   return (
     <div className="statement-page funds-page">

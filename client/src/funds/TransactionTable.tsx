@@ -20,10 +20,10 @@ export function TransactionTable({ transactions }: { transactions: readonly Tran
         <tbody>
           {transactions.map((t, i) => (
             <tr key={`${i}-${String(t.id ?? "")}`}>
-              <td>{typeof t.type === "string" ? t.type : ""}</td>
-              <td>{formatMoney(t.amount)}</td>
+              <td>{t.type ?? ""}</td>
+              <td>{formatMoney(t.amount ?? 0)}</td>
               <td>
-                <span className={statusClass(t.status)}>{typeof t.status === "string" ? t.status : ""}</span>
+                <span className={statusClass(t.status)}>{t.status ?? ""}</span>
               </td>
               <td>{localDateTime(t.createdAt, "—")}</td>
             </tr>

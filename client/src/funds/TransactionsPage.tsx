@@ -1,6 +1,5 @@
-import type { AccountData, Transaction } from "../core/types.ts";
+import type { AccountData } from "../core/types.ts";
 import { TransactionTable } from "./TransactionTable.tsx";
-import { listOf } from "./recentRows.ts";
 import { PageHeader } from "../core/PageHeader.tsx";
 
 export interface TransactionsPageProps {
@@ -8,7 +7,7 @@ export interface TransactionsPageProps {
 }
 
 export function TransactionsPage({ data }: TransactionsPageProps) {
-  const transactions = listOf<Transaction>(data?.transactions);
+  const transactions = data.transactions;
   return (
     <div className="transactions-page funds-page">
       <PageHeader kicker="TRANSACTIONS" heading="Transactions" line="Complete transaction history." />

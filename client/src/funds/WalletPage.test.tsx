@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { emptyAccountData, type AccountData, type User } from "../core/types.ts";
 import { WalletPage } from "./WalletPage.tsx";
+import { dataFrom } from "../../test/edge.ts";
 
 function setup(user: User, data: Partial<AccountData> = {}) {
   const go = vi.fn<(page: string) => void>();
@@ -14,7 +15,10 @@ const card = (label: string) =>
 
 describe("WalletPage", () => {
   it("draws the figures, notes and ring from the user record", () => {
-    setup({ balance: 600, profit: 300, referralReward: 100, totalDeposit: 200, status: "active" }, { referrals: [{}] });
+    setup(
+      { balance: 600, profit: 300, referralReward: 100, totalDeposit: 200, status: "active" },
+      dataFrom({ referrals: [{}] }),
+    );
     expect(card("Available Balance")).toHaveTextContent("$600.00");
     expect(card("Total Profit")).toHaveTextContent("150.0% return");
     expect(card("Referral Reward")).toHaveTextContent("1 referral");

@@ -2,9 +2,9 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
-import type { User } from "../core/types.ts";
 import { fakeApi, type FakeReply } from "../../test/fakeApi.ts";
 import { WithdrawPage } from "./WithdrawPage.tsx";
+import { userFrom } from "../../test/edge.ts";
 
 const TRC20 = `T${"A".repeat(33)}`;
 
@@ -12,10 +12,10 @@ function stubFetch(status = 200, body: unknown = { success: true, message: "With
   return fakeApi({ "POST /withdrawals": { status, body } }).calls;
 }
 
-function setup(user: User) {
+function setup(raw: Record<string, unknown>) {
   const onDone = vi.fn(() => Promise.resolve());
   const events = userEvent.setup();
-  const view = render(<WithdrawPage user={user} onDone={onDone} />);
+  const view = render(<WithdrawPage user={userFrom(raw)} onDone={onDone} />);
   return { onDone, events, view };
 }
 
@@ -137,7 +137,7 @@ describe("WithdrawPage", () => {
     [undefined, true, "🎁 Referral Reward — 3 referrals required"],
     [[{}, {}, {}], false, "🎁 Referral Reward"],
   ])("locks the referral-reward source for referrals %j", (referrals, locked, caption) => {
-    setup({ referrals } as User);
+    setup({ referrals });
     const option = screen.getByRole("option", { name: caption });
     expect((option as HTMLOptionElement).disabled).toBe(locked);
   });
@@ -146,7 +146,7 @@ describe("WithdrawPage", () => {
     ["set", "Enter transaction password"],
     ["", "Create transaction password from Settings first"],
   ])("shows the password placeholder for a hash marker %j", (hash, placeholder) => {
-    setup({ transactionPasswordHash: hash as string });
+    setup({ transactionPasswordHash: hash });
     expect(screen.getByLabelText("Transaction Password")).toHaveAttribute("placeholder", placeholder);
   });
 

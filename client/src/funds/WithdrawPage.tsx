@@ -68,19 +68,19 @@ export function WithdrawPage({ user, onDone }: WithdrawPageProps) {
           <div>
             <dt>Wallet Balance</dt>
             <dd>
-              <b>{formatMoney(me.balance)}</b>
+              <b>{formatMoney(me.balance ?? 0)}</b>
             </dd>
           </div>
           <div>
             <dt>Profit</dt>
             <dd>
-              <b>{formatMoney(me.profit)}</b>
+              <b>{formatMoney(me.profit ?? 0)}</b>
             </dd>
           </div>
           <div>
             <dt>Referral Reward</dt>
             <dd>
-              <b>{formatMoney(me.referralReward)}</b>
+              <b>{formatMoney(me.referralReward ?? 0)}</b>
             </dd>
           </div>
         </dl>

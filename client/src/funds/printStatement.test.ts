@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Transaction, User } from "../core/types.ts";
+import { dataFrom } from "../../test/edge.ts";
 import { POPUP_REFUSED, printStatement, statementHtml, type StatementInput } from "./printStatement.ts";
 
 const figures = { totalDeposit: 500, totalProfit: 12, totalWithdrawal: 50, referralReward: 0, currentBalance: 450 };
@@ -14,7 +15,7 @@ describe("statementHtml", () => {
   it("escapes every value so that none can change the document", () => {
     const user: User = {
       name: `Tom & <i>Jerry</i>`,
-      id: `7"><script>alert(1)</script>`,
+      id: 7,
       email: "a'b@x.test",
       mobile: "<98>",
     };
@@ -31,7 +32,7 @@ describe("statementHtml", () => {
     expect(html).not.toMatch(/<script>|<img|<i>/);
     const doc = parse({ user, transactions, figures });
     expect(doc.querySelector(".who")?.textContent).toContain(`Tom & <i>Jerry</i>`);
-    expect(doc.querySelector(".who")?.textContent).toContain(`User ID: 7"><script>alert(1)</script>`);
+    expect(doc.querySelector(".who")?.textContent).toContain("User ID: 7");
     expect(doc.querySelector(".who")?.textContent).toContain("Email: a'b@x.test");
     expect(doc.querySelector(".who")?.textContent).toContain("Mobile: <98>");
     expect(doc.querySelectorAll("script, img, i")).toHaveLength(0);
@@ -39,19 +40,28 @@ describe("statementHtml", () => {
   });
 
   it("lists the rows oldest first and shows the method, else the network, else -", () => {
-    const transactions: Transaction[] = [
-      { id: 3, type: "Withdrawal", network: "BEP20", status: "Pending", amount: 50, createdAt: "2026-03-01T00:00:00Z" },
-      { id: 2, type: "Profit", amount: "4", createdAt: "2026-02-01T00:00:00Z" },
-      {
-        id: 1,
-        type: "Deposit",
-        method: "USDT",
-        network: "TRC20",
-        status: "Approved",
-        amount: 500,
-        createdAt: "2026-01-01T00:00:00Z",
-      },
-    ];
+    const { transactions } = dataFrom({
+      transactions: [
+        {
+          id: 3,
+          type: "Withdrawal",
+          network: "BEP20",
+          status: "Pending",
+          amount: 50,
+          createdAt: "2026-03-01T00:00:00Z",
+        },
+        { id: 2, type: "Profit", amount: "4", createdAt: "2026-02-01T00:00:00Z" },
+        {
+          id: 1,
+          type: "Deposit",
+          method: "USDT",
+          network: "TRC20",
+          status: "Approved",
+          amount: 500,
+          createdAt: "2026-01-01T00:00:00Z",
+        },
+      ],
+    });
     const doc = parse({ user: {}, transactions, figures });
     expect(cells(doc).map((c) => c.slice(1))).toEqual([
       ["Deposit", "USDT", "Approved", "$500.00"],

@@ -1,4 +1,4 @@
-import { formatMoney, textOr } from "../core/format.ts";
+import { formatMoney } from "../core/format.ts";
 import { platform } from "../core/platform/index.ts";
 import type { Transaction, User } from "../core/types.ts";
 import { displayName, escapeHtml, localDateTime, statementOrder, type StatementFigures } from "./statementFigures.ts";
@@ -43,10 +43,10 @@ const SUMMARY: readonly [keyof StatementFigures, string][] = [
 function row(t: Transaction): string {
   const cells = [
     localDateTime(t.createdAt, "-"),
-    textOr(t.type, "-"),
-    textOr(t.method, textOr(t.network, "-")),
-    textOr(t.status, "-"),
-    formatMoney(t.amount),
+    t.type || "-",
+    t.method || t.network || "-",
+    t.status || "-",
+    formatMoney(t.amount ?? 0),
   ];
   return `<tr>${cells.map((c) => `<td>${escapeHtml(c)}</td>`).join("")}</tr>`;
 }
@@ -74,9 +74,9 @@ export function statementHtml(input: StatementInput, generatedAt: Date = new Dat
   <div><div class="brand">VELMORA</div><div class="subtitle">My Official Account Statement</div></div>
   <div class="who">
     <div><b>${e(displayName(user))}</b></div>
-    <div>User ID: ${e(textOr(user.id, "-"))}</div>
-    <div>Email: ${e(textOr(user.email, "-"))}</div>
-    <div>Mobile: ${e(textOr(user.mobile, textOr(user.phone, "-")))}</div>
+    <div>User ID: ${e(user.id === undefined ? "-" : String(user.id))}</div>
+    <div>Email: ${e(user.email || "-")}</div>
+    <div>Mobile: ${e(user.mobile || user.phone || "-")}</div>
   </div>
 </div>
 <div class="summary">${cards}</div>

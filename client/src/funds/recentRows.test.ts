@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Transaction } from "../core/types.ts";
 import { recentRows, recordCount } from "./recentRows.ts";
+import { dataFrom } from "../../test/edge.ts";
 import { statusClass } from "./statusClass.ts";
 
 describe("recentRows", () => {
@@ -18,14 +19,14 @@ describe("recentRows", () => {
     expect(recordCount(list.slice(0, 1))).toBe("1 records");
   });
 
-  it.each<[Transaction, string, Partial<ReturnType<typeof recentRows>[number]>]>([
+  it.each<[Record<string, unknown>, string, Partial<ReturnType<typeof recentRows>[number]>]>([
     [{}, "Deposit", { type: "Deposit", amount: "$0.00", status: "Approved", date: "—" }],
     [{}, "Transaction", { type: "Transaction" }],
     [{ amount: "2.5", status: "Rejected" }, "Deposit", { amount: "$2.50", status: "Rejected" }],
     [{ date: "", createdAt: "2026-01-01T10:00:00Z" }, "Deposit", { date: "2026-01-01T10:00:00Z" }],
     [{ date: "01 Jan 2026", createdAt: "2026-01-01T10:00:00Z" }, "Deposit", { date: "01 Jan 2026" }],
   ])("%j with fallback %s", (row, fallback, expected) => {
-    expect(recentRows([row], fallback)[0]).toMatchObject(expected);
+    expect(recentRows(dataFrom({ transactions: [row] }).transactions, fallback)[0]).toMatchObject(expected);
   });
 });
 

@@ -1,4 +1,4 @@
-import { formatMoney, textOr } from "../core/format.ts";
+import { formatMoney } from "../core/format.ts";
 import type { Transaction } from "../core/types.ts";
 
 export interface RecentRow {
@@ -21,17 +21,12 @@ export function recentRows(transactions: readonly Transaction[], typeFallback: s
   return transactions.slice(0, RECENT_LIMIT).map((t, i) => ({
     key: `${i}-${String(t.id ?? "")}`,
     position: i + 1,
-    type: textOr(t.type, typeFallback),
-    amount: formatMoney(t.amount),
-    status: textOr(t.status, "Approved"),
-    date: textOr(t.date, textOr(t.createdAt, "—")),
+    type: t.type || typeFallback,
+    amount: formatMoney(t.amount ?? 0),
+    status: t.status || "Approved",
+    date: t.date || t.createdAt || "—",
   }));
 }
 
 /** "7 records": the count of rows, with no singular form. */
 export const recordCount = (transactions: readonly unknown[]) => `${transactions.length} records`;
-
-/** A list that the snapshot may hold, or an empty one. */
-export function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { emptyAccountData, type Transaction, type User } from "../core/types.ts";
+import { emptyAccountData, type Transaction } from "../core/types.ts";
+import { dataFrom, userFrom } from "../../test/edge.ts";
 import { displayName, escapeHtml, localDateTime, statementFigures, statementOrder } from "./statementFigures.ts";
 
 describe("statementFigures", () => {
@@ -11,12 +12,10 @@ describe("statementFigures", () => {
       { amount: 7, status: "approved" },
       { amount: 9, status: "APPROVED" },
     ];
-    expect(statementFigures({ totalWithdrawal: 999 }, { ...emptyAccountData(), withdrawals }).totalWithdrawal).toBe(
-      125.5,
-    );
+    expect(statementFigures({ totalWithdrawal: 999 }, dataFrom({ withdrawals })).totalWithdrawal).toBe(125.5);
   });
 
-  it.each<[string, User, Partial<ReturnType<typeof statementFigures>>]>([
+  it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof statementFigures>>]>([
     ["balance has no fallback to walletBalance", { walletBalance: 500 }, { currentBalance: 0 }],
     [
       "profit has no fallback",
@@ -25,16 +24,16 @@ describe("statementFigures", () => {
     ],
     ["numeric text counts", { referralReward: "12.5", profit: "3" }, { referralReward: 12.5, totalProfit: 3 }],
   ])("%s", (_name, user, expected) => {
-    expect(statementFigures(user, emptyAccountData())).toMatchObject(expected);
+    expect(statementFigures(userFrom(user), emptyAccountData())).toMatchObject(expected);
   });
 
   it("treats a snapshot without a withdrawals list as none", () => {
-    expect(statementFigures({}, { ...emptyAccountData(), withdrawals: "x" as unknown as [] }).totalWithdrawal).toBe(0);
+    expect(statementFigures({}, dataFrom({ withdrawals: "x" })).totalWithdrawal).toBe(0);
   });
 });
 
 describe("displayName", () => {
-  it.each<[User, string]>([
+  it.each<[Record<string, unknown>, string]>([
     [{ name: "Asha Rao", firstName: "X" }, "Asha Rao"],
     [{ name: "", firstName: "Asha", lastName: "Rao" }, "Asha Rao"],
     [{ lastName: "Rao" }, "Rao"],
@@ -42,7 +41,7 @@ describe("displayName", () => {
     [{ firstName: "  ", lastName: "" }, "User"],
     [{}, "User"],
   ])("%j → %s", (user, name) => {
-    expect(displayName(user)).toBe(name);
+    expect(displayName(userFrom(user))).toBe(name);
   });
 });
 
@@ -86,7 +85,7 @@ describe("escapeHtml and localDateTime", () => {
     expect(escapeHtml(text)).toBe(escaped);
   });
 
-  it.each<[unknown, string]>([
+  it.each<[string | undefined, string]>([
     [undefined, "-"],
     ["", "-"],
     ["soon", "-"],

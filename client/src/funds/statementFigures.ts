@@ -1,6 +1,4 @@
-import { readAmount } from "../core/format.ts";
-import type { AccountData, RequestRow, Transaction, User } from "../core/types.ts";
-import { listOf } from "./recentRows.ts";
+import type { AccountData, Transaction, User } from "../core/types.ts";
 
 export interface StatementFigures {
   totalDeposit: number;
@@ -16,13 +14,13 @@ export interface StatementFigures {
  * "Approved".
  */
 export function statementFigures(user: User, data: AccountData | undefined): StatementFigures {
-  const approved = listOf<RequestRow>(data?.withdrawals).filter((w) => w.status === "Approved");
+  const approved = (data?.withdrawals ?? []).filter((w) => w.status === "Approved");
   return {
-    totalDeposit: readAmount(user.totalDeposit),
-    totalProfit: readAmount(user.profit),
-    totalWithdrawal: approved.reduce((sum, w) => sum + readAmount(w.amount), 0),
-    referralReward: readAmount(user.referralReward),
-    currentBalance: readAmount(user.balance),
+    totalDeposit: user.totalDeposit ?? 0,
+    totalProfit: user.profit ?? 0,
+    totalWithdrawal: approved.reduce((sum, w) => sum + (w.amount ?? 0), 0),
+    referralReward: user.referralReward ?? 0,
+    currentBalance: user.balance ?? 0,
   };
 }
 
@@ -34,21 +32,17 @@ export const STATEMENT_CARDS: readonly { key: keyof StatementFigures; label: str
   { key: "currentBalance", label: "Current Balance" },
 ];
 
-const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" ? String(v) : "");
-
 /** The name on the statement: `name`, else first and last name, else "User". */
 export function displayName(user: User): string {
-  const name = text(user.name);
-  if (name !== "") return name;
-  const joined = `${text(user.firstName)} ${text(user.lastName)}`.trim();
+  if (user.name) return user.name;
+  const joined = `${user.firstName ?? ""} ${user.lastName ?? ""}`.trim();
   return joined !== "" ? joined : "User";
 }
 
 /** Milliseconds of a row's `createdAt`, or undefined when it is missing or not a date. */
 export function createdTime(t: Transaction): number | undefined {
-  const raw = text(t.createdAt);
-  if (raw === "") return undefined;
-  const ms = Date.parse(raw);
+  if (!t.createdAt) return undefined;
+  const ms = Date.parse(t.createdAt);
   return Number.isNaN(ms) ? undefined : ms;
 }
 
@@ -69,10 +63,9 @@ export function statementOrder(transactions: readonly Transaction[]): Transactio
 }
 
 /** A date and time in the device locale's format, or `fallback` when the text is no valid date. */
-export function localDateTime(value: unknown, fallback: string, locale?: string): string {
-  const raw = text(value);
-  if (raw === "") return fallback;
-  const d = new Date(raw);
+export function localDateTime(value: string | undefined, fallback: string, locale?: string): string {
+  if (!value) return fallback;
+  const d = new Date(value);
   return Number.isNaN(d.getTime()) ? fallback : d.toLocaleString(locale);
 }
 

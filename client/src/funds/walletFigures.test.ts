@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { emptyAccountData, type AccountData, type User } from "../core/types.ts";
+import { emptyAccountData, type AccountData } from "../core/types.ts";
+import { dataFrom, userFrom } from "../../test/edge.ts";
 import { ringGradient, titleWords, walletFigures, type WalletFigures } from "./walletFigures.ts";
 
 const data = (over: Partial<AccountData> = {}): AccountData => ({ ...emptyAccountData(), ...over });
 
 describe("walletFigures chains", () => {
-  it.each<[string, User, AccountData, Partial<WalletFigures>]>([
+  it.each<[string, Record<string, unknown>, AccountData, Partial<WalletFigures>]>([
     [
       "a present balance of 0 ends the chain",
       { balance: 0, walletBalance: 500 },
@@ -24,12 +25,7 @@ describe("walletFigures chains", () => {
       data({ walletBalance: 9 }),
       { balance: 9 },
     ],
-    [
-      "false ends the chain and reads 0",
-      { balance: false as unknown as number, walletBalance: 500 },
-      data(),
-      { balance: 0 },
-    ],
+    ["false ends the chain and reads 0", { balance: false, walletBalance: 500 }, data(), { balance: 0 }],
     ["empty text ends the chain and reads 0", { totalDeposit: "" }, data({ totalDeposit: 70 }), { deposit: 0 }],
     ["numeric text reads as its number", { totalDeposit: "100.50" }, data(), { deposit: 100.5 }],
     ["deposit falls back to the snapshot", {}, data({ totalDeposit: 70 }), { deposit: 70 }],
@@ -52,7 +48,7 @@ describe("walletFigures chains", () => {
     ["withdrawal falls back to the snapshot", {}, data({ totalWithdrawal: 1 }), { withdrawal: 1 }],
     ["no deposit, no return", { profit: 10 }, data(), { returnPercent: undefined }],
   ])("%s", (_name, user, snapshot, expected) => {
-    expect(walletFigures(user, snapshot)).toMatchObject(expected);
+    expect(walletFigures(userFrom(user), snapshot)).toMatchObject(expected);
   });
 
   it("divides the total value between balance, profit and reward; the withdrawal is not part of it", () => {
@@ -74,20 +70,18 @@ describe("walletFigures chains", () => {
   it.each<[unknown, number]>([
     [[{}, {}], 2],
     [[], 0],
-    ["4", 4],
+    ["4", 0],
     [undefined, 0],
   ])("counts referrals %j as %d", (referrals, count) => {
-    expect(walletFigures({}, { ...data(), referrals: referrals as AccountData["referrals"] }).referralCount).toBe(
-      count,
-    );
+    expect(walletFigures({}, dataFrom({ referrals })).referralCount).toBe(count);
   });
 
-  it.each<[User, string]>([
+  it.each<[Record<string, unknown>, string]>([
     [{ status: "active" }, "Active"],
     [{ status: "", accountStatus: "on hold" }, "On Hold"],
     [{}, "Active"],
     [{ status: "Suspended", accountStatus: "Active" }, "Suspended"],
   ])("account status of %j shows %s", (user, shown) => {
-    expect(titleWords(walletFigures(user, data()).accountStatus)).toBe(shown);
+    expect(titleWords(walletFigures(userFrom(user), data()).accountStatus)).toBe(shown);
   });
 });

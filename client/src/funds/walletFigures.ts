@@ -1,12 +1,4 @@
-import { isAbsent, readAmount } from "../core/format.ts";
 import type { AccountData, Transaction, User } from "../core/types.ts";
-import { listOf } from "./recentRows.ts";
-
-/** The first value of the chain that is present (not missing, not null), read as a number; 0 when none is. */
-export function chain(...values: unknown[]): number {
-  for (const v of values) if (!isAbsent(v)) return readAmount(v);
-  return 0;
-}
 
 export interface WalletFigures {
   balance: number;
@@ -25,10 +17,6 @@ export interface WalletFigures {
   accountStatus: string;
 }
 
-function nonEmpty(value: unknown): string | undefined {
-  return typeof value === "string" && value !== "" ? value : undefined;
-}
-
 /** Capital first letter of each word: "active" → "Active", "on hold" → "On Hold". */
 export function titleWords(text: string): string {
   return text.replace(/(^|\s)(\S)/g, (_m, space: string, first: string) => space + first.toUpperCase());
@@ -36,14 +24,13 @@ export function titleWords(text: string): string {
 
 /** The wallet's figures, preferring the user record and falling back to the snapshot. */
 export function walletFigures(user: User, data: AccountData | undefined): WalletFigures {
-  const balance = chain(user.balance, user.walletBalance, data?.walletBalance);
-  const deposit = chain(user.totalDeposit, data?.totalDeposit);
-  const profit = isAbsent(user.profit) ? Math.max(0, balance - deposit) : readAmount(user.profit);
-  const reward = chain(user.referralReward, data?.referralReward);
-  const withdrawal = chain(user.totalWithdrawal, user.totalWithdrawals, data?.totalWithdrawal);
+  const balance = user.balance ?? user.walletBalance ?? data?.walletBalance ?? 0;
+  const deposit = user.totalDeposit ?? data?.totalDeposit ?? 0;
+  const profit = user.profit ?? Math.max(0, balance - deposit);
+  const reward = user.referralReward ?? data?.referralReward ?? 0;
+  const withdrawal = user.totalWithdrawal ?? user.totalWithdrawals ?? data?.totalWithdrawal ?? 0;
   const total = balance + profit + reward;
   const share = (part: number) => (total > 0 ? (part / total) * 100 : 0);
-  const referrals: unknown = data?.referrals;
   return {
     balance,
     deposit,
@@ -55,9 +42,9 @@ export function walletFigures(user: User, data: AccountData | undefined): Wallet
     profitShare: share(profit),
     rewardShare: share(reward),
     returnPercent: deposit > 0 ? (profit / deposit) * 100 : undefined,
-    transactions: listOf<Transaction>(data?.transactions),
-    referralCount: Array.isArray(referrals) ? referrals.length : readAmount(referrals),
-    accountStatus: nonEmpty(user.status) ?? nonEmpty(user.accountStatus) ?? "Active",
+    transactions: data?.transactions ?? [],
+    referralCount: data?.referrals.length ?? 0,
+    accountStatus: user.status || user.accountStatus || "Active",
   };
 }
 

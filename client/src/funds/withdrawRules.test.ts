@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { User } from "../core/types.ts";
+import { userFrom } from "../../test/edge.ts";
 import {
   availableAmount,
   emptyWithdrawal,
@@ -10,7 +10,7 @@ import {
 } from "./withdrawRules.ts";
 
 describe("availableAmount", () => {
-  const user: User = { balance: "120.5", walletBalance: 900, profit: 30, referralReward: null };
+  const user = userFrom({ balance: "120.5", walletBalance: 900, profit: 30, referralReward: null });
   it.each<[string, number]>([
     ["balance", 120.5],
     ["profit", 30],
@@ -31,7 +31,7 @@ describe("the referral lock and the password placeholder", () => {
     [[{}, {}, {}], false],
     ["3", true],
   ])("referrals %j locked: %s", (referrals, locked) => {
-    const user = { referrals } as User;
+    const user = userFrom({ referrals });
     expect(referralLocked(user)).toBe(locked);
     expect(sourceOptions(user)[2]).toEqual({
       value: "referralReward",
@@ -46,7 +46,7 @@ describe("the referral lock and the password placeholder", () => {
     [null, "Create transaction password from Settings first"],
     [undefined, "Create transaction password from Settings first"],
   ])("hash %j → %s", (hash, placeholder) => {
-    expect(passwordPlaceholder({ transactionPasswordHash: hash as string })).toBe(placeholder);
+    expect(passwordPlaceholder(userFrom({ transactionPasswordHash: hash }))).toBe(placeholder);
   });
 });
 

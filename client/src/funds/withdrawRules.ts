@@ -1,6 +1,5 @@
 import type { WithdrawalBody, WithdrawalSource } from "@velmora/contract/funds";
 import { referralRewardLocked } from "@velmora/contract/rules";
-import { readAmount } from "../core/format.ts";
 import type { User } from "../core/types.ts";
 
 export type WithdrawalForm = Required<WithdrawalBody>;
@@ -19,11 +18,11 @@ export const OVER_AVAILABLE = "Withdrawal amount available balance से ज्
 export function availableAmount(user: User, source: string): number {
   switch (source) {
     case "profit":
-      return readAmount(user.profit);
+      return user.profit ?? 0;
     case "referralReward":
-      return readAmount(user.referralReward);
+      return user.referralReward ?? 0;
     default:
-      return readAmount(user.balance);
+      return user.balance ?? 0;
   }
 }
 
@@ -33,7 +32,7 @@ export function referralLocked(user: User): boolean {
 }
 
 export function passwordPlaceholder(user: User): string {
-  return typeof user.transactionPasswordHash === "string" && user.transactionPasswordHash !== ""
+  return user.transactionPasswordHash
     ? "Enter transaction password"
     : "Create transaction password from Settings first";
 }

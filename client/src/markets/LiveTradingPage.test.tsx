@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSockets, stubBrowserWebSocket, tradeMessage } from "../../test/fakeSockets.ts";
-import { emptyAccountData, type User } from "../core/types.ts";
+import { emptyAccountData } from "../core/types.ts";
+import { userFrom } from "../../test/edge.ts";
 import { LiveTradingPage } from "./LiveTradingPage.tsx";
 
 let net: ReturnType<typeof fakeSockets>;
-const user: User = { totalDeposit: "1000", balance: 250.5, walletBalance: 999, profit: 12 };
+const user = userFrom({ totalDeposit: "1000", balance: 250.5, walletBalance: 999, profit: 12 });
 
 const trade = tradeMessage;
 const ticker = (symbol: string, change: string) => ({

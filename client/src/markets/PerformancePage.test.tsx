@@ -1,6 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { emptyAccountData, type Transaction, type User } from "../core/types.ts";
+import { emptyAccountData, type Transaction } from "../core/types.ts";
+import { userFrom } from "../../test/edge.ts";
 import { PerformancePage } from "./PerformancePage.tsx";
 
 const NOW = new Date(2026, 2, 15, 12, 0);
@@ -12,8 +13,8 @@ const row = (type: string, status: string, amount: number, daysAgo: number): Tra
   createdAt: day(daysAgo),
 });
 
-function show(user: User, transactions: Transaction[] = []) {
-  return render(<PerformancePage user={user} data={{ ...emptyAccountData(), transactions }} />);
+function show(user: Record<string, unknown>, transactions: Transaction[] = []) {
+  return render(<PerformancePage user={userFrom(user)} data={{ ...emptyAccountData(), transactions }} />);
 }
 
 beforeEach(() => {
@@ -23,7 +24,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe("the performance page", () => {
-  it.each<[string, User, string, string]>([
+  it.each<[string, Record<string, unknown>, string, string]>([
     ["no deposit and no profit", {}, "$0.00", "$0.00"],
     ["a deposit of 1000 as text", { totalDeposit: "1000", profit: "12.5" }, "$4.00", "$12.50"],
     ["unreadable amounts count as 0", { totalDeposit: "abc", profit: null }, "$0.00", "$0.00"],

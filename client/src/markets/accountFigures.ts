@@ -1,4 +1,3 @@
-import { readAmount } from "../core/format.ts";
 import type { User } from "../core/types.ts";
 
 export const DAILY_RATE = 0.004;
@@ -14,11 +13,11 @@ export interface AccountFigures {
 
 /** The user's figures the market pages show; a missing or unreadable amount counts as 0. */
 export function accountFigures(user: User): AccountFigures {
-  const totalDeposit = readAmount(user.totalDeposit);
+  const totalDeposit = user.totalDeposit ?? 0;
   return {
     totalDeposit,
     dailyProfit: totalDeposit * DAILY_RATE,
-    profit: readAmount(user.profit),
-    balance: readAmount(user.balance),
+    profit: user.profit ?? 0,
+    balance: user.balance ?? 0,
   };
 }

@@ -1,18 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { Transaction } from "../core/types.ts";
 import { profitArea, profitPoints } from "./profitChart.ts";
+import { dataFrom } from "../../test/edge.ts";
 import { candleHeights, chartValues, creditedProfitDays, isCreditedProfit } from "./profitHistory.ts";
 
 // Local times, so that the days are the device's calendar days wherever the tests run.
 const NOW = new Date(2026, 0, 20, 15, 0);
 const at = (daysAgo: number, hour = 10) => new Date(2026, 0, 20 - daysAgo, hour).toISOString();
-const profit = (amount: number | string, daysAgo: number, extra: Partial<Transaction> = {}): Transaction => ({
-  type: "Profit",
-  status: "Approved",
-  amount,
-  createdAt: at(daysAgo),
-  ...extra,
-});
+const profit = (amount: number | string, daysAgo: number, extra: Record<string, unknown> = {}): Transaction =>
+  dataFrom({ transactions: [{ type: "Profit", status: "Approved", amount, createdAt: at(daysAgo), ...extra }] })
+    .transactions[0]!;
 
 describe("credited profit rows", () => {
   it.each<[Transaction, boolean]>([

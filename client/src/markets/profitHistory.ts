@@ -1,4 +1,3 @@
-import { readAmount } from "../core/format.ts";
 import type { Transaction } from "../core/types.ts";
 
 export const HISTORY_DAYS = 12;
@@ -14,8 +13,8 @@ export interface ProfitDay {
 
 /** A ledger row that credited profit: type "Profit", approved. */
 export function isCreditedProfit(row: Transaction): boolean {
-  const type = typeof row.type === "string" ? row.type.trim().toLowerCase() : "";
-  const status = typeof row.status === "string" ? row.status.trim().toLowerCase() : "";
+  const type = row.type?.trim().toLowerCase();
+  const status = row.status?.trim().toLowerCase();
   return type === "profit" && status === "approved";
 }
 
@@ -33,10 +32,10 @@ export function creditedProfitDays(rows: readonly Transaction[], now: Date, days
   const credits = new Array<number>(days).fill(0);
   let before = 0;
   for (const row of rows) {
-    if (!isCreditedProfit(row) || typeof row.createdAt !== "string") continue;
+    if (!isCreditedProfit(row) || row.createdAt === undefined) continue;
     const at = Date.parse(row.createdAt);
     if (Number.isNaN(at)) continue;
-    const cents = Math.round(readAmount(row.amount) * 100);
+    const cents = Math.round((row.amount ?? 0) * 100);
     let index = -1;
     for (let i = days - 1; i >= 0; i -= 1) {
       if (at >= starts[i]!.getTime()) {

@@ -3,19 +3,17 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
 import { installPlatform, platform } from "../core/platform/index.ts";
-import { emptyAccountData, type AccountData, type User } from "../core/types.ts";
+import { dataFrom, userFrom } from "../../test/edge.ts";
 import { ReferralsPage } from "./ReferralsPage.tsx";
 
 const original = platform();
 afterEach(() => installPlatform(original));
 
-function setup(user: User, referrals: unknown[] = []) {
+function setup(user: Record<string, unknown>, referrals: unknown[] = []) {
   const writeClipboard = vi.fn(() => Promise.resolve());
   const share = vi.fn(() => Promise.resolve());
   installPlatform({ writeClipboard, share, canShare: () => false });
-  render(
-    <ReferralsPage user={user} data={{ ...emptyAccountData(), referrals: referrals as AccountData["referrals"] }} />,
-  );
+  render(<ReferralsPage user={userFrom(user)} data={dataFrom({ referrals })} />);
   return { writeClipboard, share };
 }
 

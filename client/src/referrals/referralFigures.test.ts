@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
-import type { AccountData, User } from "../core/types.ts";
+import { dataFrom, userFrom } from "../../test/edge.ts";
 import { formatVolume, referralFigures, referralLink, referralMessage } from "./referralFigures.ts";
 
 const earned = (...ids: string[]) => ids.map((id) => ({ id, grantedAt: "2026-12-01T10:00:00Z" }));
 
 describe("referralFigures", () => {
   // Each user: what the page derives from it. States are in table order: iphone, bullet, car.
-  it.each<[string, User, { next?: string; progress?: number; states: string[]; reached: boolean[] }]>([
+  it.each<
+    [string, Record<string, unknown>, { next?: string; progress?: number; states: string[]; reached: boolean[] }]
+  >([
     [
       "volume 0, nothing earned",
       { referralVolume: 0 },
@@ -39,7 +41,7 @@ describe("referralFigures", () => {
     ],
     [
       "milestones that are no list, and records without a matching id, earn nothing",
-      { referralVolume: null, referralMilestones: { id: "iphone" } } as unknown as User,
+      { referralVolume: null, referralMilestones: { id: "iphone" } },
       {
         next: "iphone",
         progress: 0,
@@ -49,11 +51,11 @@ describe("referralFigures", () => {
     ],
     [
       "earned comes from the id only, never from an id of another type",
-      { referralVolume: "abc", referralMilestones: [null, "iphone", { id: "IPHONE" }, { id: "bullet" }] } as User,
+      { referralVolume: "abc", referralMilestones: [null, "iphone", { id: "IPHONE" }, { id: "bullet" }] },
       { next: "iphone", progress: 0, states: ["in-progress", "earned", "in-progress"], reached: [false, false, false] },
     ],
   ])("%s", (_name, user, want) => {
-    const f = referralFigures(user, { referrals: [] });
+    const f = referralFigures(userFrom(user), { referrals: [] });
     expect(f.next?.id).toBe(want.next);
     expect(f.progress).toBe(want.progress);
     expect(f.milestones.map((m) => m.state)).toEqual(want.states);
@@ -67,10 +69,10 @@ describe("referralFigures", () => {
     ["blank code: kept as stored", "   ", "   "],
     ["a code", "VMABC234", "VMABC234"],
   ])("reads the referral code: %s", (_name, referralCode, code) => {
-    expect(referralFigures({ referralCode } as User, { referrals: [] }).code).toBe(code);
+    expect(referralFigures(userFrom({ referralCode }), { referrals: [] }).code).toBe(code);
   });
 
-  it("counts every referral, but only a boolean true as qualifying; the table shows true-like flags as approved", () => {
+  it("counts every referral record, but only a boolean true as qualifying; the table shows true-like flags as approved", () => {
     const referrals = [
       {
         userId: 1,
@@ -86,31 +88,35 @@ describe("referralFigures", () => {
       { userId: 5, qualifying: 0 },
       "junk",
     ];
-    const f = referralFigures({}, { referrals: referrals as AccountData["referrals"] });
-    expect([f.total, f.qualifying]).toEqual([6, 1]);
+    const f = referralFigures({}, dataFrom({ referrals }));
+    expect([f.total, f.qualifying]).toEqual([5, 1]);
     expect(f.rows.map((r) => [r.name, r.email, r.volume, r.status, r.createdAt])).toEqual([
       ["Asha", "asha@x.in", "$1500.00", "Approved", "2026-11-02T10:00:00Z"],
       ["Ravi", "ravi@x.in", "$200.50", "Approved", undefined],
       ["Meena", "—", "$0.00", "Approved", undefined],
       ["—", "—", "$1000.00", "Pending", undefined],
       ["—", "—", "$0.00", "Pending", undefined],
-      ["—", "—", "$0.00", "Pending", undefined],
     ]);
-    expect(new Set(f.rows.map((r) => r.key)).size).toBe(6);
+    expect(new Set(f.rows.map((r) => r.key)).size).toBe(5);
   });
 
   it("counts five qualifying referrals in full, and a snapshot list that is not a list as none", () => {
     const five = Array.from({ length: 5 }, (_, i) => ({ userId: i, qualifying: true }));
-    expect(referralFigures({}, { referrals: five }).qualifying).toBe(5);
-    expect(referralFigures({}, { referrals: "nope" as unknown as AccountData["referrals"] }).total).toBe(0);
+    expect(referralFigures({}, dataFrom({ referrals: five })).qualifying).toBe(5);
+    expect(referralFigures({}, dataFrom({ referrals: "nope" })).total).toBe(0);
   });
 
   it("reads reward and volume as numbers, absent or malformed as 0", () => {
-    expect(referralFigures({ referralReward: "12.5", referralVolume: "1234.5" }, { referrals: [] })).toMatchObject({
+    expect(
+      referralFigures(userFrom({ referralReward: "12.5", referralVolume: "1234.5" }), { referrals: [] }),
+    ).toMatchObject({
       reward: 12.5,
       volume: 1234.5,
     });
-    expect(referralFigures({ referralReward: "x" }, { referrals: [] })).toMatchObject({ reward: 0, volume: 0 });
+    expect(referralFigures(userFrom({ referralReward: "x" }), { referrals: [] })).toMatchObject({
+      reward: 0,
+      volume: 0,
+    });
   });
 });
 

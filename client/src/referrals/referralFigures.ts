@@ -1,6 +1,6 @@
 import { MILESTONES, type MilestoneId } from "@velmora/contract/referrals";
-import { formatMoney, readAmount, textOr } from "../core/format.ts";
-import type { AccountData, User } from "../core/types.ts";
+import { formatMoney } from "../core/format.ts";
+import type { AccountData, Referral, User } from "../core/types.ts";
 
 export interface MilestonePrize {
   id: MilestoneId;
@@ -60,37 +60,28 @@ export interface ReferralFigures {
   rows: ReferralRow[];
 }
 
-type Entry = Record<string, unknown>;
-const isEntry = (v: unknown): v is Entry => typeof v === "object" && v !== null;
-
-function earnedIds(records: unknown): Set<unknown> {
-  if (!Array.isArray(records)) return new Set();
-  return new Set(records.filter(isEntry).map((r) => r.id));
-}
-
-function isoDate(value: unknown): string | undefined {
-  if (typeof value !== "string" || value.trim() === "") return undefined;
+function isoDate(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === "") return undefined;
   return Number.isNaN(new Date(value).getTime()) ? undefined : value;
 }
 
-function row(r: unknown, index: number): ReferralRow {
-  const e = isEntry(r) ? r : {};
+function row(e: Referral, index: number): ReferralRow {
   return {
-    key: `${index}:${textOr(e.userId, "")}`,
-    name: textOr(e.name, "—"),
-    email: textOr(e.email, "—"),
-    volume: formatMoney(e.qualifyingVolume),
+    key: `${index}:${e.userId ?? ""}`,
+    name: e.name || "—",
+    email: e.email || "—",
+    volume: formatMoney(e.qualifyingVolume ?? 0),
     // The table shows any true-like flag as approved; only a real `true` counts as qualifying.
-    status: e.qualifying ? "Approved" : "Pending",
+    status: e.approved ? "Approved" : "Pending",
     createdAt: isoDate(e.createdAt),
   };
 }
 
 /** Everything the referral page shows, derived afresh from the user record and the snapshot. */
 export function referralFigures(user: User, data: Pick<AccountData, "referrals">): ReferralFigures {
-  const referrals: unknown[] = Array.isArray(data.referrals) ? data.referrals : [];
-  const volume = readAmount(user.referralVolume);
-  const earned = earnedIds(user.referralMilestones);
+  const referrals = data.referrals;
+  const volume = user.referralVolume ?? 0;
+  const earned = new Set((user.referralMilestones ?? []).map((r) => r.id));
   const milestones = milestonePrizes.map((prize): MilestoneView => {
     const isEarned = earned.has(prize.id);
     const reached = volume >= prize.volume;
@@ -102,12 +93,11 @@ export function referralFigures(user: User, data: Pick<AccountData, "referrals">
     };
   });
   const next = milestones.find((m) => !m.earned)?.prize;
-  const storedCode = textOr(user.referralCode, "");
   return {
-    code: storedCode === "" ? undefined : storedCode,
+    code: user.referralCode || undefined,
     total: referrals.length,
-    qualifying: referrals.filter((r) => isEntry(r) && r.qualifying === true).length,
-    reward: readAmount(user.referralReward),
+    qualifying: referrals.filter((r) => r.qualifying === true).length,
+    reward: user.referralReward ?? 0,
     volume,
     milestones,
     next,
