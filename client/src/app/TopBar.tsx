@@ -30,7 +30,7 @@ export function TopBar({
   onOpenMenu,
   onSignOut,
 }: TopBarProps) {
-  const name = typeof user.name === "string" && user.name !== "" ? user.name : "User";
+  const name = user.name || "User";
   return (
     <header className="topbar">
       <div className="topbar-left">

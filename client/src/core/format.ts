@@ -2,7 +2,8 @@ import { dollarsToCents, formatCents } from "@velmora/contract/money";
 
 /**
  * Reading amounts the backend sends: numbers or numeric text. Absent (missing or JSON
- * null) and empty text read as 0.
+ * null) and empty text read as 0. Only the edges that read replies (core/accountData.ts
+ * for the account) use these; pages get typed numbers.
  */
 export function isAbsent(value: unknown): value is null | undefined {
   return value === undefined || value === null;

@@ -31,7 +31,7 @@ describe("recentRows", () => {
 });
 
 describe("statusClass", () => {
-  it.each<[unknown, string]>([
+  it.each<[string | undefined, string]>([
     ["Approved", "status approved"],
     ["PENDING", "status pending"],
     ["rejected", "status rejected"],
