@@ -244,7 +244,8 @@ async function serviceRun(root: string, databaseUrl: string | undefined): Promis
   };
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   else delete env.DATABASE_URL;
-  const child = spawn(process.execPath, [path.join(root, "server", "dist", "main.js")], {
+  const { SERVICE_NODE_FLAGS } = (await import("../scripts/serviceFlags.mjs")) as { SERVICE_NODE_FLAGS: string[] };
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, path.join(root, "server", "dist", "main.js")], {
     cwd: root,
     stdio: ["ignore", log, log],
     env,

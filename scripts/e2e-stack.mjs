@@ -5,6 +5,7 @@ import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { SERVICE_NODE_FLAGS } from "./serviceFlags.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const port = process.env.E2E_PORT || "8180";
@@ -37,7 +38,9 @@ const children = [];
 // The compiled service with the local stand-ins, as `npm start` runs it in development.
 const ipc = ["inherit", "inherit", "inherit", "ipc"];
 children.push(spawn(process.execPath, ["devservices/dist/exchange.js"], { cwd: root, stdio: ipc, env }));
-children.push(spawn(process.execPath, ["devservices/dist/dev-server.js"], { cwd: root, stdio: ipc, env }));
+children.push(
+  spawn(process.execPath, [...SERVICE_NODE_FLAGS, "devservices/dist/dev-server.js"], { cwd: root, stdio: ipc, env }),
+);
 const stop = () => {
   for (const c of children) c.kill("SIGTERM");
   process.exit(0);

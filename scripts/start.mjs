@@ -6,6 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { stopWhenOrphaned, supervise } from "./supervisor.mjs";
+import { SERVICE_NODE_FLAGS } from "./serviceFlags.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const run = (cmd, args, env = process.env) => {
@@ -40,7 +41,7 @@ services.push(
   supervise({
     label: "service",
     // Production runs the service alone; development the same service with the local stand-ins.
-    args: [production ? "server/dist/main.js" : "devservices/dist/dev-server.js"],
+    args: [...SERVICE_NODE_FLAGS, production ? "server/dist/main.js" : "devservices/dist/dev-server.js"],
     env,
     cwd: root,
   }),

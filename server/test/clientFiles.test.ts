@@ -4,7 +4,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signedInUser, testApp } from "./harness.ts";
-import { IMMUTABLE, SHORT_LIVED } from "../src/http/clientFiles.ts";
+import { COMPRESS_MIN_BYTES, IMMUTABLE, SHORT_LIVED } from "../src/http/clientFiles.ts";
 
 /** A built client of two files, served at "/". */
 function clientFolder(): string {
@@ -127,7 +127,15 @@ describe("compression of API replies", () => {
   ])("compresses a large reply (%s) and keeps its headers; leaves a small one", async (_name, accept, encoding) => {
     const t = await testApp();
     const user = await signedInUser(t);
-    const rows = Array.from({ length: 40 }, (_, i) => ({
+    // A polled reply of a few KB goes as it is: compressing it costs more than it saves.
+    const few = await t.app.inject({
+      method: "GET",
+      url: "/api/me",
+      headers: { ...user.auth, "accept-encoding": accept },
+    });
+    expect(few.headers["content-encoding"]).toBeUndefined();
+    expect(few.json<{ success: boolean }>().success).toBe(true);
+    const rows = Array.from({ length: 150 }, (_, i) => ({
       user_id: user.id,
       type: "Profit",
       amount_cents: 100 + i,
@@ -144,7 +152,8 @@ describe("compression of API replies", () => {
     expect(me.headers["content-encoding"]).toBe(encoding);
     const body = JSON.parse(unpacked(encoding, me.rawPayload)) as { success: boolean; transactions: unknown[] };
     expect(body.success).toBe(true);
-    expect(body.transactions).toHaveLength(40);
+    expect(body.transactions).toHaveLength(150);
+    if (encoding) expect(me.rawPayload.length).toBeLessThan(COMPRESS_MIN_BYTES);
     expect(me.headers["cache-control"]).toBe("no-store");
     expect(me.headers["content-security-policy"]).toBe("default-src 'none'; frame-ancestors 'none'");
 

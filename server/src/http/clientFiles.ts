@@ -6,8 +6,13 @@ import type { FastifyInstance } from "fastify";
 /** Built file names carry a content hash (`assets/index-B1c2D3e4.js`): a new build means a new name. */
 const HASHED_NAME = /(?:^|[\\/])assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 
-/** API replies (and any other dynamic reply) this size or larger are compressed on the fly. */
-export const COMPRESS_MIN_BYTES = 1024;
+/**
+ * API replies (and any other dynamic reply) this size or larger are compressed on the fly.
+ * Measured under load, compressing the few-KB replies of the polled routes (/api/me among them)
+ * halved their rate and added some 80 MiB of compressor buffers at 100 connections, to save a
+ * couple of KB each: only the large lists are worth it.
+ */
+export const COMPRESS_MIN_BYTES = 16 * 1024;
 
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 /** Other files of the build (images, sounds): cached a little, then checked again. */
