@@ -16,10 +16,11 @@ import type { AccountData, Deposit, Read, Referral, Transaction, User, Withdrawa
  *
  * - amounts: missing or null → missing; a number or numeric text → its number; empty text,
  *   and text or values that are no number, → 0 (present, so a page's fallback chain stops);
- * - identifiers (whole numbers): as amounts, except that a value that is no number is missing;
+ * - identifiers (whole numbers): a number or numeric text → its number, anything else missing;
  * - texts: a text as it is, a number as its digits, anything else missing;
  * - flags: true or false, anything else missing;
- * - lists: a list of read records (entries that are no record dropped), anything else missing.
+ * - lists: a list of read entries (entries of no readable kind, such as a text among records,
+ *   dropped), anything else missing.
  *
  * So pages read typed fields and keep only their own fallbacks (`user.balance ?? 0`).
  */
@@ -50,7 +51,9 @@ function readMember(schema: ReplySchema, value: unknown): unknown {
     case "boolean":
       return typeof value === "boolean" ? value : undefined;
     case "array":
-      return Array.isArray(value) ? value.filter(isRecord).map((entry) => readMember(schema.items, entry)) : undefined;
+      return Array.isArray(value)
+        ? value.map((entry) => readMember(schema.items, entry)).filter((entry) => entry !== undefined)
+        : undefined;
     case "object":
       return isRecord(value) ? readFields(schema, value) : undefined;
   }
