@@ -54,6 +54,9 @@ for (const width of [1280, 360]) {
     await signInThroughApi(page, request);
     for (const [id, title] of PAGES) {
       await showPage(page, id, title);
+      // The terminal is audited once its streams are live, so that the finding does not
+      // depend on how far the connection has come.
+      if (id === "live-trading") await expect(page.locator(".order-book.stale, .pair-head.stale")).toHaveCount(0);
       findings[id] = await seriousFindings(page);
     }
     if (width <= 768) {

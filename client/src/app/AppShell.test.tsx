@@ -521,3 +521,30 @@ describe("history and the back button", () => {
     window.history.replaceState(null, "", "/");
   });
 });
+
+describe("update notice", () => {
+  const webPlatform = platform();
+  afterEach(() => installPlatform(webPlatform));
+
+  it("on a native build with an older version shows the manifest's message and a download button, dismissed by Later", async () => {
+    const user = userEvent.setup();
+    const openExternal = vi.fn();
+    installPlatform({
+      name: "android",
+      deviceInfo: () => Promise.resolve({ platform: "android", appVersion: "1.1" }),
+      openExternal,
+    });
+    api.on("GET /version.json", {
+      body: { version: "1.2", url: "https://velmora.test/Velmora-User-Latest.apk", message: "Please update." },
+    });
+    signIn();
+    render(<AppShell />);
+    const notice = await screen.findByRole("status", { name: "App update" });
+    expect(notice).toHaveTextContent("Please update.");
+    // The native shell opens the download in the device's browser.
+    await user.click(within(notice).getByRole("link", { name: "Update to 1.2" }));
+    expect(openExternal).toHaveBeenCalledWith("https://velmora.test/Velmora-User-Latest.apk");
+    await user.click(within(notice).getByRole("button", { name: "Later" }));
+    expect(screen.queryByRole("status", { name: "App update" })).toBeNull();
+  });
+});
