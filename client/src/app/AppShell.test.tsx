@@ -306,6 +306,45 @@ describe("pages on demand", () => {
   });
 });
 
+describe("the account as /me gives it", () => {
+  it("reaches the pages read once, each page keeping its own fallbacks", async () => {
+    const user = userEvent.setup();
+    signIn();
+    api.on("GET /me", {
+      body: {
+        ...ME,
+        user: {
+          ...ME.user,
+          balance: null,
+          walletBalance: "250.5",
+          totalDeposit: "not a number",
+          profit: "",
+          referralReward: "7.25",
+          passwordHash: "never kept",
+        },
+        withdrawals: [{ amount: "40", status: "Approved" }, "junk"],
+      },
+    });
+    render(<AppShell />);
+    await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    expect(JSON.parse(window.localStorage.getItem("velmora_user") ?? "{}")).not.toHaveProperty("passwordHash");
+
+    // The wallet falls back from a missing balance to walletBalance.
+    await user.click(within(sidebar()).getByRole("button", { name: /Wallet/ }));
+    const available = await screen.findByText("Available Balance", { selector: ".wallet-card small" });
+    expect(available.parentElement).toHaveTextContent("$250.50");
+
+    // The statement reads balance alone, and an unreadable deposit as 0.
+    await user.click(within(sidebar()).getByRole("button", { name: /Statement/ }));
+    const cards = await screen.findByRole("region", { name: "Account summary" });
+    expect(
+      within(cards)
+        .getAllByText(/^\$/)
+        .map((e) => e.textContent),
+    ).toEqual(["$0.00", "$0.00", "$40.00", "$7.25", "$0.00"]);
+  });
+});
+
 describe("the account after a money request", () => {
   it("reloads /me when the reply arrives after the user left the withdrawal page", async () => {
     const user = userEvent.setup();
