@@ -107,6 +107,8 @@ for (const width of [1280, 430, 360]) {
       expect(markBox.x + markBox.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
     }
     expect(await sideways(page)).toEqual({ overflow: 0, culprits: [] });
+    // The hero's card, which holds no live figure: a mark that outgrows it shows here.
+    await expect(card).toHaveScreenshot(`landing-hero-card-${width}.png`, { animations: "disabled" });
     await page.screenshot({ path: path.join(shots, `landing-${width}.png`), fullPage: true });
     await page.getByRole("button", { name: "Login", exact: true }).click();
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Welcome Back");

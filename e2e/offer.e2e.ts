@@ -33,6 +33,18 @@ test("the operator's offer shows as a pop-up after sign-in and as the dashboard 
   });
   expect(covering).toEqual({ link: true, logout: true });
 
+  // Narrow: the open drawer lies over the pop-up.
+  await page.setViewportSize({ width: 430, height: 900 });
+  await page.getByRole("button", { name: "Open menu" }).click();
+  const drawerOnTop = await page.evaluate(() => {
+    const drawer = document.querySelector(".sidebar");
+    const box = drawer?.getBoundingClientRect();
+    return !!box && !!drawer?.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+  });
+  expect(drawerOnTop).toBe(true);
+  await page.getByRole("button", { name: "Close menu" }).click();
+  await page.setViewportSize({ width: 1280, height: 900 });
+
   await popup.getByRole("button", { name: "Close" }).click();
   await expect(popup).toBeHidden();
   const banner = page.getByRole("region", { name: "Limited time offer" });
