@@ -61,6 +61,26 @@ for (const theme of THEMES) {
       await signInThroughApi(page, request);
       await expect(page.locator("html")).toHaveAttribute("data-velmora-theme", theme);
       const narrow = width <= 768;
+      // The shell's measures at this width: the top bar's height and the floating chat button.
+      const topbar = await page.locator(".topbar").boundingBox();
+      if (width <= 430) expect(topbar?.height).toBe(56);
+      else if (narrow) expect(topbar?.height).toBe(58);
+      else expect(topbar?.height).toBeGreaterThanOrEqual(width <= 800 ? 58 : 76);
+      const chat = await page.locator(".velmora-floating-chat").boundingBox();
+      expect(chat?.width).toBe(narrow ? 48 : 82);
+      expect(chat && width - (chat.x + chat.width)).toBe(narrow ? 10 : 125);
+      if (narrow) {
+        await page.getByRole("button", { name: "Open menu" }).click();
+        await expect(page.locator(".sidebar")).toHaveCSS("width", width <= 430 ? "195px" : "205px");
+        await page.getByRole("button", { name: "Close menu" }).click();
+        // It slides out again in 0.25 s.
+        await expect
+          .poll(async () => {
+            const box = await page.locator(".sidebar").boundingBox();
+            return box ? box.x + box.width : 0;
+          })
+          .toBeLessThanOrEqual(0);
+      }
       const faults: string[] = [];
       for (const [id, title] of PAGES) {
         await showPage(page, id, title);
