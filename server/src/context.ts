@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Db, DialectName, OpenedDatabase } from "./db/connection.ts";
 import type { Settings } from "./settings.ts";
 import { RateLimiter } from "./security/rateLimit.ts";
+import { localProofStore, type ProofStore } from "./funds/proofs.ts";
 import { outboxMailer, smtpMailer, type Mailer } from "./mail/mailer.ts";
 import { otpVerifier } from "./otp/verifier.ts";
 import type { FetchLike } from "./otp/provider.ts";
@@ -17,6 +18,8 @@ export interface AppContext {
   mailer: Mailer;
   /** Checks the OTP widget's access tokens. */
   otp: OtpVerifier;
+  /** Where payment proofs are kept. */
+  proofs: ProofStore;
 }
 
 export interface ContextOptions {
@@ -54,5 +57,6 @@ export function createContext(settings: Settings, database: OpenedDatabase, opts
         ? smtpMailer(settings.mail.smtpUrl, settings.mail.from)
         : outboxMailer(database.db, opts.log, now)),
     otp: otpVerifier(settings.otp, now, { standIn: opts.otpStandIn, fetchImpl: opts.fetchImpl }),
+    proofs: localProofStore(settings.dataDir),
   };
 }

@@ -2,7 +2,7 @@ import { loadSettings, SettingsError, type Settings } from "./settings.ts";
 import { openDatabase } from "./db/connection.ts";
 import { buildApp, type AppDeps } from "./app.ts";
 import { DEMO_EMAIL, seedDemo } from "./seed.ts";
-import { sweepProofs } from "./funds/proofs.ts";
+import { localProofStore } from "./funds/proofs.ts";
 import { boundedStdout, serviceLogger } from "./http/requestLog.ts";
 
 /** Exit status of a service that refuses to start (a bad setting): restarting it would not help. */
@@ -30,7 +30,7 @@ export async function runService(entryDeps: EntryDeps = () => ({})): Promise<voi
     log: { warn: (obj, msg) => console.warn(`${msg}: ${JSON.stringify(obj)}`) },
   });
   // Proof files left half-stored by a process that was killed.
-  await sweepProofs(database.db, settings.dataDir);
+  await localProofStore(settings.dataDir).sweep(database.db);
   const logStream = boundedStdout();
   const app = await buildApp(settings, {
     database,

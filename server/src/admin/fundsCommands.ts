@@ -78,7 +78,7 @@ export const fundsCommands: Record<string, AdminCommand> = {
       const id = recordId(args, "deposit");
       const outDir = requireOption(args, "out");
       const d = await refusing(() => getDeposit(ctx.db, id));
-      const file = await refusing(() => exportProof(ctx.settings.dataDir, id, d.proof_path, outDir));
+      const file = await refusing(() => exportProof(ctx.proofs, id, d.proof_path, outDir));
       out(`exported the proof of deposit ${id} to ${file}`);
     },
   },

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
 import { openDatabase } from "../db/connection.ts";
 import { depositParts, multipart } from "../../test/fixtures/funds.ts";
-import { sweepProofs } from "./proofs.ts";
+import { NoSuchProof, sweepProofs } from "./proofs.ts";
 
 /** A process id above Linux's largest: never a running process. */
 const GONE_PID = 4_194_305;
@@ -90,4 +90,16 @@ describe("file modes of the data folder", () => {
       }
     },
   );
+});
+
+describe("the local proof store", () => {
+  it("reads back a stored proof and nothing outside its folder", async () => {
+    const t = await testApp();
+    const file = await deposit(t);
+    const stored = path.relative(t.settings.dataDir, file);
+    expect((await t.ctx.proofs.read(stored)).equals(fs.readFileSync(file))).toBe(true);
+    for (const outside of ["", "velmora.sqlite", "proofs/../velmora.sqlite", "/etc/passwd", "../secret"]) {
+      await expect(t.ctx.proofs.read(outside)).rejects.toBeInstanceOf(NoSuchProof);
+    }
+  });
 });

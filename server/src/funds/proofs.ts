@@ -138,15 +138,16 @@ export function megabytes(bytes: number): string {
  * upload: "deposit-ID-proof" and the extension its content shows. An existing file is never
  * overwritten. Returns the written path.
  */
-export async function exportProof(dataDir: string, depositId: number, stored: string, outDir: string): Promise<string> {
-  const source = proofPath(dataDir, stored);
-  if (!stored || !isInside(source, proofDir(dataDir))) throw badRequest(`Deposit ${depositId} has no stored proof.`);
-  let content: Buffer;
-  try {
-    content = await fs.readFile(source);
-  } catch {
+export async function exportProof(
+  proofs: ProofStore,
+  depositId: number,
+  stored: string,
+  outDir: string,
+): Promise<string> {
+  const content = await proofs.read(stored).catch((err: unknown) => {
+    if (err instanceof NoSuchProof) throw badRequest(`Deposit ${depositId} has no stored proof.`);
     throw badRequest(`The proof file of deposit ${depositId} is missing.`);
-  }
+  });
   const kind = await detectProofKind(content);
   if (!kind) throw badRequest(`The proof file of deposit ${depositId} is not an image or PDF file.`);
   const target = path.resolve(outDir);
@@ -160,4 +161,34 @@ export async function exportProof(dataDir: string, depositId: number, stored: st
     throw err;
   }
   return file;
+}
+
+/** A stored name that names no proof of the store (empty, or pointing outside it). */
+export class NoSuchProof extends Error {}
+
+/**
+ * Where payment proofs are kept: the one way the service and the operator commands reach
+ * them. A folder on this machine today (localProofStore); an object store can take its place
+ * by providing the same operations, so that several instances of the service share the proofs.
+ */
+export interface ProofStore {
+  /** Keeps a proof under a temporary name until its deposit is committed (then place, or discard). */
+  stage(content: Buffer, kind: ProofKind): Promise<StagedProof>;
+  /** At start: places the proofs of committed deposits and removes those whose deposit never committed. */
+  sweep(db: Db): Promise<{ placed: number; removed: number }>;
+  /** The content of a stored proof; NoSuchProof when `stored` names none of this store's. */
+  read(stored: string): Promise<Buffer>;
+}
+
+/** The proofs in the data folder's "proofs" folder, which no route serves. */
+export function localProofStore(dataDir: string): ProofStore {
+  return {
+    stage: (content, kind) => stageProof(dataDir, content, kind),
+    sweep: (db) => sweepProofs(db, dataDir),
+    read: async (stored) => {
+      const source = proofPath(dataDir, stored);
+      if (!stored || !isInside(source, proofDir(dataDir))) throw new NoSuchProof(stored);
+      return fs.readFile(source);
+    },
+  };
 }

@@ -97,7 +97,7 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
           : undefined;
         const result = await createDeposit(
           ctx.db,
-          dataDir,
+          ctx.proofs,
           { userId: request.userId, fields, proof: form.proof, idempotency },
           ctx.now(),
         );

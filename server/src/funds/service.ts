@@ -6,7 +6,7 @@ import { isUniqueViolation } from "../db/errors.ts";
 import { usd } from "../account/amounts.ts";
 import { badRequest, conflict, forbidden } from "../http/errors.ts";
 import { qualifyingReferralCount } from "../referrals/records.ts";
-import { stageProof } from "./proofs.ts";
+import type { ProofStore } from "./proofs.ts";
 import { checkProof } from "./proofCheck.ts";
 import { checkTransactionPassword } from "./txPassword.ts";
 import { firstReply, saveReply, type IdempotencyRequest, type MoneyReply } from "./idempotency.ts";
@@ -35,7 +35,7 @@ const TXID_TAKEN = "This transaction hash has already been used for another depo
  * Records a deposit request for review: the proof is checked by its content and stored
  * under a random name, then the deposit and its ledger row are written in one transaction.
  */
-export async function createDeposit(db: Db, dataDir: string, req: DepositRequest, now: Date): Promise<MoneyReply> {
+export async function createDeposit(db: Db, proofs: ProofStore, req: DepositRequest, now: Date): Promise<MoneyReply> {
   const { fields, idempotency } = req;
   if (idempotency) {
     const first = await firstReply(db, req.userId, "deposit", idempotency);
@@ -52,7 +52,7 @@ export async function createDeposit(db: Db, dataDir: string, req: DepositRequest
   }
   const walletAddress = (fields.walletAddress ?? "").trim() || null;
 
-  const proof = await stageProof(dataDir, req.proof, kind);
+  const proof = await proofs.stage(req.proof, kind);
   const at = now.toISOString();
   let reply: MoneyReply;
   try {
