@@ -31,24 +31,24 @@ interface DirectReferral {
 
 /** The user's direct referrals, newest first, each with the sum of its approved deposits. */
 async function directReferrals(db: Db, userId: number): Promise<DirectReferral[]> {
-  const approved = db
-    .selectFrom("deposits")
-    .select(["user_id", sql<string | number>`sum(amount_cents)`.as("volume_cents")])
-    .where("status", "=", "Approved")
-    .groupBy("user_id")
-    .as("approved");
+  // Each referral's sum is looked up by its own (user, status) index: joining a grouped sum
+  // over every approved deposit would read the whole table on every /me.
   const rows = await readAll(
     db,
     db
       .selectFrom("users")
-      .leftJoin(approved, "approved.user_id", "users.id")
-      .select([
+      .select((eb) => [
         "users.id",
         "users.first_name",
         "users.last_name",
         "users.email",
         "users.created_at",
-        "approved.volume_cents",
+        eb
+          .selectFrom("deposits")
+          .select(sql<string | number | null>`sum(deposits.amount_cents)`.as("sum"))
+          .whereRef("deposits.user_id", "=", "users.id")
+          .where("deposits.status", "=", "Approved")
+          .as("volume_cents"),
       ])
       .where("users.referrer_id", "=", userId)
       .orderBy("users.id", "desc"),
