@@ -1,8 +1,8 @@
 import type { Db } from "../db/connection.ts";
 import { badRequest, conflict, notFound } from "../http/errors.ts";
-import { normaliseEmail } from "@velmora/contract/rules";
 import { parseAmount } from "@velmora/contract/money";
 import { usd } from "../account/amounts.ts";
+import { userIdByEmail } from "../account/users.ts";
 import { checkAmountCap, creditFigures } from "../account/caps.ts";
 import { notify } from "../notifications/service.ts";
 import { payReferralCommissions } from "../referrals/commissions.ts";
@@ -166,13 +166,7 @@ export async function creditProfit(db: Db, email: string, amount: string, note: 
   checkAmountCap(cents);
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
-    const user = await trx
-      .selectFrom("users")
-      .select("id")
-      .where("email", "=", normaliseEmail(email))
-      .executeTakeFirst();
-    if (!user) throw notFound(`No user has the email ${email}.`);
-    const userId = Number(user.id);
+    const userId = await userIdByEmail(trx, email);
     await creditFigures(trx, userId, { profit_cents: cents });
     const ledger = await trx
       .insertInto("ledger")

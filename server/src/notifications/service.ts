@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import { NOTIFICATIONS_PER_REPLY, type NotificationItem, type NotificationMeta } from "@velmora/contract/notifications";
 import type { Database } from "../db/schema.ts";
 import { badRequest, notFound } from "../http/errors.ts";
-import { normaliseEmail } from "@velmora/contract/rules";
+import { userIdByEmail } from "../account/users.ts";
 import { readAll } from "../db/reads.ts";
 
 export interface NewNotification {
@@ -134,8 +134,7 @@ export async function notifyUser(
   const message = note.message.trim();
   if (!title) throw badRequest("The title must not be empty.");
   if (!message) throw badRequest("The message must not be empty.");
-  const user = await db.selectFrom("users").select("id").where("email", "=", normaliseEmail(email)).executeTakeFirst();
-  if (!user) throw notFound(`No user has the email ${email}.`);
-  await notify(db, Number(user.id), { type: "info", title, message }, at);
-  return Number(user.id);
+  const userId = await userIdByEmail(db, email);
+  await notify(db, userId, { type: "info", title, message }, at);
+  return userId;
 }

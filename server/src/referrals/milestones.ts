@@ -1,7 +1,7 @@
 import { MILESTONES, MILESTONE_IDS, isMilestoneId } from "@velmora/contract/referrals";
 import type { Db } from "../db/connection.ts";
-import { badRequest, conflict, notFound } from "../http/errors.ts";
-import { normaliseEmail } from "@velmora/contract/rules";
+import { badRequest, conflict } from "../http/errors.ts";
+import { userIdByEmail } from "../account/users.ts";
 import { notify } from "../notifications/service.ts";
 import { referralVolumeCents } from "./records.ts";
 
@@ -31,13 +31,7 @@ export async function grantMilestone(db: Db, email: string, milestoneText: strin
   const milestone = MILESTONES.find((m) => m.id === milestoneId)!;
   try {
     return await db.transaction().execute(async (trx) => {
-      const user = await trx
-        .selectFrom("users")
-        .select("id")
-        .where("email", "=", normaliseEmail(email))
-        .executeTakeFirst();
-      if (!user) throw notFound(`No user has the email ${email}.`);
-      const userId = Number(user.id);
+      const userId = await userIdByEmail(trx, email);
       const already = await trx
         .selectFrom("referral_milestones")
         .select("id")
