@@ -8,6 +8,7 @@ import { installEnvelope } from "./http/envelope.ts";
 import { refuseNulText } from "./http/textInput.ts";
 import { clientErrorHandler, frameworkErrors } from "./http/clientError.ts";
 import { requireReplySchemas } from "./http/replies.ts";
+import { installCors } from "./http/cors.ts";
 import { installAuthGuard } from "./auth/guard.ts";
 import type { Mailer } from "./mail/mailer.ts";
 import rateLimit from "@fastify/rate-limit";
@@ -100,14 +101,20 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   const hasClient = !!settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"));
   installEnvelope(app, hasClient ? (reply) => reply.sendFile("index.html") : undefined);
   await app.register(
-    (api, _opts, done) => {
-      requireReplySchemas(api);
-      refuseNulText(api);
-      installAuthGuard(api, ctx.db, now);
-      for (const register of features) register(api, ctx);
-      done();
+    async (api) => {
+      // Cross-origin access first, in the outer scope: its hook runs before the auth guard,
+      // and its preflight route stays outside the routes that must declare their replies.
+      await installCors(api, settings.corsOrigins);
+      await api.register((routes, _opts, done) => {
+        requireReplySchemas(routes);
+        refuseNulText(routes);
+        installAuthGuard(routes, ctx.db, now);
+        for (const register of features) register(routes, ctx);
+        done();
+      });
     },
-    { prefix: "/api" },
+    // The trailing slash keeps the CORS layer's catch-all OPTIONS route at /api/*, not /api*.
+    { prefix: "/api/" },
   );
 
   // Development: the local stand-in of the OTP widget (/otp-provider.js and its calls).

@@ -43,3 +43,38 @@ describe("settings", () => {
     expect(isLoopback(host)).toBe(loopback);
   });
 });
+
+describe("CORS_ORIGINS", () => {
+  it.each([
+    ["unset", undefined, []],
+    ["empty", "", []],
+    ["the Android shell's origin", "https://localhost", ["https://localhost"]],
+    [
+      "several, spaced, with an app scheme and a port",
+      " https://localhost , capacitor://localhost,http://127.0.0.1:5173,",
+      ["https://localhost", "capacitor://localhost", "http://127.0.0.1:5173"],
+    ],
+    ["a repeated origin once", "https://localhost,https://localhost", ["https://localhost"]],
+  ])("take %s", (_name, raw, origins) => {
+    expect(loadSettings(raw === undefined ? {} : { CORS_ORIGINS: raw }).corsOrigins).toEqual(origins);
+  });
+
+  it.each([
+    ["the wildcard", "*", /not \*: API replies carry account data/],
+    ["the wildcard among others", "https://localhost,*", /not \*/],
+    ["a wildcard host", "https://*.velmora.example", /not \*/],
+    ["a path", "https://app.velmora.example/api", /is not an origin/],
+    ["a query", "https://app.velmora.example?x=1", /is not an origin/],
+    ["a host without a scheme", "localhost:8080", /is not an origin/],
+    ["a bare word", "localhost", /is not an origin/],
+    ["the opaque origin", "null", /is not an origin/],
+    ["a file address", "file:///sdcard/index.html", /is not an origin/],
+    ["credentials", "https://user:pw@app.velmora.example", /is not an origin/],
+    ["a trailing slash", "https://localhost/", /must be written as a browser sends it: "https:\/\/localhost"/],
+    ["capitals", "https://App.Velmora.example", /as a browser sends it: "https:\/\/app.velmora.example"/],
+    ["the scheme's own port", "https://localhost:443", /as a browser sends it: "https:\/\/localhost"/],
+  ])("refuse %s with a plain message", (_name, raw, message) => {
+    expect(() => loadSettings({ CORS_ORIGINS: raw })).toThrow(SettingsError);
+    expect(() => loadSettings({ CORS_ORIGINS: raw })).toThrow(message);
+  });
+});

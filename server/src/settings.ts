@@ -38,6 +38,8 @@ export interface Settings {
   mail: { smtpUrl: string | undefined; from: string };
   /** Trust X-Forwarded-For (behind a proxy) for rate limiting. */
   trustProxy: boolean;
+  /** Origins whose pages may call the API from another origin (the Android shell's); none by default. */
+  corsOrigins: string[];
 }
 
 export interface HttpLimits {
@@ -118,6 +120,52 @@ function originOf(name: string, raw: string | undefined): string[] {
   } catch {
     throw new SettingsError(`${name} must be an http(s) or ws(s) address`);
   }
+}
+
+/**
+ * CORS_ORIGINS: the exact origins (scheme, host, optional port) allowed to call the API from
+ * another origin, comma-separated. Each is checked here and kept in the form a browser sends
+ * in its Origin header, so that a listed origin matches exactly. "*" is refused: API replies
+ * carry account data, and a wildcard would let any site's scripts read what the API answers
+ * (a token kept by the page is all it takes).
+ */
+function corsOriginsSetting(env: Env): string[] {
+  const raw = env.CORS_ORIGINS ?? "";
+  const origins: string[] = [];
+  for (const entry of raw.split(",").map((e) => e.trim())) {
+    if (entry === "") continue;
+    if (entry === "*" || entry.includes("*")) {
+      throw new SettingsError(
+        "CORS_ORIGINS must list exact origins, not *: API replies carry account data, so only the listed apps may read them",
+      );
+    }
+    const origin = exactOrigin(entry);
+    if (origin === undefined) {
+      throw new SettingsError(
+        `CORS_ORIGINS entry "${entry}" is not an origin: write a scheme, a host and an optional port, with no path, like "https://localhost"`,
+      );
+    }
+    if (origin !== entry) {
+      throw new SettingsError(`CORS_ORIGINS entry "${entry}" must be written as a browser sends it: "${origin}"`);
+    }
+    if (!origins.includes(origin)) origins.push(origin);
+  }
+  return origins;
+}
+
+/** The origin an entry names, as a browser serialises it, or undefined when it is not just an origin. */
+function exactOrigin(entry: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(entry);
+  } catch {
+    return undefined;
+  }
+  // Special schemes (http, https) always have at least the path "/"; an app scheme (capacitor:) may have none.
+  const path = url.pathname;
+  if (!url.host || url.username || url.password || url.search || url.hash || (path !== "" && path !== "/"))
+    return undefined;
+  return `${url.protocol}//${url.host}`;
 }
 
 function clientSources(env: Env, production: boolean): ClientSources {
@@ -211,5 +259,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     },
     mail: { smtpUrl, from: env.MAIL_FROM || "Velmora <no-reply@velmora.test>" },
     trustProxy: env.TRUST_PROXY === "1",
+    corsOrigins: corsOriginsSetting(env),
   };
 }

@@ -167,6 +167,19 @@ describe("bad input", () => {
     ).toEqual(ENDPOINTS.map((e) => `${e.method} ${e.url}`).sort());
   });
 
+  it.each([
+    ["off", {}, []],
+    ["on", { CORS_ORIGINS: "https://localhost" }, ["OPTIONS"]],
+  ])("finds no other route with cross-origin access %s than the preflight's", async (_name, env, wildcards) => {
+    // The CORS layer's catch-all OPTIONS route takes no input: it answers a preflight with an
+    // empty 204, anything else with "Not found.". The route tree prints wildcards on their own.
+    const t = await testApp(env);
+    expect(servedRoutes(t.app)).toEqual(ENDPOINTS.map((e) => `${e.method} ${e.url}`).sort());
+    const printed = t.app.printRoutes({ commonPrefix: false });
+    expect([...printed.matchAll(/[├└]── \* \(([^)]*)\)/g)].map((m) => m[1])).toEqual(wildcards);
+    expect(t.app.hasRoute({ method: "OPTIONS", url: "/api/*" })).toBe(wildcards.length > 0);
+  });
+
   it.each(withBody.map((e) => [`${e.method} ${e.url}`, e] as const))(
     "%s refuses every broken JSON body",
     async (_n, e) => {
