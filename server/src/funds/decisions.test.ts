@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
-import { commands } from "../admin/commands.ts";
-import { CommandError, parseArgs } from "../admin/types.ts";
+import { operator } from "../../test/fixtures/operator.ts";
+import { CommandError } from "../admin/types.ts";
 import { approveDeposit, approveWithdrawal, rejectDeposit, rejectWithdrawal } from "./decisions.ts";
 import {
   BEP20_ADDRESS,
@@ -11,16 +11,6 @@ import {
   setUpAccount,
   type MeReply,
 } from "../../test/fixtures/funds.ts";
-
-function operator(t: TestApp) {
-  const { ctx } = t;
-  return async (...argv: string[]) => {
-    const lines: string[] = [];
-    const [name, ...rest] = argv;
-    await commands[name!]!.run(ctx, parseArgs(rest), (l) => lines.push(l));
-    return lines;
-  };
-}
 
 async function deposit(t: TestApp, auth: Record<string, string>, amount: string) {
   const { payload, headers } = multipart(depositParts({ amount }));

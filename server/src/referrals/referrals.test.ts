@@ -2,8 +2,8 @@ import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { PASSWORD, testApp, type TestApp } from "../../test/harness.ts";
 import { createUser } from "../account/users.ts";
-import { commands } from "../admin/commands.ts";
-import { CommandError, parseArgs } from "../admin/types.ts";
+import { operator } from "../../test/fixtures/operator.ts";
+import { CommandError } from "../admin/types.ts";
 import { approveDeposit, rejectDeposit } from "../funds/decisions.ts";
 import { depositParts, multipart, recordApprovedDeposit } from "../../test/fixtures/funds.ts";
 import { loadSettings, SettingsError } from "../settings.ts";
@@ -76,16 +76,6 @@ type Me = {
 };
 async function me(t: TestApp, auth: Record<string, string>): Promise<Me> {
   return (await t.app.inject({ method: "GET", url: "/api/me", headers: auth })).json<Me>();
-}
-
-function operator(t: TestApp) {
-  const { ctx } = t;
-  return async (...argv: string[]) => {
-    const lines: string[] = [];
-    const [name, ...rest] = argv;
-    await commands[name!]!.run(ctx, parseArgs(rest), (l) => lines.push(l));
-    return lines;
-  };
 }
 
 describe("referral commissions on deposit approval", () => {
