@@ -40,6 +40,7 @@ import { reportLimits } from "./limits.ts";
 import { measureService, reportService } from "./service.ts";
 import { measureLighthouse, reportLighthouse } from "./lighthouse.ts";
 import { pollingFigures } from "./polling.ts";
+import { sleep, waitFor } from "./waiting.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const port = process.env.BENCH_PORT || "8190";
@@ -65,21 +66,6 @@ interface PhaseResult {
   longestFrameMs: number;
   longTasks: number;
   heapGrowthMb: number;
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function waitFor(url: string, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await sleep(500);
-  }
-  throw new Error(`${url} did not come up within ${timeoutMs / 1000} s`);
 }
 
 async function post(action: string): Promise<Record<string, unknown>> {
@@ -267,8 +253,8 @@ async function main(): Promise<void> {
   };
   process.once("SIGINT", () => void cleanUp().then(() => process.exit(130)));
   try {
-    await waitFor(`${base}/api/health`, 180_000);
-    await waitFor(`${control}/status`, 30_000);
+    await waitFor(`${base}/api/health`, 180_000, 500);
+    await waitFor(`${control}/status`, 30_000, 500);
     browser = await chromium.launch({
       executablePath,
       args: [

@@ -17,6 +17,7 @@ import { createSession } from "../server/src/auth/sessions.ts";
 import { notify } from "../server/src/notifications/service.ts";
 import { createTicket } from "../server/src/support/service.ts";
 import { scratchPostgres } from "./polling.ts";
+import { sleep, waitFor } from "./waiting.ts";
 
 const servicePort = process.env.BENCH_SERVICE_PORT || "8770";
 const barePort = process.env.BENCH_BARE_PORT || "8771";
@@ -24,7 +25,6 @@ const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 20);
 const USERS = 50;
 const SETTLE_MS = 10_000;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface LoadResult {
   label: string;
@@ -66,19 +66,6 @@ function treeRssMb(pid: number): number {
   };
   visit(pid);
   return kb / 1024;
-}
-
-async function waitFor(url: string, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await sleep(200);
-  }
-  throw new Error(`${url} did not come up within ${timeoutMs / 1000} s`);
 }
 
 async function stop(child: ChildProcess): Promise<void> {
@@ -151,7 +138,7 @@ async function bareRoute(root: string): Promise<LoadResult & { startRssMb: numbe
     stdio: "inherit",
   });
   try {
-    await waitFor(`http://127.0.0.1:${barePort}/`, 15_000);
+    await waitFor(`http://127.0.0.1:${barePort}/`, 15_000, 200);
     const startRssMb = treeRssMb(child.pid!);
     console.log(`  bare Fastify route, ${SECONDS} s...`);
     const result = await load(
@@ -252,7 +239,7 @@ async function serviceRun(root: string, databaseUrl: string | undefined): Promis
   });
   const base = `http://127.0.0.1:${servicePort}`;
   try {
-    await waitFor(`${base}/api/health`, 30_000);
+    await waitFor(`${base}/api/health`, 30_000, 200);
     await sleep(1_000);
     const startRssMb = treeRssMb(child.pid!);
     const routes: LoadResult[] = [];
