@@ -13,6 +13,15 @@ import { ENDPOINTS, snapshot, type Endpoint } from "./fixtures/endpoints.ts";
 
 type Auth = Record<string, string>;
 
+/** A withdrawal the owner's balance covers. */
+const WITHDRAWAL = {
+  source: "balance",
+  amount: "100",
+  network: "BEP20",
+  walletAddress: BEP20_ADDRESS,
+  transactionPassword: TX_PASSWORD,
+};
+
 /**
  * Two users; the owner has a notification, a support ticket, a deposit, a withdrawal and a
  * referred user.
@@ -55,13 +64,7 @@ async function twoUsers() {
     method: "POST",
     url: "/api/withdrawals",
     headers: owner.auth,
-    payload: {
-      source: "balance",
-      amount: "100",
-      network: "BEP20",
-      walletAddress: BEP20_ADDRESS,
-      transactionPassword: TX_PASSWORD,
-    },
+    payload: WITHDRAWAL,
   });
   const ids = { notification: Number(note.id), ticket: ticket.json<{ ticket: { id: number } }>().ticket.id };
   return { t, owner, other, ids };
@@ -174,11 +177,7 @@ describe("access", () => {
       url: "/api/withdrawals",
       headers: f.other.auth,
       payload: {
-        source: "balance",
-        amount: "100",
-        network: "BEP20",
-        walletAddress: BEP20_ADDRESS,
-        transactionPassword: TX_PASSWORD,
+        ...WITHDRAWAL,
         userId: f.owner.id,
         user_id: f.owner.id,
       },
