@@ -1,3 +1,4 @@
+import type { InferResult } from "kysely";
 import {
   MESSAGE_MAX,
   STAFF_SENDER,
@@ -32,20 +33,6 @@ export interface NewTicket {
 
 type Executor = Pick<Db, "selectFrom">;
 
-interface TicketRow {
-  id: number;
-  user_id: number;
-  category: string;
-  subject: string;
-  message: string;
-  status: string;
-  created_at: string;
-  reply_id: number | null;
-  reply_sender: string | null;
-  reply_message: string | null;
-  reply_created_at: string | null;
-}
-
 /** Tickets with their replies in one joined read; rows come ticket by ticket, replies oldest first. */
 function ticketsQuery(db: Executor) {
   return db
@@ -65,6 +52,9 @@ function ticketsQuery(db: Executor) {
       "r.created_at as reply_created_at",
     ]);
 }
+
+/** A row of that read: a ticket's columns and one of its replies, or nulls where it has none. */
+type TicketRow = InferResult<ReturnType<typeof ticketsQuery>>[number];
 
 function groupTickets(rows: TicketRow[]): (SupportTicket & { userId: number })[] {
   const tickets: (SupportTicket & { userId: number })[] = [];
