@@ -7,8 +7,7 @@ import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { randomBytes } from "node:crypto";
-import pg from "pg";
+import { scratchPostgres as scratchDatabase } from "../server/test/fixtures/scratchPostgres.ts";
 
 const REQUESTS = Number(process.env.BENCH_POLL_REQUESTS || 20_000);
 const CONCURRENCY = Number(process.env.BENCH_POLL_CONCURRENCY || 32);
@@ -96,24 +95,10 @@ async function load(
   };
 }
 
-/** A fresh database on the PostgreSQL server that DATABASE_URL names, dropped afterwards. */
+/** A fresh database on the PostgreSQL server that DATABASE_URL names, dropped afterwards with whatever is still connected. */
 export async function scratchPostgres(serverUrl: string) {
-  const name = `velmora_bench_${randomBytes(5).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: serverUrl });
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
-    },
-  };
+  const scratch = await scratchDatabase(serverUrl, "velmora_bench", 5);
+  return { url: scratch.url, drop: () => scratch.drop({ force: true }) };
 }
 
 async function measureService(root: string, port: number, dialect: string, databaseUrl?: string) {

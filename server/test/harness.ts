@@ -1,8 +1,6 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { randomBytes } from "node:crypto";
-import pg from "pg";
 import type { FastifyInstance } from "fastify";
 import { afterEach } from "vitest";
 import { buildApp, type AppDeps } from "../src/app.ts";
@@ -13,6 +11,7 @@ import { createUser } from "../src/account/users.ts";
 import type { Mail, Mailer } from "../src/mail/mailer.ts";
 import type { FetchLike } from "../src/otp/provider.ts";
 import { fakeOtpStandIn, type FakeOtpStandIn } from "./fixtures/otpStandIn.ts";
+import { scratchPostgres } from "./fixtures/scratchPostgres.ts";
 
 export interface TestApp {
   app: FastifyInstance;
@@ -39,22 +38,13 @@ afterEach(async () => {
 async function freshDatabase(dataDir: string): Promise<OpenedDatabase> {
   const serverUrl = process.env.TEST_DATABASE_URL;
   if (!serverUrl) return openDatabase({ dataDir });
-  const name = `velmora_test_${randomBytes(6).toString("hex")}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  const opened = await openDatabase({ databaseUrl: url.toString(), dataDir });
+  const scratch = await scratchPostgres(serverUrl, "velmora_test");
+  const opened = await openDatabase({ databaseUrl: scratch.url, dataDir });
   return {
     ...opened,
     async close() {
       await opened.close();
-      const drop = new pg.Client({ connectionString: serverUrl });
-      await drop.connect();
-      await drop.query(`DROP DATABASE IF EXISTS ${name}`);
-      await drop.end();
+      await scratch.drop();
     },
   };
 }
