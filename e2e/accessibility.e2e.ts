@@ -1,22 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
-import { signInThroughApi } from "./support.ts";
-
-const PAGES = [
-  ["dashboard", "Dashboard"],
-  ["wallet", "Wallet"],
-  ["deposit", "Deposit"],
-  ["withdraw", "Withdraw"],
-  ["transactions", "Transactions"],
-  ["statement", "My Statement"],
-  ["live-trading", "Live Trading"],
-  ["performance", "Performance"],
-  ["referrals", "Referrals"],
-  ["profile", "Profile"],
-  ["settings", "Settings"],
-  ["support", "Support"],
-  ["faq", "FAQ"],
-] as const;
+import { SIGNED_IN_PAGES, showPage, signInThroughApi } from "./support.ts";
 
 /** The serious and critical findings of an audit of the screen as it is now. */
 async function seriousFindings(page: Page) {
@@ -29,12 +13,6 @@ async function seriousFindings(page: Page) {
       (v) =>
         `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} (${n.failureSummary ?? ""} ${n.html.slice(0, 80)})`).join(", ")}`,
     );
-}
-
-async function showPage(page: Page, id: string, title: string) {
-  await page.evaluate((detail) => window.dispatchEvent(new CustomEvent("velmora-page", { detail })), id);
-  await expect(page.locator(".topbar .page-title")).toHaveText(title);
-  await expect(page.locator(".page-content .page-loading")).toHaveCount(0);
 }
 
 for (const width of [1280, 360]) {
@@ -52,7 +30,7 @@ for (const width of [1280, 360]) {
     findings["sign-in"] = await seriousFindings(page);
 
     await signInThroughApi(page, request);
-    for (const [id, title] of PAGES) {
+    for (const [id, title] of SIGNED_IN_PAGES) {
       await showPage(page, id, title);
       // The terminal is audited once its streams are live, so that the finding does not
       // depend on how far the connection has come.
@@ -117,7 +95,7 @@ test("every control of every page is reached by the keyboard with a visible focu
   await page.setViewportSize({ width: 1280, height: 900 });
   await signInThroughApi(page, request);
   const faults: Record<string, { missed: string[]; unmarked: string[] }> = {};
-  for (const [id, title] of PAGES) {
+  for (const [id, title] of SIGNED_IN_PAGES) {
     await showPage(page, id, title);
     await page.locator(".topbar .page-title").focus();
     const { unmarked } = await tabThrough(page, 200);

@@ -1,35 +1,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { signInThroughApi } from "./support.ts";
+import { SIGNED_IN_PAGES, showPage, signInThroughApi } from "./support.ts";
 
-/** Every signed-in page by its identifier, with the title the top bar shows. */
-const PAGES = [
-  ["dashboard", "Dashboard"],
-  ["wallet", "Wallet"],
-  ["deposit", "Deposit"],
-  ["withdraw", "Withdraw"],
-  ["transactions", "Transactions"],
-  ["statement", "My Statement"],
-  ["live-trading", "Live Trading"],
-  ["performance", "Performance"],
-  ["referrals", "Referrals"],
-  ["profile", "Profile"],
-  ["settings", "Settings"],
-  ["support", "Support"],
-  ["faq", "FAQ"],
-] as const;
 const WIDTHS = [1280, 769, 768, 430, 360] as const;
 const THEMES = ["modern-blue", "black-gold"] as const;
 
 const shots = path.resolve(import.meta.dirname, "..", ".tmp", `layout-${process.env.E2E_PORT || "8180"}`);
-
-/** Switches the page as the menu does, through the application-wide page event. */
-async function showPage(page: Page, id: string, title: string) {
-  await page.evaluate((detail) => window.dispatchEvent(new CustomEvent("velmora-page", { detail })), id);
-  await expect(page.locator(".topbar .page-title")).toHaveText(title);
-  await expect(page.locator(".page-content .page-loading")).toHaveCount(0);
-}
 
 /** How far the document scrolls sideways, and the elements sticking out past the right edge. */
 function sideways(page: Page) {
@@ -82,7 +59,7 @@ for (const theme of THEMES) {
           .toBeLessThanOrEqual(0);
       }
       const faults: string[] = [];
-      for (const [id, title] of PAGES) {
+      for (const [id, title] of SIGNED_IN_PAGES) {
         await showPage(page, id, title);
         const wide = await sideways(page);
         if (wide.overflow > 0 || wide.culprits.length > 0) {

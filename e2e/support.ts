@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { APIRequestContext, Page } from "@playwright/test";
+import { expect, type APIRequestContext, type Page } from "@playwright/test";
 
 export const DEMO = { email: "demo@velmora.test", password: "Demo@12345" };
 
@@ -54,4 +54,28 @@ export function admin(...args: string[]): string {
       encoding: "utf8",
     },
   );
+}
+
+/** Every signed-in page by its identifier, with the title the top bar shows. */
+export const SIGNED_IN_PAGES = [
+  ["dashboard", "Dashboard"],
+  ["wallet", "Wallet"],
+  ["deposit", "Deposit"],
+  ["withdraw", "Withdraw"],
+  ["transactions", "Transactions"],
+  ["statement", "My Statement"],
+  ["live-trading", "Live Trading"],
+  ["performance", "Performance"],
+  ["referrals", "Referrals"],
+  ["profile", "Profile"],
+  ["settings", "Settings"],
+  ["support", "Support"],
+  ["faq", "FAQ"],
+] as const;
+
+/** Switches the page as the menu does, through the application-wide page event, and waits for it to load. */
+export async function showPage(page: Page, id: string, title: string) {
+  await page.evaluate((detail) => window.dispatchEvent(new CustomEvent("velmora-page", { detail })), id);
+  await expect(page.locator(".topbar .page-title")).toHaveText(title);
+  await expect(page.locator(".page-content .page-loading")).toHaveCount(0);
 }
