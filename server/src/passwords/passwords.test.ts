@@ -24,6 +24,11 @@ const DIFFER = "Your Transaction Password must be different from your Login Pass
 const login = (t: TestApp, email: string, password: string) =>
   t.app.inject({ method: "POST", url: "/api/login", payload: { email, password } });
 const me = (t: TestApp, auth: Auth) => t.app.inject({ method: "GET", url: "/api/me", headers: auth });
+/** Signs the user in a second time, as from another device; the headers of that session. */
+async function secondSession(t: TestApp, email: string): Promise<Auth> {
+  const res = await login(t, email, PASSWORD);
+  return { authorization: `Bearer ${res.json<{ token: string }>().token}` };
+}
 
 const emptyForm = {
   oldPassword: "",
@@ -212,8 +217,7 @@ describe("POST /settings", () => {
   it("changes both passwords at once and ends the other sessions, keeping this one", async () => {
     const t = await testApp();
     const u = await account(t);
-    const other = await login(t, u.email, PASSWORD);
-    const otherAuth = { authorization: `Bearer ${other.json<{ token: string }>().token}` };
+    const otherAuth = await secondSession(t, u.email);
 
     const res = await saveSettings(t, u.auth, {
       oldPassword: PASSWORD,
@@ -237,8 +241,7 @@ describe("POST /settings", () => {
   it("keeps the other sessions when only the transaction password changes", async () => {
     const t = await testApp();
     const u = await account(t);
-    const other = await login(t, u.email, PASSWORD);
-    const otherAuth = { authorization: `Bearer ${other.json<{ token: string }>().token}` };
+    const otherAuth = await secondSession(t, u.email);
     const res = await saveSettings(t, u.auth, {
       oldTransactionPassword: TX_PASSWORD,
       newTransactionPassword: NEW_TX,
@@ -338,8 +341,7 @@ describe("POST /password-recovery", () => {
   it("resets the login password with the transaction password and ends every session", async () => {
     const t = await testApp();
     const u = await account(t);
-    const other = await login(t, u.email, PASSWORD);
-    const otherAuth = { authorization: `Bearer ${other.json<{ token: string }>().token}` };
+    const otherAuth = await secondSession(t, u.email);
     const res = await recoverWith(t, u);
     expect(res.json()).toEqual({
       success: true,
