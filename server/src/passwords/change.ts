@@ -1,16 +1,10 @@
 import type { SettingsBody } from "@velmora/contract/passwords";
 import type { Db } from "../db/connection.ts";
-import { badRequest, conflict, notFound } from "../http/errors.ts";
+import { badRequest } from "../http/errors.ts";
+import { replacePasswords, storedPasswords } from "./stored.ts";
 import { hashPassword, verifyPassword } from "../security/passwords.ts";
 import { revokeOtherSessions } from "../auth/sessions.ts";
-import {
-  LOGIN_PASSWORD_WRONG,
-  MUST_DIFFER,
-  PASSWORDS_CHANGED_MEANWHILE,
-  WrongSecret,
-  requireStrong,
-  requireTransactionPassword,
-} from "./policy.ts";
+import { LOGIN_PASSWORD_WRONG, MUST_DIFFER, WrongSecret, requireStrong, requireTransactionPassword } from "./policy.ts";
 
 export interface ChangeRequest {
   userId: number;
@@ -59,12 +53,7 @@ function successMessage(wanted: Wanted, created: boolean): string {
  */
 export async function changePasswords(db: Db, req: ChangeRequest, body: SettingsBody): Promise<string> {
   const wanted = wantedPasswords(body);
-  const user = await db
-    .selectFrom("users")
-    .select(["password_hash", "transaction_password_hash"])
-    .where("id", "=", req.userId)
-    .executeTakeFirst();
-  if (!user) throw notFound("Account not found.");
+  const user = await storedPasswords(db, req.userId);
   const oldTx = user.transaction_password_hash;
 
   if (wanted.login && !body.oldPassword) throw badRequest("Enter your current login password.");
@@ -86,19 +75,7 @@ export async function changePasswords(db: Db, req: ChangeRequest, body: Settings
   const loginHash = wanted.login ? await hashPassword(wanted.login) : undefined;
   const txHash = wanted.transaction ? await hashPassword(wanted.transaction) : undefined;
   await db.transaction().execute(async (trx) => {
-    const updated = await trx
-      .updateTable("users")
-      .set({
-        ...(loginHash ? { password_hash: loginHash } : {}),
-        ...(txHash
-          ? { transaction_password_hash: txHash, tx_password_failures: 0, tx_password_locked_until: null }
-          : {}),
-      })
-      .where("id", "=", req.userId)
-      .where("password_hash", "=", user.password_hash)
-      .where("transaction_password_hash", oldTx === null ? "is" : "=", oldTx)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) throw conflict(PASSWORDS_CHANGED_MEANWHILE);
+    await replacePasswords(trx, req.userId, user, { login: loginHash, transaction: txHash });
     if (loginHash) await revokeOtherSessions(trx, req.userId, req.sessionToken, req.now);
   });
   return successMessage(wanted, !oldTx);

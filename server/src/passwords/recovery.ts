@@ -1,17 +1,11 @@
 import type { PasswordRecoveryBody } from "@velmora/contract/passwords";
 import type { Db } from "../db/connection.ts";
-import { badRequest, conflict, notFound } from "../http/errors.ts";
+import { badRequest } from "../http/errors.ts";
+import { replacePasswords, storedPasswords } from "./stored.ts";
 import { hashPassword, verifyPassword } from "../security/passwords.ts";
 import { revokeAllSessions } from "../auth/sessions.ts";
 import { spendCaptcha } from "./captcha.ts";
-import {
-  LOGIN_PASSWORD_WRONG,
-  MUST_DIFFER,
-  PASSWORDS_CHANGED_MEANWHILE,
-  WrongSecret,
-  requireStrong,
-  requireTransactionPassword,
-} from "./policy.ts";
+import { LOGIN_PASSWORD_WRONG, MUST_DIFFER, WrongSecret, requireStrong, requireTransactionPassword } from "./policy.ts";
 
 export interface RecoveryRequest {
   userId: number;
@@ -39,12 +33,7 @@ export async function recoverPassword(db: Db, req: RecoveryRequest, body: Passwo
   if (!current)
     throw badRequest(login ? "Enter your current Transaction Password." : "Enter your current Login Password.");
 
-  const user = await db
-    .selectFrom("users")
-    .select(["password_hash", "transaction_password_hash"])
-    .where("id", "=", req.userId)
-    .executeTakeFirst();
-  if (!user) throw notFound("Account not found.");
+  const user = await storedPasswords(db, req.userId);
   const oldTx = user.transaction_password_hash;
   if (login) {
     if (!oldTx) throw badRequest(NO_TRANSACTION_PASSWORD);
@@ -56,18 +45,7 @@ export async function recoverPassword(db: Db, req: RecoveryRequest, body: Passwo
 
   const hash = await hashPassword(newPassword);
   await db.transaction().execute(async (trx) => {
-    const updated = await trx
-      .updateTable("users")
-      .set(
-        login
-          ? { password_hash: hash }
-          : { transaction_password_hash: hash, tx_password_failures: 0, tx_password_locked_until: null },
-      )
-      .where("id", "=", req.userId)
-      .where("password_hash", "=", user.password_hash)
-      .where("transaction_password_hash", oldTx === null ? "is" : "=", oldTx)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) !== 1) throw conflict(PASSWORDS_CHANGED_MEANWHILE);
+    await replacePasswords(trx, req.userId, user, login ? { login: hash } : { transaction: hash });
     if (login) await revokeAllSessions(trx, req.userId, req.now);
   });
   return login
