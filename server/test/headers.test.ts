@@ -69,6 +69,16 @@ describe("security headers", () => {
     expect(res.headers["x-frame-options"]).toBe("DENY");
     expect(directives(res.headers["content-security-policy"]).get("frame-ancestors")).toEqual(["'none'"]);
     expect(res.headers["strict-transport-security"]).toBeUndefined();
+    expect(res.headers).toMatchObject({
+      "cross-origin-opener-policy": "same-origin",
+      "cross-origin-resource-policy": "same-origin",
+      "origin-agent-cluster": "?1",
+      "x-dns-prefetch-control": "off",
+      "x-download-options": "noopen",
+      "x-permitted-cross-domain-policies": "none",
+      "x-xss-protection": "0",
+    });
+    expect(res.headers["x-powered-by"]).toBeUndefined();
     if (kind === "api") expect(res.headers["cache-control"]).toBe("no-store");
   });
 

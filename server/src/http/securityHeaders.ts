@@ -36,9 +36,7 @@ export function clientPageDirectives(sources: Settings["clientSources"]): Record
  * replies, HSTS in production. Source maps are never served.
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  // Built once: the headers are the same on every reply. (Registered as a Fastify plugin,
-  // helmet would rebuild its middleware, CSP parsing included, for every request.)
-  const setHeaders = helmet({
+  const page = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: clientPageDirectives(settings.clientSources) },
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: "no-referrer" },
@@ -46,15 +44,43 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
     strictTransportSecurity:
       settings.mode === "production" ? { maxAge: 365 * 24 * 3600, includeSubDomains: true } : false,
   });
+  const api: HeaderList = [
+    ...page.filter(([name]) => name.toLowerCase() !== "content-security-policy"),
+    ["Content-Security-Policy", API_CONTENT_SECURITY_POLICY],
+    ["Cache-Control", "no-store"],
+  ];
+  // One synchronous hook setting a list built once: the headers are the same on every reply.
   app.addHook("onRequest", (request, reply, done) => {
-    setHeaders(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
+    const url = request.url;
+    const q = url.indexOf("?");
+    const pathname = q < 0 ? url : url.slice(0, q);
+    const isApi = pathname.startsWith("/api/") || pathname === "/api";
+    const res = reply.raw;
+    for (const [name, value] of isApi ? api : page) res.setHeader(name, value);
+    done(!isApi && MAP_FILE.test(pathname) ? notFound("Not found.") : undefined);
   });
-  app.addHook("onRequest", async (request, reply) => {
-    const pathname = request.url.split("?")[0] ?? "";
-    if (pathname.startsWith("/api/") || pathname === "/api") {
-      void reply.header("Content-Security-Policy", API_CONTENT_SECURITY_POLICY).header("Cache-Control", "no-store");
-      return;
-    }
-    if (/\.map$/i.test(pathname)) throw notFound("Not found.");
-  });
+}
+
+const MAP_FILE = /\.map$/i;
+
+type HeaderList = Array<[string, string]>;
+
+/**
+ * The headers helmet sets with `options`, taken once from its middleware. Its headers depend
+ * only on the options (no directive here is computed per request), so the list stands for
+ * every reply; rebuilt per request, it costs a good share of a small reply's time.
+ */
+export function helmetHeaders(options: Parameters<typeof helmet>[0]): HeaderList {
+  const headers: HeaderList = [];
+  const res = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers.push([name, Array.isArray(value) ? value.join(", ") : String(value)]);
+    },
+    removeHeader() {},
+  };
+  let failed: unknown;
+  const middleware = helmet(options) as unknown as (req: unknown, res: unknown, next: (err?: unknown) => void) => void;
+  middleware({}, res, (err) => (failed = err));
+  if (failed) throw failed instanceof Error ? failed : new Error(String(failed));
+  return headers;
 }
