@@ -6,6 +6,7 @@
 // PostgreSQL as well when DATABASE_URL names a server (a scratch database on it). Memory is the resident size of the service's
 // process tree: at start, its peak under load, and after the load (10 s later).
 //
+// BENCH_CPU_PROF names a directory for a CPU profile of the service process.
 // Everything listens on 127.0.0.1: BENCH_SERVICE_PORT (8770) and BENCH_BARE_PORT (8771).
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -232,11 +233,19 @@ async function serviceRun(root: string, databaseUrl: string | undefined): Promis
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   else delete env.DATABASE_URL;
   const { SERVICE_NODE_FLAGS } = (await import("../scripts/serviceFlags.mjs")) as { SERVICE_NODE_FLAGS: string[] };
-  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, path.join(root, "server", "dist", "main.js")], {
-    cwd: root,
-    stdio: ["ignore", log, log],
-    env,
-  });
+  // BENCH_CPU_PROF=<directory>: the service writes a V8 CPU profile there when it stops.
+  const profile = process.env.BENCH_CPU_PROF
+    ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`]
+    : [];
+  const child = spawn(
+    process.execPath,
+    [...SERVICE_NODE_FLAGS, ...profile, path.join(root, "server", "dist", "main.js")],
+    {
+      cwd: root,
+      stdio: ["ignore", log, log],
+      env,
+    },
+  );
   const base = `http://127.0.0.1:${servicePort}`;
   try {
     await waitFor(`${base}/api/health`, 30_000, 200);
