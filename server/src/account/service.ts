@@ -3,7 +3,7 @@ import { notFound } from "../http/errors.ts";
 import { dollars } from "./amounts.ts";
 import { userRecord } from "./userRecord.ts";
 import { referralRecords } from "../referrals/records.ts";
-import { readAll, readFirst } from "../db/reads.ts";
+import { preparedRead } from "../db/reads.ts";
 
 /** Display text of a ledger date, e.g. "23 Dec 2026". */
 export function displayDate(iso: string): string {
@@ -12,8 +12,19 @@ export function displayDate(iso: string): string {
   return `${String(d.getUTCDate()).padStart(2, "0")} ${months[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
 }
 
+const userRow = preparedRead((db: Db, userId: number) => db.selectFrom("users").selectAll().where("id", "=", userId));
+const ledgerRows = preparedRead((db: Db, userId: number) =>
+  db.selectFrom("ledger").selectAll().where("user_id", "=", userId).orderBy("created_at", "desc").orderBy("id", "desc"),
+);
+const depositRows = preparedRead((db: Db, userId: number) =>
+  db.selectFrom("deposits").selectAll().where("user_id", "=", userId).orderBy("id", "desc"),
+);
+const withdrawalRows = preparedRead((db: Db, userId: number) =>
+  db.selectFrom("withdrawals").selectAll().where("user_id", "=", userId).orderBy("id", "desc"),
+);
+
 export async function loadUser(db: Db, userId: number) {
-  const row = await readFirst(db, db.selectFrom("users").selectAll().where("id", "=", userId));
+  const [row] = await userRow(db, userId);
   if (!row) throw notFound("Account not found.");
   return userRecord(row, await referralRecords(db, userId));
 }
@@ -22,17 +33,9 @@ export async function loadUser(db: Db, userId: number) {
 export async function accountSnapshot(db: Db, userId: number) {
   const user = await loadUser(db, userId);
   const [ledger, deposits, withdrawals] = await Promise.all([
-    readAll(
-      db,
-      db
-        .selectFrom("ledger")
-        .selectAll()
-        .where("user_id", "=", userId)
-        .orderBy("created_at", "desc")
-        .orderBy("id", "desc"),
-    ),
-    readAll(db, db.selectFrom("deposits").selectAll().where("user_id", "=", userId).orderBy("id", "desc")),
-    readAll(db, db.selectFrom("withdrawals").selectAll().where("user_id", "=", userId).orderBy("id", "desc")),
+    ledgerRows(db, userId),
+    depositRows(db, userId),
+    withdrawalRows(db, userId),
   ]);
   return {
     user,

@@ -1,6 +1,6 @@
 import type { Db } from "../db/connection.ts";
 import { hashToken, newToken } from "../security/tokens.ts";
-import { readFirst } from "../db/reads.ts";
+import { preparedRead } from "../db/reads.ts";
 
 export async function createSession(db: Db, userId: number, ttlHours: number, now: Date): Promise<string> {
   const token = newToken();
@@ -17,17 +17,18 @@ export async function createSession(db: Db, userId: number, ttlHours: number, no
   return token;
 }
 
+const liveSession = preparedRead((db: Db, tokenHash: string, nowIso: string) =>
+  db
+    .selectFrom("sessions")
+    .select(["user_id"])
+    .where("token_hash", "=", tokenHash)
+    .where("revoked_at", "is", null)
+    .where("expires_at", ">", nowIso),
+);
+
 /** The user id of a live session, or undefined when the token is unknown, revoked or expired. */
 export async function sessionUser(db: Db, token: string, now: Date): Promise<number | undefined> {
-  const row = await readFirst(
-    db,
-    db
-      .selectFrom("sessions")
-      .select(["user_id"])
-      .where("token_hash", "=", hashToken(token))
-      .where("revoked_at", "is", null)
-      .where("expires_at", ">", now.toISOString()),
-  );
+  const [row] = await liveSession(db, hashToken(token), now.toISOString());
   return row ? Number(row.user_id) : undefined;
 }
 

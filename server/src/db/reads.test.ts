@@ -3,7 +3,8 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase, type OpenedDatabase } from "./connection.ts";
-import { readAll, readFirst } from "./reads.ts";
+import { sql } from "kysely";
+import { preparedRead, readAll, readFirst } from "./reads.ts";
 import { createUser } from "../account/users.ts";
 
 let dir = "";
@@ -85,5 +86,58 @@ describe("direct reads on SQLite", () => {
     await expect(readAll(db, { compile: () => write.compile(), execute: () => Promise.resolve([]) })).rejects.toThrow(
       /returns rows|readonly|read-only/i,
     );
+  });
+});
+
+describe("prepared reads", () => {
+  const seed = async (db: OpenedDatabase["db"]) => {
+    for (const n of [1, 2, 3]) {
+      await createUser(db, at, {
+        email: `p${n}@velmora.test`,
+        password: "Secret@123",
+        firstName: "P",
+        lastName: `${n}`,
+      });
+    }
+  };
+  // One value used twice, one constant of the query (the limit) kept as it was built.
+  const namesBetween = preparedRead((db: OpenedDatabase["db"], from: number, name: string) =>
+    db
+      .selectFrom("users")
+      .select("last_name")
+      .where("id", ">=", from)
+      .where((eb) => eb.or([eb("last_name", "=", name), eb("id", "=", from)]))
+      .orderBy("id")
+      .limit(5),
+  );
+
+  it.each([
+    [1, "3", ["1", "3"]],
+    [2, "3", ["2", "3"]],
+    [2, "1", ["2"]],
+    [9, "1", []],
+  ])("bind each call's own values: from %s, name %s", async (from, name, expected) => {
+    const { db } = opened;
+    await seed(db);
+    // Prepared by a first call with other values: the later call must not see them.
+    await namesBetween(db, 3, "2");
+    expect((await namesBetween(db, from, name)).map((r) => r.last_name)).toEqual(expected);
+  });
+
+  it("run inside a transaction on the transaction's own connection, its writes seen", async () => {
+    const { db } = opened;
+    await seed(db);
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable("users").set({ last_name: "9" }).where("id", "=", 1).execute();
+      expect((await namesBetween(trx, 1, "9")).map((r) => r.last_name)).toEqual(["9"]);
+    });
+  });
+
+  it("refuse a query that writes a value into its text instead of binding it", async () => {
+    const { db } = opened;
+    const inlined = preparedRead((d: OpenedDatabase["db"], name: string) =>
+      d.selectFrom("users").select("id").where("last_name", "=", sql.lit(name)),
+    );
+    await expect(inlined(db, "1")).rejects.toThrow(/bind its value 0/);
   });
 });

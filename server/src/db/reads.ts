@@ -1,4 +1,5 @@
 import type { CompiledQuery, SqliteDatabase } from "kysely";
+import type { Db } from "./connection.ts";
 
 /** A query as the builder makes it: compiled for a direct read, or run the usual way. */
 export interface ReadQuery<O> {
@@ -25,6 +26,10 @@ export class DirectReader {
     return statement.all(query.parameters) as O[];
   }
 
+  allSql<O>(sql: string, parameters: readonly unknown[]): O[] {
+    return this.all<O>({ sql, parameters } as unknown as CompiledQuery<O>);
+  }
+
   close(): void {
     void this.file.close();
   }
@@ -49,4 +54,50 @@ export async function readAll<O>(db: object, query: ReadQuery<O>): Promise<O[]> 
 
 export async function readFirst<O>(db: object, query: ReadQuery<O>): Promise<O | undefined> {
   return (await readAll(db, query))[0];
+}
+
+type Bindable = string | number;
+
+interface Prepared {
+  sql: string;
+  /** For each parameter: the index of the call's value it takes, or -1 for a constant of the query. */
+  slots: number[];
+  constants: readonly unknown[];
+}
+
+/**
+ * A hot read built and compiled once: `build` makes the query from its values, and each later
+ * call on a direct reader only binds the new values to the SQL made the first time (building
+ * and compiling a query costs more than the read itself). Every value must become a bound
+ * parameter of the query, never part of its text; a query where one does not is refused when
+ * it is first prepared. Without a direct reader (PostgreSQL, a transaction) each call builds
+ * and runs the query the usual way.
+ */
+export function preparedRead<A extends Bindable[], O>(
+  build: (db: Db, ...values: A) => ReadQuery<O>,
+): (db: Db, ...values: A) => Promise<O[]> {
+  const prepared = new WeakMap<DirectReader, Prepared>();
+  const prepare = (db: Db, arity: number): Prepared => {
+    const marks = Array.from({ length: arity }, (_, i) => `\u0000prepared-value-${i}\u0000`);
+    const compiled = build(db, ...(marks as A)).compile();
+    const slots = compiled.parameters.map((p) => (typeof p === "string" ? marks.indexOf(p) : -1));
+    marks.forEach((mark, i) => {
+      if (!slots.includes(i) || compiled.sql.includes(mark)) {
+        throw new Error(`A prepared read must bind its value ${i} as a parameter: ${compiled.sql}`);
+      }
+    });
+    return { sql: compiled.sql, slots, constants: compiled.parameters };
+  };
+  return async (db, ...values) => {
+    const reader = readers.get(db);
+    if (!reader) return build(db, ...values).execute();
+    let query = prepared.get(reader);
+    if (!query) {
+      query = prepare(db, values.length);
+      prepared.set(reader, query);
+    }
+    const { sql, slots, constants } = query;
+    const parameters = slots.map((slot, i) => (slot < 0 ? constants[i] : values[slot]));
+    return reader.allSql<O>(sql, parameters);
+  };
 }

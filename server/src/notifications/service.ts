@@ -3,7 +3,7 @@ import { NOTIFICATIONS_PER_REPLY, type NotificationItem, type NotificationMeta }
 import type { Database } from "../db/schema.ts";
 import { badRequest, notFound } from "../http/errors.ts";
 import { userIdByEmail } from "../account/users.ts";
-import { readAll } from "../db/reads.ts";
+import { preparedRead } from "../db/reads.ts";
 
 export interface NewNotification {
   /** "deposit", "withdrawal", "profit", "support", ... */
@@ -54,6 +54,23 @@ function readMeta(text: string | null): NotificationMeta {
 }
 const ID_KEYS = ["ticketId", "depositId", "withdrawalId", "ledgerId", "level"] as const;
 
+const latestNotificationRows = preparedRead((db: Kysely<Database>, userId: number) =>
+  db
+    .selectFrom("notifications")
+    .select(["id", "type", "title", "message", "meta", "read_at", "created_at"])
+    .select((eb) =>
+      eb
+        .selectFrom("notifications as unread")
+        .select(eb.fn.countAll().as("n"))
+        .where("unread.user_id", "=", userId)
+        .where("unread.read_at", "is", null)
+        .as("unread_count"),
+    )
+    .where("user_id", "=", userId)
+    .orderBy("id", "desc")
+    .limit(NOTIFICATIONS_PER_REPLY),
+);
+
 /**
  * The user's latest notifications, newest first, and the number of unread ones: one
  * statement on the user's indexes (the count is a subquery of the same read).
@@ -62,23 +79,7 @@ export async function listNotifications(
   db: Kysely<Database>,
   userId: number,
 ): Promise<{ notifications: NotificationItem[]; unreadCount: number }> {
-  const rows = await readAll(
-    db,
-    db
-      .selectFrom("notifications")
-      .select(["id", "type", "title", "message", "meta", "read_at", "created_at"])
-      .select((eb) =>
-        eb
-          .selectFrom("notifications as unread")
-          .select(eb.fn.countAll().as("n"))
-          .where("unread.user_id", "=", userId)
-          .where("unread.read_at", "is", null)
-          .as("unread_count"),
-      )
-      .where("user_id", "=", userId)
-      .orderBy("id", "desc")
-      .limit(NOTIFICATIONS_PER_REPLY),
-  );
+  const rows = await latestNotificationRows(db, userId);
   return {
     notifications: rows.map((r) => ({
       id: Number(r.id),

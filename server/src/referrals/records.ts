@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import { QUALIFYING_REFERRAL_VOLUME } from "@velmora/contract/referrals";
 import type { Db } from "../db/connection.ts";
 import { dollars } from "../account/amounts.ts";
-import { readAll } from "../db/reads.ts";
+import { preparedRead } from "../db/reads.ts";
 
 /** A referral's approved deposits must reach this many cents for it to qualify. */
 export const QUALIFYING_REFERRAL_CENTS = QUALIFYING_REFERRAL_VOLUME * 100;
@@ -29,30 +29,35 @@ interface DirectReferral {
   volumeCents: number;
 }
 
+// Each referral's sum is looked up by its own (user, status) index: joining a grouped sum
+// over every approved deposit would read the whole table on every /me.
+const directReferralRows = preparedRead((db: Db, userId: number) =>
+  db
+    .selectFrom("users")
+    .select((eb) => [
+      "users.id",
+      "users.first_name",
+      "users.last_name",
+      "users.email",
+      "users.created_at",
+      eb
+        .selectFrom("deposits")
+        .select(sql<string | number | null>`sum(deposits.amount_cents)`.as("sum"))
+        .whereRef("deposits.user_id", "=", "users.id")
+        .where("deposits.status", "=", "Approved")
+        .as("volume_cents"),
+    ])
+    .where("users.referrer_id", "=", userId)
+    .orderBy("users.id", "desc"),
+);
+
+const milestoneRows = preparedRead((db: Db, userId: number) =>
+  db.selectFrom("referral_milestones").select(["milestone", "granted_at"]).where("user_id", "=", userId).orderBy("id"),
+);
+
 /** The user's direct referrals, newest first, each with the sum of its approved deposits. */
 async function directReferrals(db: Db, userId: number): Promise<DirectReferral[]> {
-  // Each referral's sum is looked up by its own (user, status) index: joining a grouped sum
-  // over every approved deposit would read the whole table on every /me.
-  const rows = await readAll(
-    db,
-    db
-      .selectFrom("users")
-      .select((eb) => [
-        "users.id",
-        "users.first_name",
-        "users.last_name",
-        "users.email",
-        "users.created_at",
-        eb
-          .selectFrom("deposits")
-          .select(sql<string | number | null>`sum(deposits.amount_cents)`.as("sum"))
-          .whereRef("deposits.user_id", "=", "users.id")
-          .where("deposits.status", "=", "Approved")
-          .as("volume_cents"),
-      ])
-      .where("users.referrer_id", "=", userId)
-      .orderBy("users.id", "desc"),
-  );
+  const rows = await directReferralRows(db, userId);
   return rows.map((r) => {
     const volumeCents = Number(r.volume_cents ?? 0);
     return {
@@ -85,17 +90,7 @@ export async function qualifyingReferralCount(db: Db, userId: number): Promise<n
 
 /** The referral figures of the user record: the referrals, their volume and the granted milestones. */
 export async function referralRecords(db: Db, userId: number): Promise<ReferralRecords> {
-  const [direct, granted] = await Promise.all([
-    directReferrals(db, userId),
-    readAll(
-      db,
-      db
-        .selectFrom("referral_milestones")
-        .select(["milestone", "granted_at"])
-        .where("user_id", "=", userId)
-        .orderBy("id"),
-    ),
-  ]);
+  const [direct, granted] = await Promise.all([directReferrals(db, userId), milestoneRows(db, userId)]);
   return {
     referrals: direct.map((r) => r.summary),
     referralVolume: dollars(volumeOf(direct)),

@@ -12,7 +12,7 @@ import { SUPPORT_NOTIFICATION } from "@velmora/contract/notifications";
 import type { Db } from "../db/connection.ts";
 import { badRequest, conflict, notFound } from "../http/errors.ts";
 import { notify } from "../notifications/service.ts";
-import { readAll } from "../db/reads.ts";
+import { preparedRead } from "../db/reads.ts";
 
 export const TICKET_NOT_FOUND = "Support ticket not found.";
 export const TICKET_CLOSED = "This ticket is closed. Please create a new ticket if you still need help.";
@@ -91,12 +91,13 @@ function groupTickets(rows: TicketRow[]): (SupportTicket & { userId: number })[]
 
 const publicTicket = ({ userId: _owner, ...ticket }: SupportTicket & { userId: number }): SupportTicket => ticket;
 
+const ownTicketRows = preparedRead((db: Db, userId: number) =>
+  ticketsQuery(db).where("t.user_id", "=", userId).orderBy("t.id", "desc").orderBy("r.id", "asc"),
+);
+
 /** The user's own tickets, newest first, each with its replies oldest first. */
 export async function listTickets(db: Db, userId: number): Promise<SupportTicket[]> {
-  const rows = await readAll(
-    db,
-    ticketsQuery(db).where("t.user_id", "=", userId).orderBy("t.id", "desc").orderBy("r.id", "asc"),
-  );
+  const rows = await ownTicketRows(db, userId);
   return groupTickets(rows).map(publicTicket);
 }
 
