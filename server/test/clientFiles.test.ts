@@ -162,3 +162,23 @@ describe("compression of API replies", () => {
     expect(health.json()).toEqual({ success: true, message: "OK" });
   });
 });
+
+describe("compressed request bodies", () => {
+  // Sign-in with a gzipped body: decompressed and read (a wrong password, not bad JSON).
+  const login = JSON.stringify({ email: "nobody@velmora.test", password: "Wrong@12345" });
+  it.each([
+    ["a gzipped JSON body of a POST is read", "POST", "/api/login", zlib.gzipSync(login), 401],
+    ["a broken gzipped body of a POST is refused", "POST", "/api/login", Buffer.from("not gzip"), 400],
+    ["the body of a GET is never read, so never unpacked", "GET", "/api/health", Buffer.from("not gzip"), 200],
+  ] as const)("%s", async (_name, method, url, payload, status) => {
+    const t = await testApp();
+    const res = await t.app.inject({
+      method,
+      url,
+      payload,
+      headers: { "content-type": "application/json", "content-encoding": "gzip" },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json<{ success: boolean }>().success).toBe(status === 200);
+  });
+});

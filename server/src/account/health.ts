@@ -5,7 +5,8 @@ import { replies } from "../http/replies.ts";
 export function healthRoutes(app: FastifyInstance): void {
   app.get<{ Reply: MessageReply }>(
     "/health",
-    { config: { public: true }, schema: { response: replies(messageReply) } },
+    // A reply of a few bytes: never compressed.
+    { config: { public: true }, compress: false, schema: { response: replies(messageReply) } },
     () => ({ success: true, message: "OK" }),
   );
 }

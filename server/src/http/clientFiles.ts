@@ -32,7 +32,16 @@ export function cacheControlFor(sentPath: string): string {
  * COMPRESS_MIN_BYTES on. Registered before the routes so that it covers all of them; a reply
  * that is already encoded (a precompressed file) is sent as it is.
  */
+const bodiless = (method: string) => method === "GET" || method === "HEAD";
+
 export async function installCompression(app: FastifyInstance): Promise<void> {
+  // The body of a GET or HEAD request is never read: such a route has nothing to decompress.
+  app.addHook("onRoute", (route) => {
+    const methods = [route.method].flat();
+    if (route.decompress === undefined && route.config?.decompress === undefined && methods.every(bodiless)) {
+      route.decompress = false;
+    }
+  });
   await app.register(compress, { global: true, threshold: COMPRESS_MIN_BYTES, encodings: ["br", "gzip"] });
 }
 
