@@ -76,11 +76,12 @@ export function helmetHeaders(options: Parameters<typeof helmet>[0]): HeaderList
     setHeader(name: string, value: string | number | readonly string[]) {
       headers.push([name, Array.isArray(value) ? value.join(", ") : String(value)]);
     },
+    // Helmet's one removal, X-Powered-By: neither Node nor Fastify sets that header.
     removeHeader() {},
   };
-  let failed: unknown;
-  const middleware = helmet(options) as unknown as (req: unknown, res: unknown, next: (err?: unknown) => void) => void;
+  let failed: Error | undefined;
+  const middleware = helmet(options) as unknown as (req: unknown, res: unknown, next: (err?: Error) => void) => void;
   middleware({}, res, (err) => (failed = err));
-  if (failed) throw failed instanceof Error ? failed : new Error(String(failed));
+  if (failed) throw failed;
   return headers;
 }
