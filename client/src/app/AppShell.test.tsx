@@ -394,7 +394,8 @@ describe("a support notification", () => {
     });
     signIn();
     render(<AppShell />);
-    const bell = await screen.findByRole("button", { name: "Notifications" });
+    // The bell comes once the dashboard has been drawn.
+    const bell = await screen.findByRole("button", { name: "Notifications" }, { timeout: 3000 });
     await waitFor(() => expect(bell).toHaveTextContent("1"));
     fireEvent.click(bell);
     fireEvent.click(await screen.findByRole("button", { name: /Support replied/ }));

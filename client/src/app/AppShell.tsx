@@ -11,9 +11,9 @@ import { applyTheme, storedTheme } from "../core/themeStore.ts";
 import type { MessageReply } from "@velmora/contract/reply";
 import type { Offer, User } from "../core/types.ts";
 import { useSession } from "../core/useSession.ts";
-import { lazyPage, retryFailedPages, whenIdle } from "./lazyPage.tsx";
+import { afterFirstPaint, lazyPage, retryFailedPages, whenIdle } from "./lazyPage.tsx";
 import { LoadingState } from "./LoadingState.tsx";
-import { LIKELY_NEXT, PageArea, prefetchPages } from "./PageArea.tsx";
+import { LIKELY_NEXT, PageArea, pageLoaded, prefetchPages } from "./PageArea.tsx";
 import { markFirstPage, pageOfHistory, pushPage } from "./pageHistory.ts";
 import { PageErrorBoundary } from "./PageErrorBoundary.tsx";
 import { Sidebar } from "./Sidebar.tsx";
@@ -31,6 +31,14 @@ const Support = lazyPage(() => import("../support/SupportCenter.tsx").then((m) =
 const MENU_ID = "main-menu";
 /** The first view's own requests go first; what is likely next follows once the browser is idle. */
 const PREFETCH_DELAY_MS = 1000;
+/**
+ * The notification bell (and its poller) and the floating support button wait for the first
+ * page's chunk, the frame that draws it and this much more, so that their code and requests
+ * do not compete with the first view's largest paint...
+ */
+const EXTRAS_DELAY_MS = 800;
+/** ...and at most this long in all, should that chunk be slow to arrive. */
+const EXTRAS_AT_MOST_MS = 3000;
 
 export function AppShell() {
   const { user, setUser, data, loading, loadSession } = useSession();
@@ -43,6 +51,8 @@ export function AppShell() {
   /** The offer pop-up may show; cleared by closing it, for the rest of the run. */
   const [offerPopup, setOfferPopup] = useState(true);
   const [update, setUpdate] = useState<UpdateRecord | null>(null);
+  /** The bell and the floating support button are mounted (once signed in, after the first view). */
+  const [extras, setExtras] = useState(false);
   /** What the handlers of history and the device's back button read between renders. */
   const current = useRef<{ page: PageId; drawerOpen: boolean; signedIn: boolean; landing: boolean }>({
     page: "dashboard",
@@ -154,6 +164,11 @@ export function AppShell() {
     return () => document.removeEventListener("keydown", onKey);
   }, [drawerOpen, closeDrawer]);
 
+  useEffect(() => {
+    if (!signedIn || extras) return;
+    return afterFirstPaint(pageLoaded(current.current.page), () => setExtras(true), EXTRAS_DELAY_MS, EXTRAS_AT_MOST_MS);
+  }, [signedIn, extras]);
+
   // Fetch ahead what is likely shown next: the sign-in screen from the landing page, the
   // pages most opened from the dashboard once signed in.
   useEffect(() => {
@@ -223,9 +238,11 @@ export function AppShell() {
           menuButton={menuButton}
           heading={heading}
           bell={
-            <Suspense fallback={null}>
-              <Notifications.Page user={user} onOpenTicket={openTicket} />
-            </Suspense>
+            extras && (
+              <Suspense fallback={null}>
+                <Notifications.Page user={user} onOpenTicket={openTicket} />
+              </Suspense>
+            )
           }
           onOpenMenu={() => setDrawerOpen(true)}
           onSignOut={() => void signOut()}
@@ -248,13 +265,15 @@ export function AppShell() {
             </Suspense>
           </PageErrorBoundary>
         </main>
-        <Suspense fallback={null}>
-          <Support.Page
-            openTicketId={ticketToOpen}
-            onTicketOpened={() => setTicketToOpen(null)}
-            floatingOnly={page !== "support"}
-          />
-        </Suspense>
+        {(extras || page === "support") && (
+          <Suspense fallback={null}>
+            <Support.Page
+              openTicketId={ticketToOpen}
+              onTicketOpened={() => setTicketToOpen(null)}
+              floatingOnly={page !== "support"}
+            />
+          </Suspense>
+        )}
       </div>
       {offer?.enabled === true && offerPopup && <OfferPopup offer={offer} onClose={closeOfferPopup} />}
     </div>

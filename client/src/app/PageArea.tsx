@@ -28,6 +28,11 @@ export function prefetchPages(ids: readonly PageId[]): void {
   for (const id of ids) if (id !== "support") pages[id].prefetch();
 }
 
+/** Settles once this page's chunk has arrived (or failed to); the support page has none here. */
+export function pageLoaded(id: PageId): Promise<void> {
+  return id === "support" ? Promise.resolve() : pages[id].loaded();
+}
+
 export interface PageAreaProps {
   page: PageId;
   user: User;

@@ -31,7 +31,8 @@ export function Sidebar({ id, page, drawer, open, closeButton, onGo, onClose, on
         ×
       </button>
       <div className="sidebar-logo">
-        <img src="/velmora-premium-logo.png" alt="Velmora" />
+        {/* Never the largest paint: it waits behind the page's own requests. */}
+        <img src="/velmora-premium-logo.png" alt="Velmora" fetchPriority="low" decoding="async" />
         <b className="sidebar-brand">Velmora</b>
         <small className="sidebar-caption">USER PANEL</small>
       </div>

@@ -1,11 +1,17 @@
-import { render, screen } from "@testing-library/react";
+import { render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppShell } from "./AppShell.tsx";
 
 // Counts when the dashboard's chunk is asked for.
-const asked = vi.hoisted(() => ({ dashboard: 0 }));
-vi.mock("./DashboardPage.tsx", () => {
+const asked = vi.hoisted(() => {
+  let open = () => {};
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  return { dashboard: 0, gate, open: () => open() };
+});
+// The dashboard's chunk arrives only once the gate is opened.
+vi.mock("./DashboardPage.tsx", async () => {
   asked.dashboard += 1;
+  await asked.gate;
   return { DashboardPage: () => <h2>dashboard</h2> };
 });
 vi.mock("../auth/LandingPage.tsx", () => ({ LandingPage: () => <p>landing page</p> }));
@@ -40,5 +46,37 @@ describe("the first view's requests", () => {
     render(<AppShell />);
     await vi.waitFor(() => expect(asked.dashboard).toBe(1));
     expect(screen.queryByText("dashboard")).toBeNull();
+  });
+});
+
+describe("the bell and the floating support button", () => {
+  it("wait for the dashboard's page to arrive and be drawn, then poll", async () => {
+    window.localStorage.setItem("velmora_token", "stored-token");
+    const asks: string[] = [];
+    const answers: Record<string, unknown> = {
+      "/api/me": { success: true, user: { id: 1, name: "Asha", email: "asha@example.com" }, transactions: [] },
+      "/api/notifications": { success: true, notifications: [], unreadCount: 0 },
+      "/api/support": { success: true, support: [] },
+    };
+    vi.stubGlobal(
+      "fetch",
+      vi.fn((input: string) => {
+        const path = new URL(input, "http://localhost").pathname;
+        asks.push(path);
+        return Promise.resolve(new Response(JSON.stringify(answers[path] ?? { success: false }), { status: 200 }));
+      }),
+    );
+    render(<AppShell />);
+    await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(screen.queryByRole("button", { name: "Notifications" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Open Support Chat" })).toBeNull();
+    expect(asks.filter((p) => p === "/api/notifications" || p === "/api/support")).toEqual([]);
+
+    asked.open();
+    await screen.findByText("dashboard");
+    await screen.findByRole("button", { name: "Notifications" }, { timeout: 3000 });
+    await screen.findByRole("button", { name: "Open Support Chat" });
+    await waitFor(() => expect(asks).toContain("/api/notifications"), { timeout: 3000 });
   });
 });

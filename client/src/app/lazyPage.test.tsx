@@ -2,7 +2,7 @@ import { render, screen } from "@testing-library/react";
 import { Suspense } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../core/log.ts";
-import { lazyPage, retryFailedPages, whenIdle } from "./lazyPage.tsx";
+import { afterFirstPaint, lazyPage, retryFailedPages, whenIdle } from "./lazyPage.tsx";
 import { PAGE_LOAD_FAILED, PageErrorBoundary } from "./PageErrorBoundary.tsx";
 
 const Hello = ({ name }: { name: string }) => <h2>Hello {name}</h2>;
@@ -81,5 +81,50 @@ describe("whenIdle without requestIdleCallback", () => {
     if (cancel) stop();
     vi.advanceTimersByTime(5000);
     expect(task).toHaveBeenCalledTimes(runs);
+  });
+});
+
+describe("afterFirstPaint", () => {
+  const never = new Promise<void>(() => {});
+  // Each case: what the first view's chunk does, and when (ms) the task has run.
+  it.each<[string, (settle: { resolve: () => void; reject: () => void }) => void, number | null]>([
+    ["runs once the chunk has arrived, the frame drawn and the delay passed", (c) => c.resolve(), 500],
+    ["runs after a failed chunk all the same", (c) => c.reject(), 500],
+    ["runs at the latest bound when the chunk never arrives", () => {}, 3000],
+  ])("%s", async (_name, settle, ranAt) => {
+    vi.useFakeTimers();
+    let resolve = () => {};
+    let reject = () => {};
+    const first = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    first.catch(() => undefined);
+    const task = vi.fn();
+    afterFirstPaint(first, task, 800, 3000);
+    // Nothing before the chunk, however long the browser stays idle.
+    await vi.advanceTimersByTimeAsync(100);
+    expect(task).not.toHaveBeenCalled();
+    settle({ resolve, reject });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(task).not.toHaveBeenCalled();
+    // The delay, then the idle callback's stand-in (200 ms without requestIdleCallback).
+    await vi.advanceTimersByTimeAsync(ranAt === 3000 ? 2200 : 400);
+    expect(task).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["before the chunk", false],
+    ["after the chunk", true],
+  ])("never runs when cancelled %s", async (_name, arrived) => {
+    vi.useFakeTimers();
+    const task = vi.fn();
+    const stop = afterFirstPaint(arrived ? Promise.resolve() : never, task, 800, 3000);
+    await vi.advanceTimersByTimeAsync(50);
+    stop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(task).not.toHaveBeenCalled();
   });
 });

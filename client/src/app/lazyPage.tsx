@@ -5,6 +5,8 @@ export interface LazyPage<P extends object> {
   Page: ComponentType<P>;
   /** Starts fetching the chunk without rendering; a failure is left to the next render. */
   prefetch: () => void;
+  /** Fetches the chunk (once, as `prefetch`) and settles when it has arrived or failed. */
+  loaded: () => Promise<void>;
 }
 
 /** Renews the pages whose chunk failed to arrive; the shell calls it on every page switch. */
@@ -42,6 +44,11 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     prefetch: () => {
       fetchChunk().catch(() => undefined);
     },
+    loaded: () =>
+      fetchChunk().then(
+        () => undefined,
+        () => undefined,
+      ),
   };
 }
 
@@ -65,4 +72,43 @@ export function whenIdle(task: () => void, delayMs = 0): () => void {
     clearTimeout(timer);
     cancelIdle();
   };
+}
+
+/**
+ * Runs `task` once `first` has settled, the next frame has been drawn, `delayMs` more have
+ * passed and the browser is idle, or after `atMostMs`, whichever comes first; returns a cancel
+ * function. For what the first
+ * view can do without, so that its requests do not compete with that view's own.
+ */
+export function afterFirstPaint(
+  first: Promise<unknown>,
+  task: () => void,
+  delayMs: number,
+  atMostMs: number,
+): () => void {
+  let done = false;
+  let frame: number | undefined;
+  let cancelIdle = () => {};
+  const cancel = () => {
+    done = true;
+    clearTimeout(cap);
+    if (frame !== undefined) window.cancelAnimationFrame(frame);
+    cancelIdle();
+  };
+  const run = () => {
+    if (done) return;
+    cancel();
+    task();
+  };
+  const cap = setTimeout(run, atMostMs);
+  const whenDrawn = () => {
+    if (!done) cancelIdle = whenIdle(run, delayMs);
+  };
+  const settled = () => {
+    if (done) return;
+    if (typeof window.requestAnimationFrame === "function") frame = window.requestAnimationFrame(whenDrawn);
+    else whenDrawn();
+  };
+  first.then(settled, settled);
+  return cancel;
 }
