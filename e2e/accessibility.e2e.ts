@@ -30,6 +30,7 @@ for (const width of [1280, 360]) {
     findings["sign-in"] = await seriousFindings(page);
 
     await signInThroughApi(page, request);
+    await page.getByRole("button", { name: "Open Support Chat" }).waitFor();
     for (const [id, title] of SIGNED_IN_PAGES) {
       await showPage(page, id, title);
       // The terminal is audited once its streams are live, so that the finding does not
@@ -94,6 +95,8 @@ function controlsToReach(page: Page) {
 test("every control of every page is reached by the keyboard with a visible focus", async ({ page, request }) => {
   await page.setViewportSize({ width: 1280, height: 900 });
   await signInThroughApi(page, request);
+  // The bell and the floating support button follow the first page: every control is there.
+  await page.getByRole("button", { name: "Open Support Chat" }).waitFor();
   const faults: Record<string, { missed: string[]; unmarked: string[] }> = {};
   for (const [id, title] of SIGNED_IN_PAGES) {
     await showPage(page, id, title);
