@@ -1,5 +1,5 @@
-// The service's production entry point: no stand-ins. Development runs devservices/devServer.ts,
-// which hands in the local stand-ins.
+// The service's production entry point: no stand-ins. The development entry point, outside
+// the service, hands the local stand-ins in.
 import { runService } from "./run.ts";
 
 runService().catch((err: unknown) => {

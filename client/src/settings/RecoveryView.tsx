@@ -23,28 +23,42 @@ export interface RecoveryViewProps {
   onSubmit: () => void;
 }
 
-function Reveal({
-  shown,
-  disabled,
-  onToggle,
-  what,
-}: {
+/** A new-password field with a button that shows or hides what was typed. */
+function RevealPasswordField(f: {
+  label: string;
+  placeholder: string;
+  value: string;
   shown: boolean;
   disabled: boolean;
-  onToggle: () => void;
   what: string;
+  onChange: (value: string) => void;
+  onToggle: () => void;
 }) {
   return (
-    <button
-      type="button"
-      className="password-reveal"
-      disabled={disabled}
-      aria-label={shown ? `Hide ${what}` : `Show ${what}`}
-      aria-pressed={shown}
-      onClick={onToggle}
-    >
-      {shown ? "🙈" : "👁️"}
-    </button>
+    <label className="field">
+      <span>{f.label}</span>
+      <span className="password-input">
+        <input
+          type={f.shown ? "text" : "password"}
+          required
+          autoComplete="new-password"
+          disabled={f.disabled}
+          placeholder={f.placeholder}
+          value={f.value}
+          onChange={(e) => f.onChange(e.target.value)}
+        />
+        <button
+          type="button"
+          className="password-reveal"
+          disabled={f.disabled}
+          aria-label={f.shown ? `Hide ${f.what}` : `Show ${f.what}`}
+          aria-pressed={f.shown}
+          onClick={f.onToggle}
+        >
+          {f.shown ? "🙈" : "👁️"}
+        </button>
+      </span>
+    </label>
   );
 }
 
@@ -94,21 +108,16 @@ export function RecoveryView(p: RecoveryViewProps) {
           />
         </label>
         <div>
-          <label className="field">
-            <span>New Password</span>
-            <span className="password-input">
-              <input
-                type={p.showNew ? "text" : "password"}
-                required
-                autoComplete="new-password"
-                disabled={busy}
-                placeholder="Enter new password"
-                value={form.newPassword}
-                onChange={(e) => p.set("newPassword", e.target.value)}
-              />
-              <Reveal shown={p.showNew} disabled={busy} onToggle={p.toggleNew} what="new password" />
-            </span>
-          </label>
+          <RevealPasswordField
+            label="New Password"
+            placeholder="Enter new password"
+            value={form.newPassword}
+            shown={p.showNew}
+            disabled={busy}
+            what="new password"
+            onChange={(v) => p.set("newPassword", v)}
+            onToggle={p.toggleNew}
+          />
           {form.newPassword !== "" && (
             <StrengthCard
               password={form.newPassword}
@@ -116,21 +125,16 @@ export function RecoveryView(p: RecoveryViewProps) {
             />
           )}
         </div>
-        <label className="field">
-          <span>Confirm New Password</span>
-          <span className="password-input">
-            <input
-              type={p.showConfirm ? "text" : "password"}
-              required
-              autoComplete="new-password"
-              disabled={busy}
-              placeholder="Confirm new password"
-              value={form.confirmPassword}
-              onChange={(e) => p.set("confirmPassword", e.target.value)}
-            />
-            <Reveal shown={p.showConfirm} disabled={busy} onToggle={p.toggleConfirm} what="confirm password" />
-          </span>
-        </label>
+        <RevealPasswordField
+          label="Confirm New Password"
+          placeholder="Confirm new password"
+          value={form.confirmPassword}
+          shown={p.showConfirm}
+          disabled={busy}
+          what="confirm password"
+          onChange={(v) => p.set("confirmPassword", v)}
+          onToggle={p.toggleConfirm}
+        />
         <div className="field">
           <span id="captcha-label">Security Captcha</span>
           <div className="captcha-row">
