@@ -7,6 +7,7 @@ import { recoveryCaptchas } from "./migrations/004_recovery_captchas.ts";
 import { limits } from "./migrations/005_limits.ts";
 import { idempotencyKeys } from "./migrations/006_idempotency_keys.ts";
 import { offer } from "./migrations/007_offer.ts";
+import { accountRevisions } from "./migrations/008_account_revisions.ts";
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -19,6 +20,7 @@ const migrations: Record<string, MigrationFactory> = {
   "005_limits": limits,
   "006_idempotency_keys": idempotencyKeys,
   "007_offer": offer,
+  "008_account_revisions": accountRevisions,
 };
 
 export async function migrateToLatest(db: Db, dialect: DialectName): Promise<void> {

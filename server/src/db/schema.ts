@@ -202,6 +202,12 @@ export interface OfferTable {
   updated_at: string;
 }
 
+/** Raised by triggers with every write to what a user's account view shows; see migration 008. */
+export interface AccountRevisionsTable {
+  user_id: number;
+  revision: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -220,4 +226,5 @@ export interface Database {
   rate_limits: RateLimitsTable;
   idempotency_keys: IdempotencyKeysTable;
   offer: OfferTable;
+  account_revisions: AccountRevisionsTable;
 }
