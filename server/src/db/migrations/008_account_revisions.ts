@@ -72,10 +72,15 @@ export const accountRevisions: MigrationFactory = (dialect) => ({
       .execute();
 
     if (dialect === "postgres") {
+      // The user's row is locked before the revision's, as a money move's guarded update
+      // locks it: with the two rows always taken in that order, a transaction that first
+      // adds a record and then moves the balance cannot deadlock with one that does it the
+      // other way round.
       await sql`
         CREATE FUNCTION raise_account_revision(owner bigint) RETURNS void AS $$
         BEGIN
           IF owner IS NOT NULL THEN
+            PERFORM 1 FROM users WHERE id = owner FOR NO KEY UPDATE;
             INSERT INTO account_revisions (user_id, revision) VALUES (owner, 1)
             ON CONFLICT (user_id) DO UPDATE SET revision = account_revisions.revision + 1;
           END IF;
