@@ -4,7 +4,8 @@ import path from "node:path";
 import pino from "pino";
 import { describe, expect, it } from "vitest";
 import { testApp, signedInUser } from "./harness.ts";
-import { LOG_BUFFER_MAX_BYTES, serviceLogger } from "../src/http/requestLog.ts";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { LOG_BUFFER_MAX_BYTES, OneLineRequestLog, boundedDestination, serviceLogger } from "../src/http/requestLog.ts";
 
 /** A logger stream that keeps each line. */
 function lines() {
@@ -47,26 +48,88 @@ describe("the request log", () => {
   });
 });
 
+describe("the completed-request line", () => {
+  /** The service's logger on a stream that keeps raw lines, and a request's child of it. */
+  function requestLogger() {
+    const written: string[] = [];
+    const { stream: _stream, ...options } = serviceLogger({ write: () => undefined }) as pino.LoggerOptions & {
+      stream: unknown;
+    };
+    const root = pino(options, { write: (line: string) => written.push(line) });
+    return { written, log: root.child({ reqId: "req-7" }) };
+  }
+
+  it.each([
+    ["a plain path", "GET", "/api/health", "127.0.0.1", 200],
+    ["a path with a query", "POST", "/api/login?next=%2Fwallet&token=abc", "::ffff:10.0.0.9", 401],
+    ["quotes, backslashes and other scripts", "GET", '/api/x"y\\z/é✓/नमस्ते', "10.0.0.1", 404],
+    ["control characters", "GET", "/api/a\u0001b\tc", "10.0.0.1", 404],
+    ["no client address", "GET", "/api/health", undefined, 200],
+  ])("is the line pino writes for the same fields: %s", (_name, method, url, ip, statusCode) => {
+    const { written, log } = requestLogger();
+    const request = { method, url, ip, log } as unknown as FastifyRequest;
+    const reply = { statusCode, elapsedTime: 1.2345678 } as unknown as FastifyReply;
+    new OneLineRequestLog().requestCompleted(null, request, reply);
+    log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, "request completed");
+    expect(written).toHaveLength(2);
+    const [ours, pinos] = written.map((line) => line.replace(/"time":\d+/, '"time":0'));
+    expect(ours).toBe(pinos);
+    expect(JSON.parse(ours!)).toMatchObject({ req: { method, url: url.split("?")[0] }, res: { statusCode } });
+  });
+
+  it("is not written below the info level", () => {
+    const { written, log } = requestLogger();
+    log.level = "warn";
+    const request = { method: "GET", url: "/api/health", ip: "127.0.0.1", log } as unknown as FastifyRequest;
+    new OneLineRequestLog().requestCompleted(null, request, { statusCode: 200, elapsedTime: 1 } as FastifyReply);
+    expect(written).toEqual([]);
+  });
+});
+
 describe("the bounded log destination", () => {
-  it("drops the lines of a burst past its buffer instead of holding them", async () => {
+  it("drops the lines of a burst past its buffer instead of holding them, and counts them", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-log-"));
     try {
       const file = path.join(dir, "out.log");
-      // The same options as the service's standard output, on a file.
-      const dest = pino.destination({ dest: file, sync: false, minLength: 4096, maxLength: LOG_BUFFER_MAX_BYTES });
-      await new Promise((resolve) => dest.once("ready", resolve));
-      let dropped = 0;
-      dest.on("drop", () => (dropped += 1));
+      const dest = boundedDestination(file);
+      await dest.ready();
       const line = `${"x".repeat(1023)}\n`;
       // Four times the buffer in one go: nothing can reach the disk before the burst ends.
       for (let i = 0; i < 4 * 1024; i += 1) dest.write(line);
-      expect(dropped).toBeGreaterThan(0);
+      expect(dest.dropped).toBeGreaterThanOrEqual(3 * 1024 - 1);
       dest.flushSync();
-      dest.end();
-      await new Promise((resolve) => dest.once("close", resolve));
-      const written = fs.statSync(file).size;
-      expect(written).toBeLessThanOrEqual(LOG_BUFFER_MAX_BYTES + line.length);
-      expect(written).toBeGreaterThan(0);
+      await dest.end();
+      const written = fs.readFileSync(file, "utf8");
+      expect(written.length).toBeLessThanOrEqual(LOG_BUFFER_MAX_BYTES);
+      expect(written.length).toBeGreaterThan(0);
+      // Whole lines only: what was kept is intact.
+      expect(
+        written
+          .split("\n")
+          .slice(0, -1)
+          .every((l) => l === line.slice(0, -1)),
+      ).toBe(true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("writes everything that fits, in order, once it has caught up", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-log-"));
+    try {
+      const file = path.join(dir, "out.log");
+      const dest = boundedDestination(file);
+      await dest.ready();
+      const lines = Array.from({ length: 2_000 }, (_, i) => `{"n":${i},"text":"é✓ नमस्ते"}\n`);
+      for (const [i, line] of lines.entries()) {
+        dest.write(line);
+        // Turns of the event loop in between, as under load: the writes overlap the lines.
+        if (i % 100 === 99) await new Promise((resolve) => setImmediate(resolve));
+      }
+      dest.flushSync();
+      await dest.end();
+      expect(dest.dropped).toBe(0);
+      expect(fs.readFileSync(file, "utf8")).toBe(lines.join(""));
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -23,16 +23,28 @@ export function bearerOf(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** The one access check: every route needs a live session unless its config says public. */
+/**
+ * The one access check: every route needs a live session unless its config says public.
+ * The check is added to each route that needs it, as the first of its own request hooks
+ * (before its rate limit); a public route carries none and pays nothing for it.
+ */
 export function installAuthGuard(app: FastifyInstance, db: Db, now: () => Date): void {
   app.decorateRequest("userId", 0);
-  app.decorateRequest("bearer", undefined);
-  app.addHook("onRequest", async (request) => {
-    request.bearer = bearerOf(request);
-    if (request.routeOptions.config.public || !request.routeOptions.url) return;
-    if (!request.bearer) throw unauthorized("Please sign in to continue.");
-    const userId = await sessionUser(db, request.bearer, now());
+  app.decorateRequest("bearer", {
+    getter(this: FastifyRequest) {
+      return bearerOf(this);
+    },
+  });
+  const requireSession = async (request: FastifyRequest) => {
+    const bearer = request.bearer;
+    if (!bearer) throw unauthorized("Please sign in to continue.");
+    const userId = await sessionUser(db, bearer, now());
     if (userId === undefined) throw unauthorized("Your session has ended. Please sign in again.");
     request.userId = userId;
+  };
+  app.addHook("onRoute", (route) => {
+    if (route.config?.public) return;
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [requireSession, ...own];
   });
 }

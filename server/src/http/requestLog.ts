@@ -23,19 +23,57 @@ export interface LogDestination {
   flushSync?(): void;
 }
 
+export interface BoundedDestination extends LogDestination {
+  flushSync(): void;
+  /** Lines dropped so far because the buffer was full. */
+  readonly dropped: number;
+  /** Resolves once the file is open (at once for a descriptor). */
+  ready(): Promise<void>;
+  end(): Promise<void>;
+}
+
 /**
- * Standard output written asynchronously in batches, with a bounded buffer: when the disk or
- * the pipe falls behind, lines past LOG_BUFFER_MAX_BYTES are dropped (and counted) instead of
- * growing the process's memory without limit.
+ * A file or descriptor written asynchronously in batches, with a bounded buffer: when the
+ * disk or the pipe falls behind, lines past LOG_BUFFER_MAX_BYTES are dropped (and counted)
+ * instead of growing the process's memory without limit.
+ *
+ * Each line is handed over as bytes. Given text, the writer measures the whole pending batch
+ * again (flattening the string it is building) on every line, which made a line of a few
+ * hundred bytes cost several microseconds; given bytes, it keeps their lengths.
  */
-export function boundedStdout() {
-  return pino.destination({
-    dest: 1,
+export function boundedDestination(dest: number | string): BoundedDestination {
+  const boom = pino.destination({
+    dest,
     sync: false,
+    contentMode: "buffer",
     minLength: LOG_BATCH_BYTES,
     maxLength: LOG_BUFFER_MAX_BYTES,
+    // Whatever is waiting goes in one write: at 16 KiB a write (the default), a busy event loop
+    // that finishes one write per turn falls behind and drops lines it could have written.
+    maxWrite: LOG_BUFFER_MAX_BYTES,
     periodicFlush: 1000,
   });
+  let dropped = 0;
+  boom.on("drop", () => (dropped += 1));
+  const opened = new Promise<void>((resolve) => boom.once("ready", () => resolve()));
+  return {
+    write: (line: string) => boom.write(Buffer.from(line, "utf8") as unknown as string),
+    flushSync: () => boom.flushSync(),
+    get dropped() {
+      return dropped;
+    },
+    ready: () => opened,
+    end: () =>
+      new Promise<void>((resolve) => {
+        boom.once("close", () => resolve());
+        boom.end();
+      }),
+  };
+}
+
+/** The service's standard output, bounded as above. */
+export function boundedStdout(): BoundedDestination {
+  return boundedDestination(1);
 }
 
 /** The service's logger: info level, the request serializer above, written to `stream`. */
@@ -47,17 +85,57 @@ export function serviceLogger(stream: LogDestination): NonNullable<FastifyServer
   };
 }
 
+const INFO = 30;
+
+/** The pino internals the completed-request line is written with (all in `pino.symbols`). */
+interface PinoInternals {
+  [pino.symbols.lsCacheSym]: Record<number, string>;
+  [pino.symbols.timeSym]: () => string;
+  [pino.symbols.chindingsSym]: string;
+  [pino.symbols.endSym]: string;
+  [pino.symbols.serializersSym]: Record<string, unknown>;
+  [pino.symbols.streamSym]: LogDestination;
+}
+
 /**
  * One line per request, written once its reply has gone: the request's method, path and
  * client address, the status and the time taken (the framework writes a line on arrival and
  * another on reply). Its other lines (errors, a reply that could not be written) stay.
+ *
+ * On the service's own logger (serviceLogger: default formatting, the request serializer
+ * above) the line of a completed request is put together here, field by field, into the very
+ * text pino would write: level, time, the logger's bindings (pid, hostname, reqId), req, res,
+ * responseTime, msg. Through pino's general path (each value through its serializer and a
+ * JSON pass) the line was the dearest part of a small reply. Any other logger, and every
+ * error line, goes through pino as usual.
  */
 export class OneLineRequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (error)
-      request.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, "request errored");
-    else request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, "request completed");
+    const log = request.log;
+    if (error) {
+      log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, "request errored");
+      return;
+    }
+    const internals = log as unknown as Partial<PinoInternals>;
+    const stream = internals[pino.symbols.streamSym];
+    if (internals[pino.symbols.serializersSym]?.req !== requestFields || !stream) {
+      log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, "request completed");
+      return;
+    }
+    if (!(log as pino.Logger).isLevelEnabled("info")) return;
+    stream.write(completedLine(internals as PinoInternals, request, reply.statusCode, reply.elapsedTime));
   }
+}
+
+function completedLine(log: PinoInternals, req: LoggedRequest, statusCode: number, responseTime: number): string {
+  const { method, url, remoteAddress } = requestFields(req);
+  const address = remoteAddress === undefined ? "" : `,"remoteAddress":${JSON.stringify(remoteAddress)}`;
+  return (
+    `${log[pino.symbols.lsCacheSym][INFO]}${log[pino.symbols.timeSym]()}${log[pino.symbols.chindingsSym]}` +
+    `,"req":{"method":${JSON.stringify(method)},"url":${JSON.stringify(url)}${address}}` +
+    `,"res":{"statusCode":${statusCode}},"responseTime":${Number.isFinite(responseTime) ? responseTime : null}` +
+    `,"msg":"request completed"${log[pino.symbols.endSym]}`
+  );
 }

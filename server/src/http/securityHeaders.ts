@@ -49,14 +49,17 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
     ["Content-Security-Policy", API_CONTENT_SECURITY_POLICY],
     ["Cache-Control", "no-store"],
   ];
-  // One synchronous hook setting a list built once: the headers are the same on every reply.
+  // One synchronous hook handing the framework a set built once: the headers are the same on
+  // every reply. Given to the reply (not to the raw response), they go out with the framework's
+  // own headers in its one writeHead, without the raw response's per-header bookkeeping.
+  const apiSet = Object.fromEntries(api.map(([name, value]) => [name.toLowerCase(), value]));
+  const pageSet = Object.fromEntries(page.map(([name, value]) => [name.toLowerCase(), value]));
   app.addHook("onRequest", (request, reply, done) => {
     const url = request.url;
     const q = url.indexOf("?");
     const pathname = q < 0 ? url : url.slice(0, q);
     const isApi = pathname.startsWith("/api/") || pathname === "/api";
-    const res = reply.raw;
-    for (const [name, value] of isApi ? api : page) res.setHeader(name, value);
+    reply.headers(isApi ? apiSet : pageSet);
     done(!isApi && MAP_FILE.test(pathname) ? notFound("Not found.") : undefined);
   });
 }

@@ -16,10 +16,14 @@ export const NUL_REFUSED = "The request contains a character that is not allowed
 /**
  * Text with a NUL character is refused before any handler runs: no field of ours needs one,
  * and PostgreSQL cannot store one (the query would fail on our side instead of the sender's).
+ * The query and the route's parameters are decoded from the address, so they can hold one
+ * only if the address spells it %00 (the HTTP parser refuses a raw one): an address without
+ * that is not walked.
  */
 export function refuseNulText(app: FastifyInstance): void {
   app.addHook("preValidation", (request, _reply, done) => {
-    const found = holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params);
-    done(found ? badRequest(NUL_REFUSED) : undefined);
+    const url = request.url;
+    const inAddress = url.includes("%00") && (holdsNul(request.query) || holdsNul(request.params));
+    done(inAddress || holdsNul(request.body) ? badRequest(NUL_REFUSED) : undefined);
   });
 }
