@@ -126,7 +126,6 @@ describe("the bounded log destination", () => {
         // Turns of the event loop in between, as under load: the writes overlap the lines.
         if (i % 100 === 99) await new Promise((resolve) => setImmediate(resolve));
       }
-      dest.flushSync();
       await dest.end();
       expect(dest.dropped).toBe(0);
       expect(fs.readFileSync(file, "utf8")).toBe(lines.join(""));
