@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { firstSignedInChunk } from "./build/chunks.ts";
 import { precompress } from "./build/precompress.ts";
 import { DEFAULT_ANDROID_APK_URL } from "./src/configDefaults.ts";
 
@@ -35,5 +36,23 @@ export default defineConfig({
     proxy: { "/api": apiTarget, "/otp-provider.js": apiTarget },
   },
   // Source maps are kept beside the build for our own debugging but never named in it (nor served).
-  build: { outDir: "dist", emptyOutDir: true, sourcemap: "hidden" },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    sourcemap: "hidden",
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: firstSignedInChunk(import.meta.dirname),
+              debugName: "first signed-in page",
+              priority: 1,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
+  },
 });

@@ -75,10 +75,19 @@ export function AppShell() {
   useEffect(() => applyTheme(theme), [theme]);
 
   // A stored session opens on the dashboard: its page is fetched while the account loads
-  // rather than after it, one round trip less before the first view.
+  // rather than after it, one round trip less before the first view; the start screen stays
+  // until both are there, so that the dashboard is drawn whole in one go.
+  const [startPageReady, setStartPageReady] = useState(() => !sessionStore.readToken());
   useEffect(() => {
-    if (sessionStore.readToken()) prefetchPages(["dashboard"]);
-  }, []);
+    if (startPageReady) return;
+    let alive = true;
+    void pageLoaded("dashboard").then(() => {
+      if (alive) setStartPageReady(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [startPageReady]);
 
   // Once a run, signed in or not: the promotional offer, and on native builds the update check.
   useEffect(() => {
@@ -207,7 +216,7 @@ export function AppShell() {
     setDrawerOpen(false);
   }, [setUser]);
 
-  if (loading) return <LoadingState fullScreen />;
+  if (loading || (user && !startPageReady)) return <LoadingState fullScreen />;
   if (!user) {
     return (
       <Suspense fallback={<LoadingState fullScreen />}>
@@ -223,6 +232,7 @@ export function AppShell() {
         page={page}
         drawer={drawer}
         open={drawerOpen}
+        logo={!drawer || drawerOpen || extras}
         closeButton={closeButton}
         onGo={go}
         onClose={closeDrawer}

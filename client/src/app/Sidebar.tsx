@@ -9,6 +9,8 @@ export interface SidebarProps {
   /** The sidebar is a drawer (narrow screens); otherwise it is always shown. */
   drawer: boolean;
   open: boolean;
+  /** The logo image is shown (a closed drawer's waits until the first page has been drawn). */
+  logo: boolean;
   closeButton: RefObject<HTMLButtonElement | null>;
   onGo: (page: PageId) => void;
   onClose: () => void;
@@ -16,7 +18,7 @@ export interface SidebarProps {
 }
 
 /** The main menu: a fixed column on wide screens, a drawer over the page on narrow ones. */
-export function Sidebar({ id, page, drawer, open, closeButton, onGo, onClose, onSignOut }: SidebarProps) {
+export function Sidebar({ id, page, drawer, open, logo, closeButton, onGo, onClose, onSignOut }: SidebarProps) {
   // A closed drawer is off screen: nothing in it may take focus or be read out.
   const hidden = drawer && !open;
   return (
@@ -32,7 +34,7 @@ export function Sidebar({ id, page, drawer, open, closeButton, onGo, onClose, on
       </button>
       <div className="sidebar-logo">
         {/* Never the largest paint: it waits behind the page's own requests. */}
-        <img src="/velmora-premium-logo.png" alt="Velmora" fetchPriority="low" decoding="async" />
+        {logo && <img src="/velmora-premium-logo.png" alt="Velmora" fetchPriority="low" decoding="async" />}
         <b className="sidebar-brand">Velmora</b>
         <small className="sidebar-caption">USER PANEL</small>
       </div>

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from "react";
+import { lazy, useState, type ComponentType } from "react";
 
 export interface LazyPage<P extends object> {
   /** Renders the page once its chunk has arrived (suspends until then). */
@@ -17,12 +17,20 @@ const renewals = new Set<() => void>();
  * failed to arrive (no connection) shows the failure until the user opens a page again
  * (`retryFailedPages`); only then is it asked for anew, so a lasting failure never turns into
  * a loop of requests.
+ *
+ * A page whose chunk has already arrived (prefetched) is drawn at once, in the same commit as
+ * the rest of the screen: suspending on it would show the fallback for a frame, and React
+ * holds back the content that replaces a fallback for a few hundred milliseconds.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let pending: Promise<{ default: ComponentType<P> }> | undefined;
+  let arrived: ComponentType<P> | undefined;
   const fetchChunk = () =>
     (pending ??= load().then(
-      (component) => ({ default: component }),
+      (component) => {
+        arrived = component;
+        return { default: component };
+      },
       (err: unknown) => {
         renewals.add(renew);
         throw err;
@@ -36,7 +44,9 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   }
 
   function Page(props: P) {
-    const Current = current;
+    // Chosen once per mounted page: switching from the lazy wrapper to the component itself
+    // under a mounted page would mount it anew and lose its state.
+    const [Current] = useState<ComponentType<P>>(() => arrived ?? current);
     return <Current {...props} />;
   }
   return {
