@@ -265,6 +265,29 @@ describe("the drawer and the focus", () => {
     expect(within(sidebar()).getByRole("button", { name: /Wallet/ })).toBeVisible();
   });
 
+  it("on a wide screen shows the menu's logo with the first view; a closed drawer's follows it, or comes on opening", async () => {
+    const logo = () => document.querySelector(".sidebar-logo img");
+    screenIsNarrow(false);
+    signIn();
+    const wide = render(<AppShell />);
+    await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    expect(logo()).toHaveAttribute("src", "/velmora-premium-logo.png");
+    wide.unmount();
+
+    screenIsNarrow(true);
+    const narrow = render(<AppShell />);
+    await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    expect(logo()).toBeNull();
+    await waitFor(() => expect(logo()).not.toBeNull(), { timeout: 4000 });
+    narrow.unmount();
+
+    render(<AppShell />);
+    await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    expect(logo()).toBeNull();
+    fireEvent.click(menuButton());
+    expect(logo()).not.toBeNull();
+  });
+
   it("closes by Escape and gives the focus back to the menu button", async () => {
     screenIsNarrow(true);
     const user = userEvent.setup();

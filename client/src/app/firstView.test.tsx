@@ -49,8 +49,8 @@ describe("the first view's requests", () => {
   });
 });
 
-describe("the bell and the floating support button", () => {
-  it("wait for the dashboard's page to arrive and be drawn, then poll", async () => {
+describe("a stored session's first view", () => {
+  it("is drawn whole once the account and the dashboard's page are both there; the bell and the floating support button follow, then poll", async () => {
     window.localStorage.setItem("velmora_token", "stored-token");
     const asks: string[] = [];
     const answers: Record<string, unknown> = {
@@ -67,14 +67,20 @@ describe("the bell and the floating support button", () => {
       }),
     );
     render(<AppShell />);
-    await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    await vi.waitFor(() => expect(asks).toContain("/api/me"));
     await new Promise((resolve) => setTimeout(resolve, 1200));
+    // The account is there, the page is not: the start screen stays, nothing else is asked for.
+    expect(screen.getByRole("status")).toHaveTextContent("Loading...");
+    expect(screen.queryByRole("heading", { name: "Dashboard", level: 1 })).toBeNull();
     expect(screen.queryByRole("button", { name: "Notifications" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Open Support Chat" })).toBeNull();
     expect(asks.filter((p) => p === "/api/notifications" || p === "/api/support")).toEqual([]);
 
     asked.open();
-    await screen.findByText("dashboard");
+    // The shell and the page arrive together, in one commit: never the page area's own loading state.
+    await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    expect(screen.getByText("dashboard")).toBeInTheDocument();
+    expect(screen.queryByRole("status")).toBeNull();
     await screen.findByRole("button", { name: "Notifications" }, { timeout: 3000 });
     await screen.findByRole("button", { name: "Open Support Chat" });
     await waitFor(() => expect(asks).toContain("/api/notifications"), { timeout: 3000 });

@@ -1,11 +1,20 @@
-import { render, screen } from "@testing-library/react";
-import { Suspense } from "react";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { Suspense, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../core/log.ts";
 import { afterFirstPaint, lazyPage, retryFailedPages, whenIdle } from "./lazyPage.tsx";
 import { PAGE_LOAD_FAILED, PageErrorBoundary } from "./PageErrorBoundary.tsx";
 
 const Hello = ({ name }: { name: string }) => <h2>Hello {name}</h2>;
+/** A page with state of its own, to see whether it was mounted anew. */
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount((n) => n + 1)}>
+      {name} {count}
+    </button>
+  );
+}
 
 function show(page: ReturnType<typeof lazyPage<{ name: string }>>, key: string) {
   return (
@@ -31,6 +40,28 @@ describe("a page on demand", () => {
     render(show(page, "a"));
     expect(await screen.findByRole("heading", { name: "Hello Asha" })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("draws a page whose chunk has arrived in the first commit, without its fallback, and keeps its state", async () => {
+    const page = lazyPage(() => Promise.resolve(Counter));
+    await page.loaded();
+    const view = render(show(page, "a"));
+    // Synchronously, at the first render: no "Loading..." frame in between.
+    expect(screen.getByRole("button", { name: "Asha 0" })).toBeInTheDocument();
+    expect(screen.queryByText("Loading...")).toBeNull();
+    fireEvent.click(screen.getByRole("button"));
+    view.rerender(show(page, "a"));
+    expect(screen.getByRole("button", { name: "Asha 1" })).toBeInTheDocument();
+  });
+
+  it("keeps a page mounted before its chunk arrived as it is once it has", async () => {
+    const page = lazyPage(() => Promise.resolve(Counter));
+    const view = render(show(page, "a"));
+    expect(screen.getByText("Loading...")).toBeInTheDocument();
+    fireEvent.click(await screen.findByRole("button", { name: "Asha 0" }));
+    // The chunk is known to have arrived now; the mounted page must not be swapped and reset.
+    view.rerender(show(page, "a"));
+    expect(screen.getByRole("button", { name: "Asha 1" })).toBeInTheDocument();
   });
 
   it("shows a plain failure when the chunk does not arrive, and asks again only when a page is opened anew", async () => {
