@@ -40,6 +40,7 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     sourcemap: "hidden",
+    // The modules the dashboard needs beyond the entry chunk make one chunk (build/chunks.ts).
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -51,7 +51,10 @@ export function AppShell() {
   /** The offer pop-up may show; cleared by closing it, for the rest of the run. */
   const [offerPopup, setOfferPopup] = useState(true);
   const [update, setUpdate] = useState<UpdateRecord | null>(null);
-  /** The bell and the floating support button are mounted (once signed in, after the first view). */
+  /**
+   * The bell, the floating support button and a closed drawer's logo are mounted (once signed
+   * in, after the first view).
+   */
   const [extras, setExtras] = useState(false);
   /** What the handlers of history and the device's back button read between renders. */
   const current = useRef<{ page: PageId; drawerOpen: boolean; signedIn: boolean; landing: boolean }>({
