@@ -2,16 +2,15 @@ import type { FastifyInstance } from "fastify";
 import { meReply, type MeReply } from "@velmora/contract/account";
 import type { AppContext } from "../context.ts";
 import { replies } from "../http/replies.ts";
-import { accountRevision, accountSnapshot } from "./service.ts";
+import { accountSnapshot } from "./service.ts";
 import { AccountReplies } from "./replyCache.ts";
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const kept = new AccountReplies();
   app.get("/me", { schema: { response: replies(meReply) } }, async (request, reply) => {
-    const userId = request.userId;
-    // The revision first: the account read after it is at least as new, so the reply kept
-    // for this revision never shows less than the revision stands for.
-    const revision = await accountRevision(ctx.db, userId);
+    // The revision was read with the session, before the account: a reply read after it is
+    // at least as new, so the reply kept for a revision never shows less than it stands for.
+    const { userId, accountRevision: revision } = request;
     let body = kept.get(userId, revision);
     if (body === undefined) {
       const payload: MeReply = { success: true, message: "OK", ...(await accountSnapshot(ctx.db, userId)) };

@@ -23,16 +23,6 @@ const withdrawalRows = preparedRead((db: Db, userId: number) =>
   db.selectFrom("withdrawals").selectAll().where("user_id", "=", userId).orderBy("id", "desc"),
 );
 
-const revisionRow = preparedRead((db: Db, userId: number) =>
-  db.selectFrom("account_revisions").select("revision").where("user_id", "=", userId),
-);
-
-/** The user's account revision: raised with every write to what `/me` shows; 0 before the first. */
-export async function accountRevision(db: Db, userId: number): Promise<number> {
-  const [row] = await revisionRow(db, userId);
-  return row ? Number(row.revision) : 0;
-}
-
 export async function loadUser(db: Db, userId: number) {
   const [row] = await userRow(db, userId);
   if (!row) throw notFound("Account not found.");

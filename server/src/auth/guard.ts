@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { unauthorized } from "../http/errors.ts";
 import type { Db } from "../db/connection.ts";
-import { sessionUser } from "./sessions.ts";
+import { sessionAccount } from "./sessions.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
     /** The signed-in user's id; set on every route that is not marked public. */
     userId: number;
+    /** The signed-in user's account revision, read with the session (see `sessionAccount`). */
+    accountRevision: number;
     /** The bearer token of this request, when one was sent. */
     bearer: string | undefined;
   }
@@ -30,6 +32,7 @@ export function bearerOf(request: FastifyRequest): string | undefined {
  */
 export function installAuthGuard(app: FastifyInstance, db: Db, now: () => Date): void {
   app.decorateRequest("userId", 0);
+  app.decorateRequest("accountRevision", 0);
   app.decorateRequest("bearer", {
     getter(this: FastifyRequest) {
       return bearerOf(this);
@@ -38,9 +41,10 @@ export function installAuthGuard(app: FastifyInstance, db: Db, now: () => Date):
   const requireSession = async (request: FastifyRequest) => {
     const bearer = request.bearer;
     if (!bearer) throw unauthorized("Please sign in to continue.");
-    const userId = await sessionUser(db, bearer, now());
-    if (userId === undefined) throw unauthorized("Your session has ended. Please sign in again.");
-    request.userId = userId;
+    const session = await sessionAccount(db, bearer, now());
+    if (session === undefined) throw unauthorized("Your session has ended. Please sign in again.");
+    request.userId = session.userId;
+    request.accountRevision = session.revision;
   };
   app.addHook("onRoute", (route) => {
     if (route.config?.public) return;

@@ -17,19 +17,28 @@ export async function createSession(db: Db, userId: number, ttlHours: number, no
   return token;
 }
 
+// With the user's account revision (0 before the first), so that a reply kept for that
+// revision costs no second read.
 const liveSession = preparedRead((db: Db, tokenHash: string, nowIso: string) =>
   db
     .selectFrom("sessions")
-    .select(["user_id"])
-    .where("token_hash", "=", tokenHash)
-    .where("revoked_at", "is", null)
-    .where("expires_at", ">", nowIso),
+    .leftJoin("account_revisions", "account_revisions.user_id", "sessions.user_id")
+    .select(["sessions.user_id", "account_revisions.revision"])
+    .where("sessions.token_hash", "=", tokenHash)
+    .where("sessions.revoked_at", "is", null)
+    .where("sessions.expires_at", ">", nowIso),
 );
 
-/** The user id of a live session, or undefined when the token is unknown, revoked or expired. */
-export async function sessionUser(db: Db, token: string, now: Date): Promise<number | undefined> {
+export interface SessionAccount {
+  userId: number;
+  /** The user's account revision as the session was checked: raised by every write to what `/me` shows. */
+  revision: number;
+}
+
+/** The user of a live session, or undefined when the token is unknown, revoked or expired. */
+export async function sessionAccount(db: Db, token: string, now: Date): Promise<SessionAccount | undefined> {
   const [row] = await liveSession(db, hashToken(token), now.toISOString());
-  return row ? Number(row.user_id) : undefined;
+  return row ? { userId: Number(row.user_id), revision: Number(row.revision ?? 0) } : undefined;
 }
 
 export async function revokeSession(db: Db, token: string, now: Date): Promise<void> {
