@@ -29,7 +29,12 @@ export async function loadUser(db: Db, userId: number) {
   return userRecord(row, await referralRecords(db, userId));
 }
 
-/** Everything `/me` returns: the user and the lists, newest first, each scoped to the owner. */
+/**
+ * Everything `/me` returns: the user and the lists, newest first, each scoped to the owner.
+ * The reply is kept per account revision (see `replyCache.ts`): whatever it comes to show must
+ * be read from the tables whose triggers raise the revision (migration 008_account_revisions),
+ * and must not depend on the clock.
+ */
 export async function accountSnapshot(db: Db, userId: number) {
   const user = await loadUser(db, userId);
   const [ledger, deposits, withdrawals] = await Promise.all([
