@@ -34,6 +34,11 @@ async function storeSession(port: number, origin: string, session: SignIn): Prom
   await page.close();
 }
 
+/** Lighthouse's own failure to record a run (a trace without its navigation, say): it asks to run again. */
+class LighthouseRunError extends Error {}
+/** Runs Lighthouse could not record, tried again before the section gives up. */
+const RETRIES = 2;
+
 async function audit(chromePath: string, url: string, session?: SignIn): Promise<PageFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath,
@@ -51,7 +56,7 @@ async function audit(chromePath: string, url: string, session?: SignIn): Promise
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
-    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+    if (lhr.runtimeError) throw new LighthouseRunError(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
     if (process.env.BENCH_DEBUG)
       fs.writeFileSync(
         path.join(process.cwd(), ".tmp", `lighthouse-${session ? "dashboard" : new URL(url).port}.json`),
@@ -76,7 +81,15 @@ async function medianOf(label: string, run: () => Promise<PageFigures>): Promise
   const runs: PageFigures[] = [];
   for (let i = 0; i < RUNS; i += 1) {
     console.log(`  Lighthouse: ${label}, run ${i + 1} of ${RUNS}...`);
-    runs.push(await run());
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        runs.push(await run());
+        break;
+      } catch (err) {
+        if (!(err instanceof LighthouseRunError) || attempt >= RETRIES) throw err;
+        console.log(`  ${err.message}; that run again...`);
+      }
+    }
   }
   return {
     score: median(runs.map((r) => r.score)),
