@@ -52,6 +52,8 @@ export async function runService(entryDeps: EntryDeps = () => ({})): Promise<voi
     void app
       .close()
       .then(() => database.close())
+      // The last lines, unless the output is stuck: then what is waiting, blocking, and exit.
+      .then(() => Promise.race([logStream.end(), new Promise((resolve) => setTimeout(resolve, 2_000))]))
       .then(() => logStream.flushSync())
       .then(() => process.exit(0));
   };

@@ -92,15 +92,15 @@ describe("the bounded log destination", () => {
     try {
       const file = path.join(dir, "out.log");
       const dest = boundedDestination(file);
-      await dest.ready();
-      const line = `${"x".repeat(1023)}\n`;
+      // 1,024 bytes in UTF-8 (three a character), so the limit falls between two characters.
+      const line = `${"न".repeat(341)}\n`;
       // Four times the buffer in one go: nothing can reach the disk before the burst ends.
       for (let i = 0; i < 4 * 1024; i += 1) dest.write(line);
       expect(dest.dropped).toBeGreaterThanOrEqual(3 * 1024 - 1);
       dest.flushSync();
       await dest.end();
       const written = fs.readFileSync(file, "utf8");
-      expect(written.length).toBeLessThanOrEqual(LOG_BUFFER_MAX_BYTES);
+      expect(Buffer.byteLength(written)).toBeLessThanOrEqual(LOG_BUFFER_MAX_BYTES);
       expect(written.length).toBeGreaterThan(0);
       // Whole lines only: what was kept is intact.
       expect(
@@ -119,7 +119,6 @@ describe("the bounded log destination", () => {
     try {
       const file = path.join(dir, "out.log");
       const dest = boundedDestination(file);
-      await dest.ready();
       const lines = Array.from({ length: 2_000 }, (_, i) => `{"n":${i},"text":"é✓ नमस्ते"}\n`);
       for (const [i, line] of lines.entries()) {
         dest.write(line);

@@ -1,10 +1,12 @@
+import fs from "node:fs";
 import pino from "pino";
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
+import { LogFile } from "./logDestination.ts";
 
 /** Bytes of log lines waiting for the disk at most; past this a burst's lines are dropped, not held. */
 export const LOG_BUFFER_MAX_BYTES = 1024 * 1024;
 /** Lines are written in batches of at least this size, or every second, whichever comes first. */
-const LOG_BATCH_BYTES = 4096;
+const LOG_BATCH_BYTES = 64 * 1024;
 
 interface LoggedRequest {
   method: string;
@@ -23,56 +25,18 @@ export interface LogDestination {
   flushSync?(): void;
 }
 
-export interface BoundedDestination extends LogDestination {
-  flushSync(): void;
-  /** Lines dropped so far because the buffer was full. */
-  readonly dropped: number;
-  /** Resolves once the file is open (at once for a descriptor). */
-  ready(): Promise<void>;
-  end(): Promise<void>;
-}
-
 /**
  * A file or descriptor written asynchronously in batches, with a bounded buffer: when the
  * disk or the pipe falls behind, lines past LOG_BUFFER_MAX_BYTES are dropped (and counted)
  * instead of growing the process's memory without limit.
- *
- * Each line is handed over as bytes. Given text, the writer measures the whole pending batch
- * again (flattening the string it is building) on every line, which made a line of a few
- * hundred bytes cost several microseconds; given bytes, it keeps their lengths.
  */
-export function boundedDestination(dest: number | string): BoundedDestination {
-  const boom = pino.destination({
-    dest,
-    sync: false,
-    contentMode: "buffer",
-    minLength: LOG_BATCH_BYTES,
-    maxLength: LOG_BUFFER_MAX_BYTES,
-    // Whatever is waiting goes in one write: at 16 KiB a write (the default), a busy event loop
-    // that finishes one write per turn falls behind and drops lines it could have written.
-    maxWrite: LOG_BUFFER_MAX_BYTES,
-    periodicFlush: 1000,
-  });
-  let dropped = 0;
-  boom.on("drop", () => (dropped += 1));
-  const opened = new Promise<void>((resolve) => boom.once("ready", () => resolve()));
-  return {
-    write: (line: string) => boom.write(Buffer.from(line, "utf8") as unknown as string),
-    flushSync: () => boom.flushSync(),
-    get dropped() {
-      return dropped;
-    },
-    ready: () => opened,
-    end: () =>
-      new Promise<void>((resolve) => {
-        boom.once("close", () => resolve());
-        boom.end();
-      }),
-  };
+export function boundedDestination(dest: number | string): LogFile {
+  const fd = typeof dest === "number" ? dest : fs.openSync(dest, "a");
+  return new LogFile(fd, { maxBytes: LOG_BUFFER_MAX_BYTES, batchBytes: LOG_BATCH_BYTES, flushEveryMs: 1000 });
 }
 
 /** The service's standard output, bounded as above. */
-export function boundedStdout(): BoundedDestination {
+export function boundedStdout(): LogFile {
   return boundedDestination(1);
 }
 
