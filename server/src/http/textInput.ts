@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { badRequest } from "./errors.ts";
 
 /** Whether any text in a parsed value (nested objects and arrays included) holds a NUL character. */
@@ -13,17 +13,28 @@ export function holdsNul(value: unknown, depth = 0): boolean {
 
 export const NUL_REFUSED = "The request contains a character that is not allowed.";
 
+/** GET and HEAD requests have their bodies ignored: such a route reads no body. */
+const bodiless = (method: string) => method === "GET" || method === "HEAD";
+
 /**
  * Text with a NUL character is refused before any handler runs: no field of ours needs one,
  * and PostgreSQL cannot store one (the query would fail on our side instead of the sender's).
- * The query and the route's parameters are decoded from the address, so they can hold one
+ * The check is added to each route that reads input (a body, parameters in its address, a
+ * declared query string), ahead of its own validation hooks; a route that reads none carries
+ * no check. The query and the parameters are decoded from the address, so they can hold a NUL
  * only if the address spells it %00 (the HTTP parser refuses a raw one): an address without
  * that is not walked.
  */
 export function refuseNulText(app: FastifyInstance): void {
-  app.addHook("preValidation", (request, _reply, done) => {
-    const url = request.url;
-    const inAddress = url.includes("%00") && (holdsNul(request.query) || holdsNul(request.params));
+  const refuseNul = (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+    const inAddress = request.url.includes("%00") && (holdsNul(request.query) || holdsNul(request.params));
     done(inAddress || holdsNul(request.body) ? badRequest(NUL_REFUSED) : undefined);
+  };
+  app.addHook("onRoute", (route) => {
+    const readsBody = ![route.method].flat().every(bodiless);
+    const readsAddress = /[:*]/.test(route.url) || route.schema?.querystring !== undefined;
+    if (!readsBody && !readsAddress) return;
+    const own = route.preValidation === undefined ? [] : [route.preValidation].flat();
+    route.preValidation = [refuseNul, ...own];
   });
 }
