@@ -37,6 +37,14 @@ export async function runService(entryDeps: EntryDeps = () => ({})): Promise<voi
     ...entryDeps(settings),
     logger: serviceLogger(logStream),
   });
+  // Lines the output could not take are counted; the count is reported once it can be written.
+  let reportedDrops = 0;
+  setInterval(() => {
+    const dropped = logStream.dropped;
+    if (dropped === reportedDrops) return;
+    app.log.warn({ dropped: dropped - reportedDrops }, "log lines dropped: the output fell behind");
+    reportedDrops = dropped;
+  }, 10_000).unref();
   let seeded = false;
   if (settings.mode === "development") {
     seeded = await seedDemo(database.db, {
