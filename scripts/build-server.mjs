@@ -39,10 +39,28 @@ const targets = [
   },
 ];
 
+/**
+ * Puts a file in place whole: written under a temporary name, then renamed over the old one,
+ * so that a process started while a build runs loads either the old file or the new one.
+ */
+function replaceFile(file, contents) {
+  const temporary = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temporary, contents);
+  fs.renameSync(temporary, file);
+}
+
 for (const target of targets) {
-  fs.rmSync(target.outdir, { recursive: true, force: true });
-  await build({ ...common, ...target });
+  const result = await build({ ...common, ...target, write: false });
+  fs.mkdirSync(target.outdir, { recursive: true });
+  const written = new Set(result.outputFiles.map((f) => f.path));
+  for (const file of result.outputFiles) replaceFile(file.path, file.contents);
+  // Files of an earlier build that this one no longer makes; the folder itself stays, for
+  // whatever is starting from it now.
+  for (const name of fs.readdirSync(target.outdir)) {
+    const file = path.join(target.outdir, name);
+    if (!written.has(file) && !name.endsWith(".tmp") && name !== "otp-provider.js") fs.rmSync(file, { force: true });
+  }
 }
 // The OTP widget stand-in's browser script, read from beside the bundle that serves it.
-fs.copyFileSync(at("devservices/otp/otp-provider.js"), at("devservices/dist/otp-provider.js"));
+replaceFile(at("devservices/dist/otp-provider.js"), fs.readFileSync(at("devservices/otp/otp-provider.js")));
 console.log("Built server/dist and devservices/dist.");
