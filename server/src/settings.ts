@@ -202,6 +202,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const mode = modeSetting(env);
   const port = intSetting(env, "PORT", 8080, 1);
   const dataDir = path.resolve(cwd, env.VELMORA_DATA_DIR || "./data");
+  // One window for both sign-in limits: per address and per account.
+  const loginWindowMs = intSetting(env, "LOGIN_RATE_WINDOW_SECONDS", 15 * 60, 1) * 1000;
   const production = mode === "production";
   const otpAuthKey = env.OTP_AUTH_KEY || undefined;
   if (production && !otpAuthKey) {
@@ -231,11 +233,11 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     sessionTtlHours: intSetting(env, "SESSION_TTL_HOURS", 24 * 7, 1),
     loginRateLimit: {
       max: intSetting(env, "LOGIN_RATE_LIMIT", 10, 1),
-      windowMs: intSetting(env, "LOGIN_RATE_WINDOW_SECONDS", 15 * 60, 1) * 1000,
+      windowMs: loginWindowMs,
     },
     loginAccountRateLimit: {
       max: intSetting(env, "LOGIN_ACCOUNT_RATE_LIMIT", 5, 1),
-      windowMs: intSetting(env, "LOGIN_RATE_WINDOW_SECONDS", 15 * 60, 1) * 1000,
+      windowMs: loginWindowMs,
     },
     supportLimits: {
       tickets: {
