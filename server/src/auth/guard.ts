@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { unauthorized } from "../http/errors.ts";
+import { prependRouteHook } from "../http/routeHooks.ts";
 import type { Db } from "../db/connection.ts";
 import { sessionAccount } from "./sessions.ts";
 
@@ -48,7 +49,6 @@ export function installAuthGuard(app: FastifyInstance, db: Db, now: () => Date):
   };
   app.addHook("onRoute", (route) => {
     if (route.config?.public) return;
-    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
-    route.onRequest = [requireSession, ...own];
+    prependRouteHook(route, "onRequest", requireSession);
   });
 }

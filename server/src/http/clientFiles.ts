@@ -2,6 +2,7 @@ import path from "node:path";
 import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { readsNoBody } from "./routeHooks.ts";
 
 /** Built file names carry a content hash (`assets/index-B1c2D3e4.js`): a new build means a new name. */
 const HASHED_NAME = /(?:^|[\\/])assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
@@ -32,13 +33,10 @@ export function cacheControlFor(sentPath: string): string {
  * COMPRESS_MIN_BYTES on. Registered before the routes so that it covers all of them; a reply
  * that is already encoded (a precompressed file) is sent as it is.
  */
-const bodiless = (method: string) => method === "GET" || method === "HEAD";
-
 export async function installCompression(app: FastifyInstance): Promise<void> {
   // The body of a GET or HEAD request is never read: such a route has nothing to decompress.
   app.addHook("onRoute", (route) => {
-    const methods = [route.method].flat();
-    if (route.decompress === undefined && route.config?.decompress === undefined && methods.every(bodiless)) {
+    if (route.decompress === undefined && route.config?.decompress === undefined && readsNoBody(route)) {
       route.decompress = false;
     }
   });

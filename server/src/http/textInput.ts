@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { badRequest } from "./errors.ts";
+import { prependRouteHook, readsNoBody } from "./routeHooks.ts";
 
 /** Whether any text in a parsed value (nested objects and arrays included) holds a NUL character. */
 export function holdsNul(value: unknown, depth = 0): boolean {
@@ -12,9 +13,6 @@ export function holdsNul(value: unknown, depth = 0): boolean {
 }
 
 export const NUL_REFUSED = "The request contains a character that is not allowed.";
-
-/** GET and HEAD requests have their bodies ignored: such a route reads no body. */
-const bodiless = (method: string) => method === "GET" || method === "HEAD";
 
 /**
  * Text with a NUL character is refused before any handler runs: no field of ours needs one,
@@ -31,10 +29,9 @@ export function refuseNulText(app: FastifyInstance): void {
     done(inAddress || holdsNul(request.body) ? badRequest(NUL_REFUSED) : undefined);
   };
   app.addHook("onRoute", (route) => {
-    const readsBody = ![route.method].flat().every(bodiless);
+    const readsBody = !readsNoBody(route);
     const readsAddress = /[:*]/.test(route.url) || route.schema?.querystring !== undefined;
     if (!readsBody && !readsAddress) return;
-    const own = route.preValidation === undefined ? [] : [route.preValidation].flat();
-    route.preValidation = [refuseNul, ...own];
+    prependRouteHook(route, "preValidation", refuseNul);
   });
 }
