@@ -9,9 +9,7 @@ export function offerRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get<{ Reply: OfferReply }>(
     "/offer",
     { config: { public: true }, schema: { response: replies(offerReply) } },
-    async (_request, reply) => {
-      void reply.header("cache-control", "no-store");
-      return { success: true, message: "OK", offer: await currentOffer(ctx.db) };
-    },
+    // Not stored on the way either: every API reply carries `no-store` (security headers).
+    async () => ({ success: true, message: "OK", offer: await currentOffer(ctx.db) }),
   );
 }
