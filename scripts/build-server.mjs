@@ -36,6 +36,8 @@ const targets = [
   {
     entryPoints: { "dev-server": at("devservices/devServer.ts"), exchange: at("devservices/exchange/main.ts") },
     outdir: at("devservices/dist"),
+    // The OTP widget stand-in's browser script, read from beside the bundle that serves it.
+    copies: { "otp-provider.js": at("devservices/otp/otp-provider.js") },
   },
 ];
 
@@ -49,18 +51,20 @@ function replaceFile(file, contents) {
   fs.renameSync(temporary, file);
 }
 
-for (const target of targets) {
+for (const { copies = {}, ...target } of targets) {
   const result = await build({ ...common, ...target, write: false });
   fs.mkdirSync(target.outdir, { recursive: true });
-  const written = new Set(result.outputFiles.map((f) => f.path));
-  for (const file of result.outputFiles) replaceFile(file.path, file.contents);
+  const files = [
+    ...result.outputFiles.map((f) => [f.path, f.contents]),
+    ...Object.entries(copies).map(([name, from]) => [path.join(target.outdir, name), fs.readFileSync(from)]),
+  ];
+  for (const [file, contents] of files) replaceFile(file, contents);
   // Files of an earlier build that this one no longer makes; the folder itself stays, for
   // whatever is starting from it now.
+  const written = new Set(files.map(([file]) => file));
   for (const name of fs.readdirSync(target.outdir)) {
     const file = path.join(target.outdir, name);
-    if (!written.has(file) && !name.endsWith(".tmp") && name !== "otp-provider.js") fs.rmSync(file, { force: true });
+    if (!written.has(file) && !name.endsWith(".tmp")) fs.rmSync(file, { force: true });
   }
 }
-// The OTP widget stand-in's browser script, read from beside the bundle that serves it.
-replaceFile(at("devservices/dist/otp-provider.js"), fs.readFileSync(at("devservices/otp/otp-provider.js")));
 console.log("Built server/dist and devservices/dist.");
