@@ -21,6 +21,7 @@ import { installCompression, serveClientFiles } from "./http/clientFiles.ts";
 import { retryText } from "./security/routeLimits.ts";
 import type { FetchLike } from "./otp/provider.ts";
 import type { OtpStandIn } from "./otp/types.ts";
+import type { ProofStore } from "./funds/proofs.ts";
 import { authRoutes } from "./auth/routes.ts";
 import { accountRoutes } from "./account/routes.ts";
 import { healthRoutes } from "./account/health.ts";
@@ -39,6 +40,8 @@ export interface AppDeps {
   otpStandIn?: OtpStandIn;
   /** How the OTP provider is called; the platform's fetch unless a test answers for it. */
   fetchImpl?: FetchLike;
+  /** Where payment proofs are kept; a folder under the data folder unless one is handed in. */
+  proofs?: ProofStore;
 }
 
 /** The API's feature modules, registered under /api. */
@@ -74,6 +77,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     log: app.log,
     otpStandIn: deps.otpStandIn,
     fetchImpl: deps.fetchImpl,
+    proofs: deps.proofs,
   });
   const { now } = ctx;
 

@@ -33,6 +33,8 @@ export interface ContextOptions {
   otpStandIn?: OtpStandIn;
   /** How the OTP provider is called (tests answer for it). */
   fetchImpl?: FetchLike;
+  /** Where payment proofs are kept; a folder under the data folder unless one is handed in. */
+  proofs?: ProofStore;
 }
 
 /**
@@ -57,6 +59,6 @@ export function createContext(settings: Settings, database: OpenedDatabase, opts
         ? smtpMailer(settings.mail.smtpUrl, settings.mail.from)
         : outboxMailer(database.db, opts.log, now)),
     otp: otpVerifier(settings.otp, now, { standIn: opts.otpStandIn, fetchImpl: opts.fetchImpl }),
-    proofs: localProofStore(settings.dataDir),
+    proofs: opts.proofs ?? localProofStore(settings.dataDir),
   };
 }

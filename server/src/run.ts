@@ -29,11 +29,13 @@ export async function runService(entryDeps: EntryDeps = () => ({})): Promise<voi
     ...settings,
     log: { warn: (obj, msg) => console.warn(`${msg}: ${JSON.stringify(obj)}`) },
   });
-  // Proof files left half-stored by a process that was killed.
-  await localProofStore(settings.dataDir).sweep(database.db);
+  // Proof files left half-stored by a process that was killed, swept in the store the app uses.
+  const proofs = localProofStore(settings.dataDir);
+  await proofs.sweep(database.db);
   const logStream = boundedStdout();
   const app = await buildApp(settings, {
     database,
+    proofs,
     ...entryDeps(settings),
     logger: serviceLogger(logStream),
   });
