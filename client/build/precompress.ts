@@ -10,7 +10,7 @@ const gzip = promisify(zlib.gzip);
 /** Text files worth compressing; images, sounds and the APK are compressed already. */
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|xml|webmanifest)$/i;
 /** Below this a compressed copy saves less than its headers cost. */
-export const MIN_BYTES = 1024;
+const MIN_BYTES = 1024;
 
 function filesUnder(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

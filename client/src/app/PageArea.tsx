@@ -25,7 +25,7 @@ export const LIKELY_NEXT: readonly PageId[] = ["wallet", "deposit", "withdraw", 
 
 /** Starts fetching the chunks of these pages; the ones already fetched cost nothing. */
 export function prefetchPages(ids: readonly PageId[]): void {
-  for (const id of ids) if (id !== "support") pages[id].prefetch();
+  for (const id of ids) void pageLoaded(id);
 }
 
 /** Settles once this page's chunk has arrived (or failed to); the support page has none here. */

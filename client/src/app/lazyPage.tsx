@@ -49,17 +49,12 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     const [Current] = useState<ComponentType<P>>(() => arrived ?? current);
     return <Current {...props} />;
   }
-  return {
-    Page,
-    prefetch: () => {
-      fetchChunk().catch(() => undefined);
-    },
-    loaded: () =>
-      fetchChunk().then(
-        () => undefined,
-        () => undefined,
-      ),
-  };
+  const loaded = () =>
+    fetchChunk().then(
+      () => undefined,
+      () => undefined,
+    );
+  return { Page, prefetch: () => void loaded(), loaded };
 }
 
 export function retryFailedPages(): void {

@@ -5,7 +5,7 @@ import { dollarsToCents, formatCents } from "@velmora/contract/money";
  * null) and empty text read as 0. Only the edges that read replies (core/accountData.ts
  * for the account) use these; pages get typed numbers.
  */
-export function isAbsent(value: unknown): value is null | undefined {
+function isAbsent(value: unknown): value is null | undefined {
   return value === undefined || value === null;
 }
 

@@ -27,9 +27,6 @@ export type Transaction = Read<TransactionReply>;
 export type Deposit = Read<DepositRow>;
 export type Withdrawal = Read<WithdrawalRow>;
 
-/** A row of the deposits or withdrawals list of /me. */
-export type RequestRow = Deposit | Withdrawal;
-
 export interface AccountData {
   transactions: Transaction[];
   deposits: Deposit[];
