@@ -1,10 +1,17 @@
-// The service under load: autocannon with 100 connections for 20 s per route against the compiled
+// The service under load: autocannon with 100 connections for 20 s per run against the compiled
 // service (production mode, as `npm start` runs it), beside a bare Fastify 5 route answering
 // { hello: 'world' } measured in the same run. Routes: GET /api/health, GET /api/me for 50
 // distinct signed-in users (each request takes the next user's token), with and without
 // compression accepted, and the polled lists (notifications, support). On SQLite, and on
-// PostgreSQL as well when DATABASE_URL names a server (a scratch database on it). Memory is the resident size of the service's
-// process tree: at start, its peak under load, and after the load (10 s later).
+// PostgreSQL as well when DATABASE_URL names a server (a scratch database on it).
+//
+// The machine is shared, so one run of either server says little: the bare route's process runs
+// beside the service the whole time (idle while the other is loaded), both get the same few seconds
+// of load before anything is recorded, and then the bare route and /api/health are loaded
+// alternately, BENCH_ROUNDS (3) runs each; the figure is the ratio of their medians, printed with
+// every run and the range. The other routes run once each, judged against the bare route's median.
+// Memory is the resident size of the service's process tree: at start, its peak under load (the
+// warm-up included), and 10 s after the load.
 //
 // BENCH_CPU_PROF names a directory for a CPU profile of the service process.
 // Everything listens on 127.0.0.1: BENCH_SERVICE_PORT (8770) and BENCH_BARE_PORT (8771).
@@ -24,6 +31,8 @@ const servicePort = process.env.BENCH_SERVICE_PORT || "8770";
 const barePort = process.env.BENCH_BARE_PORT || "8771";
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 20);
+const WARM_SECONDS = Number(process.env.BENCH_WARM_SECONDS || 5);
+const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS || 3)));
 const USERS = 50;
 const SETTLE_MS = 10_000;
 
@@ -42,11 +51,17 @@ export interface ServiceRun {
   database: string;
   startRssMb: number;
   afterRssMb: number;
+  /** The service's unrecorded first seconds of /api/health load (only its memory counts). */
+  warmUp: LoadResult;
+  /** The bare route and /api/health, loaded alternately (bare first), ROUNDS runs each. */
+  bareRounds: LoadResult[];
+  healthRounds: LoadResult[];
+  /** The other routes, one run each. */
   routes: LoadResult[];
 }
 
 export interface ServiceReport {
-  bare: LoadResult & { startRssMb: number };
+  bare: { startRssMb: number; warmUp: LoadResult };
   runs: ServiceRun[];
 }
 
@@ -84,8 +99,18 @@ interface Route {
   acceptEncoding?: string;
 }
 
-/** One autocannon run, sampling the memory of `pid` meanwhile. */
-async function load(base: string, pid: number, route: Route, tokens: string[]): Promise<LoadResult> {
+interface Target {
+  base: string;
+  pid: number;
+}
+
+/** One autocannon run of `seconds`, sampling the memory of the target's process tree meanwhile. */
+async function load(
+  { base, pid }: Target,
+  route: Route,
+  tokens: string[],
+  seconds: number = SECONDS,
+): Promise<LoadResult> {
   let next = 0;
   let peak = treeRssMb(pid);
   const sampler = setInterval(() => (peak = Math.max(peak, treeRssMb(pid))), 250);
@@ -94,7 +119,7 @@ async function load(base: string, pid: number, route: Route, tokens: string[]): 
     const result = await autocannon({
       url: base,
       connections: CONNECTIONS,
-      duration: SECONDS,
+      duration: seconds,
       requests: [
         route.signedIn
           ? {
@@ -124,8 +149,11 @@ async function load(base: string, pid: number, route: Route, tokens: string[]): 
   }
 }
 
-/** The baseline: Fastify 5 with one route and nothing else, in a process of its own. */
-async function bareRoute(root: string): Promise<LoadResult & { startRssMb: number }> {
+const BARE_ROUTE: Route = { label: "bare Fastify route", path: "/", signedIn: false };
+const HEALTH: Route = { label: "GET /api/health", path: "/api/health", signedIn: false };
+
+/** The baseline: Fastify 5 with one route and nothing else, in a process of its own, left running. */
+async function startBareRoute(root: string): Promise<{ child: ChildProcess; target: Target }> {
   const script = [
     'import Fastify from "fastify";',
     "const app = Fastify();",
@@ -140,18 +168,11 @@ async function bareRoute(root: string): Promise<LoadResult & { startRssMb: numbe
   });
   try {
     await waitFor(`http://127.0.0.1:${barePort}/`, 15_000, 200);
-    const startRssMb = treeRssMb(child.pid!);
-    console.log(`  bare Fastify route, ${SECONDS} s...`);
-    const result = await load(
-      `http://127.0.0.1:${barePort}`,
-      child.pid!,
-      { label: "bare", path: "/", signedIn: false },
-      [],
-    );
-    return { ...result, startRssMb };
-  } finally {
+  } catch (err) {
     await stop(child);
+    throw err;
   }
+  return { child, target: { base: `http://127.0.0.1:${barePort}`, pid: child.pid! } };
 }
 
 /** 50 users with a realistic history each (ledger rows, notifications, a ticket), and a session for each. */
@@ -202,14 +223,13 @@ async function seedUsers(dataDir: string, databaseUrl: string | undefined): Prom
 }
 
 const ROUTES: Route[] = [
-  { label: "GET /api/health", path: "/api/health", signedIn: false },
   { label: "GET /api/me, 50 users", path: "/api/me", signedIn: true },
   { label: "GET /api/me, br/gzip accepted", path: "/api/me", signedIn: true, acceptEncoding: "gzip, deflate, br" },
   { label: "GET /api/notifications", path: "/api/notifications", signedIn: true },
   { label: "GET /api/support", path: "/api/support", signedIn: true },
 ];
 
-async function serviceRun(root: string, databaseUrl: string | undefined): Promise<ServiceRun> {
+async function serviceRun(root: string, databaseUrl: string | undefined, bare: Target): Promise<ServiceRun> {
   const database = databaseUrl ? "PostgreSQL" : "SQLite";
   const work = path.join(root, ".tmp", `bench-service-${servicePort}`);
   fs.rmSync(work, { recursive: true, force: true });
@@ -246,18 +266,29 @@ async function serviceRun(root: string, databaseUrl: string | undefined): Promis
       env,
     },
   );
-  const base = `http://127.0.0.1:${servicePort}`;
+  const service: Target = { base: `http://127.0.0.1:${servicePort}`, pid: child.pid! };
   try {
-    await waitFor(`${base}/api/health`, 30_000, 200);
+    await waitFor(`${service.base}/api/health`, 30_000, 200);
     await sleep(1_000);
-    const startRssMb = treeRssMb(child.pid!);
+    const startRssMb = treeRssMb(service.pid);
+    console.log(`  ${database}: warming the service up on ${HEALTH.label}, ${WARM_SECONDS} s...`);
+    const warmUp = await load(service, HEALTH, [], WARM_SECONDS);
+    const bareRounds: LoadResult[] = [];
+    const healthRounds: LoadResult[] = [];
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      console.log(
+        `  ${database}: round ${round} of ${ROUNDS}, the bare route then ${HEALTH.label}, ${SECONDS} s each...`,
+      );
+      bareRounds.push(await load(bare, BARE_ROUTE, []));
+      healthRounds.push(await load(service, HEALTH, []));
+    }
     const routes: LoadResult[] = [];
     for (const route of ROUTES) {
       console.log(`  ${database}: ${route.label}, ${SECONDS} s...`);
-      routes.push(await load(base, child.pid!, route, tokens));
+      routes.push(await load(service, route, tokens));
     }
     await sleep(SETTLE_MS);
-    return { database, startRssMb, afterRssMb: treeRssMb(child.pid!), routes };
+    return { database, startRssMb, afterRssMb: treeRssMb(service.pid), warmUp, bareRounds, healthRounds, routes };
   } finally {
     await stop(child);
     fs.closeSync(log);
@@ -268,66 +299,127 @@ export async function measureService(root: string): Promise<ServiceReport> {
   console.log("Building the service...");
   const build = spawnSync(process.execPath, ["scripts/build-server.mjs"], { cwd: root, stdio: "inherit" });
   if (build.status !== 0) throw new Error("the service did not build");
-  console.log(`Service load: ${CONNECTIONS} connections, ${SECONDS} s per route, on 127.0.0.1`);
-  const bare = await bareRoute(root);
-  const runs = [await serviceRun(root, undefined)];
-  if (process.env.DATABASE_URL) {
-    const scratch = await scratchPostgres(process.env.DATABASE_URL);
-    try {
-      runs.push(await serviceRun(root, scratch.url));
-    } finally {
-      await scratch.drop();
+  console.log(
+    `Service load: ${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} rounds of the bare route and /api/health, on 127.0.0.1`,
+  );
+  const bare = await startBareRoute(root);
+  try {
+    const startRssMb = treeRssMb(bare.target.pid);
+    console.log(`  warming the bare Fastify route up, ${WARM_SECONDS} s...`);
+    const warmUp = await load(bare.target, BARE_ROUTE, [], WARM_SECONDS);
+    const runs = [await serviceRun(root, undefined, bare.target)];
+    if (process.env.DATABASE_URL) {
+      const scratch = await scratchPostgres(process.env.DATABASE_URL);
+      try {
+        runs.push(await serviceRun(root, scratch.url, bare.target));
+      } finally {
+        await scratch.drop();
+      }
     }
+    return { bare: { startRssMb, warmUp }, runs };
+  } finally {
+    await stop(bare.child);
   }
-  return { bare, runs };
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/** Several runs of one route as one row: the median of each figure, errors summed, the highest peak. */
+function summary(label: string, results: LoadResult[]): LoadResult & { minRps: number; maxRps: number } {
+  const rates = results.map((r) => r.requestsPerSecond);
+  return {
+    label,
+    requestsPerSecond: median(rates),
+    p50: median(results.map((r) => r.p50)),
+    p99: median(results.map((r) => r.p99)),
+    slowest: median(results.map((r) => r.slowest)),
+    errors: results.reduce((sum, r) => sum + r.errors, 0),
+    non2xx: results.reduce((sum, r) => sum + r.non2xx, 0),
+    peakRssMb: Math.max(...results.map((r) => r.peakRssMb)),
+    minRps: Math.min(...rates),
+    maxRps: Math.max(...rates),
+  };
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const mb = (n: number) => `${n.toFixed(0)} MiB`;
 const pct = (n: number) => `${(n * 100).toFixed(0)} %`;
+const rate = (n: number) => Math.round(n).toLocaleString("en-US");
 
 export function reportService({ bare, runs }: ServiceReport): void {
   const columns = ["req/s", "of bare", "p50", "p99", "slowest", "errors", "peak RSS"];
-  const row = (label: string, r: LoadResult) =>
+  const widths = [9, 9, 8, 8, 9, 8, 10];
+  const row = (label: string, r: LoadResult, bareRps: number | undefined, note = "") =>
     [
-      label.padEnd(34),
+      label.padEnd(36),
       r.requestsPerSecond.toFixed(0).padStart(9),
-      pct(r.requestsPerSecond / bare.requestsPerSecond).padStart(9),
+      (bareRps === undefined ? "" : pct(r.requestsPerSecond / bareRps)).padStart(9),
       ms(r.p50).padStart(8),
       ms(r.p99).padStart(8),
       ms(r.slowest).padStart(9),
       String(r.errors + r.non2xx).padStart(8),
       mb(r.peakRssMb).padStart(10),
+      note ? `  ${note}` : "",
     ].join("");
-  console.log(`\nService load, ${CONNECTIONS} connections, ${SECONDS} s per route`);
-  console.log(["".padEnd(34), ...columns.map((c, i) => c.padStart([9, 9, 8, 8, 9, 8, 10][i]!))].join(""));
-  console.log(row("bare Fastify route", bare));
-  for (const run of runs) {
+  const range = (s: { minRps: number; maxRps: number }) => `runs ${rate(s.minRps)}–${rate(s.maxRps)} req/s`;
+  const bareRuns = runs.flatMap((run) => run.bareRounds);
+  const barePeak = Math.max(bare.warmUp.peakRssMb, ...bareRuns.map((r) => r.peakRssMb));
+
+  console.log(
+    `\nService load, ${CONNECTIONS} connections, ${SECONDS} s per run; the bare route and /api/health ` +
+      `alternately, ${ROUNDS} runs each, after ${WARM_SECONDS} s of warm-up each (not counted); ` +
+      `"of bare" is against the bare route's median in the same database's rounds`,
+  );
+  console.log(["".padEnd(36), ...columns.map((c, i) => c.padStart(widths[i]!))].join(""));
+  console.log(row("bare route warm-up (not counted)", bare.warmUp, undefined));
+  const summaries = runs.map((run) => {
+    const bareMedian = summary("bare Fastify route", run.bareRounds);
+    const healthMedian = summary("GET /api/health", run.healthRounds);
     console.log(
       `${run.database}: memory at start ${mb(run.startRssMb)}, ${SETTLE_MS / 1000} s after the load ${mb(run.afterRssMb)}`,
     );
-    for (const r of run.routes) console.log(row(`  ${r.label}`, r));
-  }
-  console.log(`bare route memory: ${mb(bare.startRssMb)} at start, ${mb(bare.peakRssMb)} at peak`);
+    console.log(row("  /api/health warm-up (not counted)", run.warmUp, bareMedian.requestsPerSecond));
+    run.bareRounds.forEach((r, i) => {
+      console.log(row(`  bare Fastify route, run ${i + 1}`, r, bareMedian.requestsPerSecond));
+      console.log(row(`  GET /api/health, run ${i + 1}`, run.healthRounds[i]!, bareMedian.requestsPerSecond));
+    });
+    console.log(
+      row(`  bare Fastify route, median of ${ROUNDS}`, bareMedian, bareMedian.requestsPerSecond, range(bareMedian)),
+    );
+    console.log(
+      row(`  GET /api/health, median of ${ROUNDS}`, healthMedian, bareMedian.requestsPerSecond, range(healthMedian)),
+    );
+    for (const r of run.routes) console.log(row(`  ${r.label}`, r, bareMedian.requestsPerSecond));
+    return { run, bareMedian, healthMedian };
+  });
+  console.log(`bare route memory: ${mb(bare.startRssMb)} at start, ${mb(barePeak)} at peak`);
   console.log("\nTargets:");
-  for (const run of runs) {
-    const health = run.routes.find((r) => r.label === "GET /api/health")!;
+  for (const { run, bareMedian, healthMedian } of summaries) {
     const me = run.routes.find((r) => r.label === "GET /api/me, 50 users")!;
-    const peak = Math.max(...run.routes.map((r) => r.peakRssMb));
+    const peak = Math.max(
+      run.warmUp.peakRssMb,
+      ...run.healthRounds.map((r) => r.peakRssMb),
+      ...run.routes.map((r) => r.peakRssMb),
+    );
+    const bareRps = bareMedian.requestsPerSecond;
     const checks: Array<[string, boolean]> = [
       [
-        `/api/me at least 25 % of the bare route: ${pct(me.requestsPerSecond / bare.requestsPerSecond)}`,
-        me.requestsPerSecond >= 0.25 * bare.requestsPerSecond,
+        `/api/me at least 25 % of the bare route's median: ${pct(me.requestsPerSecond / bareRps)}`,
+        me.requestsPerSecond >= 0.25 * bareRps,
       ],
       [
-        `/api/health at least 80 % of the bare route: ${pct(health.requestsPerSecond / bare.requestsPerSecond)}`,
-        health.requestsPerSecond >= 0.8 * bare.requestsPerSecond,
+        `/api/health at least 80 % of the bare route (medians of ${ROUNDS}): ${pct(healthMedian.requestsPerSecond / bareRps)}`,
+        healthMedian.requestsPerSecond >= 0.8 * bareRps,
       ],
       [
-        `slowest /api/me at most 3 times the bare route's (${ms(bare.slowest)}): ${ms(me.slowest)}`,
-        me.slowest <= 3 * bare.slowest,
+        `slowest /api/me at most 3 times the bare route's (median ${ms(bareMedian.slowest)}): ${ms(me.slowest)}`,
+        me.slowest <= 3 * bareMedian.slowest,
       ],
-      [`peak memory at most 2 times the bare route's (${mb(bare.peakRssMb)}): ${mb(peak)}`, peak <= 2 * bare.peakRssMb],
+      [`peak memory at most 2 times the bare route's (${mb(barePeak)}): ${mb(peak)}`, peak <= 2 * barePeak],
       [
         `memory after the load near the start (${mb(run.startRssMb)}): ${mb(run.afterRssMb)}`,
         run.afterRssMb <= run.startRssMb * 1.25,
