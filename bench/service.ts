@@ -348,6 +348,8 @@ function summary(label: string, results: LoadResult[]): LoadResult & { minRps: n
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const mb = (n: number) => `${n.toFixed(0)} MiB`;
 const pct = (n: number) => `${(n * 100).toFixed(0)} %`;
+// The targets' ratios, with a decimal, so that a figure just short of its threshold does not read as on it.
+const pct1 = (n: number) => `${(n * 100).toFixed(1)} %`;
 const rate = (n: number) => Math.round(n).toLocaleString("en-US");
 
 export function reportService({ bare, runs }: ServiceReport): void {
@@ -370,9 +372,9 @@ export function reportService({ bare, runs }: ServiceReport): void {
   const barePeak = Math.max(bare.warmUp.peakRssMb, ...bareRuns.map((r) => r.peakRssMb));
 
   console.log(
-    `\nService load, ${CONNECTIONS} connections, ${SECONDS} s per run; the bare route and /api/health ` +
-      `alternately, ${ROUNDS} runs each, after ${WARM_SECONDS} s of warm-up each (not counted); ` +
-      `"of bare" is against the bare route's median in the same database's rounds`,
+    `\nService load, ${CONNECTIONS} connections, ${SECONDS} s per run, after ${WARM_SECONDS} s of warm-up ` +
+      `of each server (not counted); the bare route and /api/health alternately, ${ROUNDS} runs each;\n` +
+      `"of bare" is against the median of the bare route's runs beside the same database`,
   );
   console.log(["".padEnd(36), ...columns.map((c, i) => c.padStart(widths[i]!))].join(""));
   console.log(row("bare route warm-up (not counted)", bare.warmUp, undefined));
@@ -408,11 +410,11 @@ export function reportService({ bare, runs }: ServiceReport): void {
     const bareRps = bareMedian.requestsPerSecond;
     const checks: Array<[string, boolean]> = [
       [
-        `/api/me at least 25 % of the bare route's median: ${pct(me.requestsPerSecond / bareRps)}`,
+        `/api/me at least 25 % of the bare route's median: ${pct1(me.requestsPerSecond / bareRps)}`,
         me.requestsPerSecond >= 0.25 * bareRps,
       ],
       [
-        `/api/health at least 80 % of the bare route (medians of ${ROUNDS}): ${pct(healthMedian.requestsPerSecond / bareRps)}`,
+        `/api/health at least 80 % of the bare route (medians of ${ROUNDS}): ${pct1(healthMedian.requestsPerSecond / bareRps)}`,
         healthMedian.requestsPerSecond >= 0.8 * bareRps,
       ],
       [
