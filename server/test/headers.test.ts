@@ -69,17 +69,23 @@ describe("security headers", () => {
     expect(res.headers["x-frame-options"]).toBe("DENY");
     expect(directives(res.headers["content-security-policy"]).get("frame-ancestors")).toEqual(["'none'"]);
     expect(res.headers["strict-transport-security"]).toBeUndefined();
-    expect(res.headers).toMatchObject({
+    expect(res.headers["cross-origin-resource-policy"]).toBe("same-origin");
+    expect(res.headers["x-powered-by"]).toBeUndefined();
+    const documentHeaders = {
       "cross-origin-opener-policy": "same-origin",
-      "cross-origin-resource-policy": "same-origin",
       "origin-agent-cluster": "?1",
       "x-dns-prefetch-control": "off",
       "x-download-options": "noopen",
       "x-permitted-cross-domain-policies": "none",
       "x-xss-protection": "0",
-    });
-    expect(res.headers["x-powered-by"]).toBeUndefined();
-    if (kind === "api") expect(res.headers["cache-control"]).toBe("no-store");
+    };
+    if (kind === "page") {
+      expect(res.headers).toMatchObject(documentHeaders);
+    } else {
+      // Data, not a document: the headers that act only on a rendered page are left off.
+      expect(res.headers["cache-control"]).toBe("no-store");
+      for (const name of Object.keys(documentHeaders)) expect(res.headers[name], name).toBeUndefined();
+    }
   });
 
   it("are on the replies to requests the HTTP parser refuses (headers too large)", async () => {

@@ -31,9 +31,25 @@ export function clientPageDirectives(sources: Settings["clientSources"]): Record
 }
 
 /**
+ * Helmet's headers that act only on a document the browser renders (its window group, its
+ * agent cluster, the prefetching of its links, the old XSS filter, IE's open-the-download
+ * button, Adobe plugins' policy files). An API reply is data under a policy that loads
+ * nothing and may be framed nowhere, so these do nothing on it, while each costs every
+ * reply its bytes and Node's checks. The page and its files keep them.
+ */
+const DOCUMENT_ONLY = new Set([
+  "cross-origin-opener-policy",
+  "origin-agent-cluster",
+  "x-dns-prefetch-control",
+  "x-download-options",
+  "x-permitted-cross-domain-policies",
+  "x-xss-protection",
+]);
+
+/**
  * Headers on every reply, errors and unknown addresses included: no sniffing, no referrer,
- * no framing, the page policy above (a stricter one on the API), no caching of API
- * replies, HSTS in production. Source maps are never served.
+ * no framing, no loading by other sites (CORP), the page policy above (a stricter one on the
+ * API), no caching of API replies, HSTS in production. Source maps are never served.
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const page = helmetHeaders({
@@ -45,7 +61,10 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
       settings.mode === "production" ? { maxAge: 365 * 24 * 3600, includeSubDomains: true } : false,
   });
   const api: HeaderList = [
-    ...page.filter(([name]) => name.toLowerCase() !== "content-security-policy"),
+    ...page.filter(([name]) => {
+      const lower = name.toLowerCase();
+      return lower !== "content-security-policy" && !DOCUMENT_ONLY.has(lower);
+    }),
     ["Content-Security-Policy", API_CONTENT_SECURITY_POLICY],
     ["Cache-Control", "no-store"],
   ];
