@@ -15,9 +15,13 @@ interface LoggedRequest {
 }
 
 /** Query strings can carry one-time tokens (e-mailed links): only the path is logged. */
+function loggedPath(url: string): string {
+  const q = url.indexOf("?");
+  return q < 0 ? url : url.slice(0, q);
+}
+
 export function requestFields(req: LoggedRequest): { method: string; url: string; remoteAddress?: string } {
-  const q = req.url.indexOf("?");
-  return { method: req.method, url: q < 0 ? req.url : req.url.slice(0, q), remoteAddress: req.ip };
+  return { method: req.method, url: loggedPath(req.url), remoteAddress: req.ip };
 }
 
 export interface LogDestination {
@@ -93,12 +97,20 @@ export class OneLineRequestLog extends LogController {
   }
 }
 
+/** Printable ASCII without a quote or a backslash: JSON writes it as it stands. */
+const PLAIN_TEXT = /^[ !#-[\]-~]*$/;
+
+/** `JSON.stringify(text)`, without the call for the usual text that needs no escaping. */
+function jsonString(text: string): string {
+  return PLAIN_TEXT.test(text) ? `"${text}"` : JSON.stringify(text);
+}
+
 function completedLine(log: PinoInternals, req: LoggedRequest, statusCode: number, responseTime: number): string {
-  const { method, url, remoteAddress } = requestFields(req);
-  const address = remoteAddress === undefined ? "" : `,"remoteAddress":${JSON.stringify(remoteAddress)}`;
+  const remoteAddress = req.ip;
+  const address = remoteAddress === undefined ? "" : `,"remoteAddress":${jsonString(remoteAddress)}`;
   return (
     `${log[pino.symbols.lsCacheSym][INFO]}${log[pino.symbols.timeSym]()}${log[pino.symbols.chindingsSym]}` +
-    `,"req":{"method":${JSON.stringify(method)},"url":${JSON.stringify(url)}${address}}` +
+    `,"req":{"method":${jsonString(req.method)},"url":${jsonString(loggedPath(req.url))}${address}}` +
     `,"res":{"statusCode":${statusCode}},"responseTime":${Number.isFinite(responseTime) ? responseTime : null}` +
     `,"msg":"request completed"${log[pino.symbols.endSym]}`
   );
