@@ -19,9 +19,10 @@
 // on it); requests per second and p50/p99 latency (bench/polling.ts), on BENCH_POLL_PORT
 // (8193) and the two ports after it.
 //
-// service: the compiled service under autocannon (100 connections, 20 s per route) on
-// /api/health, /api/me for 50 signed-in users and the polled lists, with its memory, beside a
-// bare Fastify route in the same run, on SQLite and on PostgreSQL when DATABASE_URL is set
+// service: the compiled service under autocannon (100 connections, 20 s per run) on
+// /api/health (three runs, alternating with the bare route's), /api/me for 50 signed-in users
+// and the polled lists, with its memory, beside a bare Fastify route in the same run, on
+// SQLite and on PostgreSQL when DATABASE_URL is set
 // (bench/service.ts), on BENCH_SERVICE_PORT (8770) and BENCH_BARE_PORT (8771).
 //
 // lighthouse: Lighthouse with mobile settings on the landing page and the signed-in dashboard,

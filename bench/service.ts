@@ -9,7 +9,8 @@
 // beside the service the whole time (idle while the other is loaded), both get the same few seconds
 // of load before anything is recorded, and then the bare route and /api/health are loaded
 // alternately, BENCH_ROUNDS (3) runs each; the figure is the ratio of their medians, printed with
-// every run and the range. The other routes run once each, judged against the bare route's median.
+// every run and the range. The other routes run once each after 2 s of
+// their own warm-up, judged against the bare route's median.
 // Memory is the resident size of the service's process tree: at start, its peak under load (the
 // warm-up included), and 10 s after the load.
 //
@@ -32,6 +33,8 @@ const barePort = process.env.BENCH_BARE_PORT || "8771";
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 20);
 const WARM_SECONDS = Number(process.env.BENCH_WARM_SECONDS || 5);
+/** The unrecorded load on each other route before its run. */
+const ROUTE_WARM_SECONDS = 2;
 const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS || 3)));
 const USERS = 50;
 const SETTLE_MS = 10_000;
@@ -284,7 +287,10 @@ async function serviceRun(root: string, databaseUrl: string | undefined, bare: T
     }
     const routes: LoadResult[] = [];
     for (const route of ROUTES) {
-      console.log(`  ${database}: ${route.label}, ${SECONDS} s...`);
+      // Each route's own path warmed as the bare route was, so that its slowest request is
+      // not its first ones.
+      console.log(`  ${database}: ${route.label}, ${ROUTE_WARM_SECONDS} s of warm-up, then ${SECONDS} s...`);
+      await load(service, route, tokens, ROUTE_WARM_SECONDS);
       routes.push(await load(service, route, tokens));
     }
     await sleep(SETTLE_MS);
