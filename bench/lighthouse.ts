@@ -8,6 +8,7 @@ import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "@playwright/test";
 import { bareReactWeight, type SignIn } from "./weight.ts";
+import { median } from "./stats.ts";
 
 const RUNS = 3;
 
@@ -16,8 +17,6 @@ export interface PageFigures {
   cls: number;
   lcpMs: number;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Puts the session in the origin's storage before Lighthouse loads the page (loading no page asset). */
 async function storeSession(port: number, origin: string, session: SignIn): Promise<void> {

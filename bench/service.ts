@@ -26,6 +26,7 @@ import { createSession } from "../server/src/auth/sessions.ts";
 import { notify } from "../server/src/notifications/service.ts";
 import { createTicket } from "../server/src/support/service.ts";
 import { scratchPostgres } from "./polling.ts";
+import { median } from "./stats.ts";
 import { sleep, waitFor } from "./waiting.ts";
 
 const servicePort = process.env.BENCH_SERVICE_PORT || "8770";
@@ -290,8 +291,10 @@ async function serviceRun(root: string, databaseUrl: string | undefined, bare: T
       // Each route's own path warmed as the bare route was, so that its slowest request is
       // not its first ones.
       console.log(`  ${database}: ${route.label}, ${ROUTE_WARM_SECONDS} s of warm-up, then ${SECONDS} s...`);
-      await load(service, route, tokens, ROUTE_WARM_SECONDS);
-      routes.push(await load(service, route, tokens));
+      const warm = await load(service, route, tokens, ROUTE_WARM_SECONDS);
+      const measured = await load(service, route, tokens);
+      // The peak under load counts the warm-up too, as it does for /api/health.
+      routes.push({ ...measured, peakRssMb: Math.max(warm.peakRssMb, measured.peakRssMb) });
     }
     await sleep(SETTLE_MS);
     return { database, startRssMb, afterRssMb: treeRssMb(service.pid), warmUp, bareRounds, healthRounds, routes };
@@ -327,12 +330,6 @@ export async function measureService(root: string): Promise<ServiceReport> {
     await stop(bare.child);
   }
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 /** Several runs of one route as one row: the median of each figure, errors summed, the highest peak. */
 function summary(label: string, results: LoadResult[]): LoadResult & { minRps: number; maxRps: number } {

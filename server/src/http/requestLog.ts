@@ -20,6 +20,7 @@ function loggedPath(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
+/** The request as its log lines show it: method, path and client address. */
 export function requestFields(req: LoggedRequest): { method: string; url: string; remoteAddress?: string } {
   return { method: req.method, url: loggedPath(req.url), remoteAddress: req.ip };
 }
