@@ -5,7 +5,13 @@ import pino from "pino";
 import { describe, expect, it } from "vitest";
 import { testApp, signedInUser } from "./harness.ts";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { LOG_BUFFER_MAX_BYTES, OneLineRequestLog, boundedDestination, serviceLogger } from "../src/http/requestLog.ts";
+import {
+  LOG_BUFFER_MAX_BYTES,
+  OneLineRequestLog,
+  boundedDestination,
+  millisecondsText,
+  serviceLogger,
+} from "../src/http/requestLog.ts";
 
 /** A logger stream that keeps each line. */
 function lines() {
@@ -70,11 +76,37 @@ describe("the completed-request line", () => {
     const request = { method, url, ip, log } as unknown as FastifyRequest;
     const reply = { statusCode, elapsedTime: 1.2345678 } as unknown as FastifyReply;
     new OneLineRequestLog().requestCompleted(null, request, reply);
-    log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, "request completed");
+    // The time taken is written to the microsecond: pino is given the same rounded figure.
+    log.info({ req: request, res: reply, responseTime: 1.235 }, "request completed");
     expect(written).toHaveLength(2);
     const [ours, pinos] = written.map((line) => line.replace(/"time":\d+/, '"time":0'));
     expect(ours).toBe(pinos);
     expect(JSON.parse(ours!)).toMatchObject({ req: { method, url: url.split("?")[0] }, res: { statusCode } });
+  });
+
+  it("carries the time it was written, to the millisecond", () => {
+    const { written, log } = requestLogger();
+    const request = { method: "GET", url: "/api/health", ip: "127.0.0.1", log } as unknown as FastifyRequest;
+    const before = Date.now();
+    new OneLineRequestLog().requestCompleted(null, request, { statusCode: 200, elapsedTime: 1 } as FastifyReply);
+    const { time } = JSON.parse(written[0]!) as { time: number };
+    expect(time).toBeGreaterThanOrEqual(before);
+    expect(time).toBeLessThanOrEqual(Date.now());
+  });
+
+  it.each([
+    [1.2345678, "1.235"],
+    [0, "0.000"],
+    [0.0004, "0.000"],
+    [0.0006, "0.001"],
+    [12.3, "12.300"],
+    [1999.9996, "2000.000"],
+    [86_400_000.5, "86400000.500"],
+    [Number.NaN, "null"],
+    [Number.POSITIVE_INFINITY, "null"],
+  ])("writes a time taken of %d ms as %s", (ms, text) => {
+    expect(millisecondsText(ms)).toBe(text);
+    if (Number.isFinite(ms)) expect(JSON.parse(text)).toBeCloseTo(ms, 3);
   });
 
   it("is not written below the info level", () => {

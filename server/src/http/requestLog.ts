@@ -74,7 +74,7 @@ interface PinoInternals {
  * On the service's own logger (serviceLogger: default formatting, the request serializer
  * above) the line of a completed request is put together here, field by field, into the very
  * text pino would write: level, time, the logger's bindings (pid, hostname, reqId), req, res,
- * responseTime, msg. Through pino's general path (each value through its serializer and a
+ * responseTime (in milliseconds, to the microsecond), msg. Through pino's general path (each value through its serializer and a
  * JSON pass) the line was the dearest part of a small reply. Any other logger, and every
  * error line, goes through pino as usual.
  */
@@ -106,13 +106,41 @@ function jsonString(text: string): string {
   return PLAIN_TEXT.test(text) ? `"${text}"` : JSON.stringify(text);
 }
 
+/**
+ * A duration in milliseconds as a JSON number to the microsecond ("1.235" for 1.2345678), made
+ * from whole numbers: printing the float itself was the dearest part of the line. `null` (as
+ * JSON writes it) when there is no finite duration.
+ */
+export function millisecondsText(ms: number): string {
+  if (!Number.isFinite(ms)) return "null";
+  const micros = Math.round(ms * 1000);
+  const sign = micros < 0 ? "-" : "";
+  const abs = Math.abs(micros);
+  const fraction = abs % 1000;
+  return `${sign}${(abs - fraction) / 1000}.${fraction < 10 ? "00" : fraction < 100 ? "0" : ""}${fraction}`;
+}
+
+/** pino's default time field (its `epochTime`), made once per millisecond rather than once per line. */
+let timeMs = -1;
+let timeField = "";
+function timeText(log: PinoInternals): string {
+  const time = log[pino.symbols.timeSym];
+  if (time !== pino.stdTimeFunctions.epochTime) return time();
+  const now = Date.now();
+  if (now !== timeMs) {
+    timeMs = now;
+    timeField = `,"time":${now}`;
+  }
+  return timeField;
+}
+
 function completedLine(log: PinoInternals, req: LoggedRequest, statusCode: number, responseTime: number): string {
   const remoteAddress = req.ip;
   const address = remoteAddress === undefined ? "" : `,"remoteAddress":${jsonString(remoteAddress)}`;
   return (
-    `${log[pino.symbols.lsCacheSym][INFO]}${log[pino.symbols.timeSym]()}${log[pino.symbols.chindingsSym]}` +
+    `${log[pino.symbols.lsCacheSym][INFO]}${timeText(log)}${log[pino.symbols.chindingsSym]}` +
     `,"req":{"method":${jsonString(req.method)},"url":${jsonString(loggedPath(req.url))}${address}}` +
-    `,"res":{"statusCode":${statusCode}},"responseTime":${Number.isFinite(responseTime) ? responseTime : null}` +
+    `,"res":{"statusCode":${statusCode}},"responseTime":${millisecondsText(responseTime)}` +
     `,"msg":"request completed"${log[pino.symbols.endSym]}`
   );
 }
