@@ -1,6 +1,8 @@
 import net from "node:net";
+import { Readable } from "node:stream";
+import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance } from "fastify";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { createUser } from "../src/account/users.ts";
 import { authLimits } from "../src/auth/limits.ts";
 import { PASSWORD, signedInUser, testApp, type TestApp } from "./harness.ts";
@@ -274,8 +276,10 @@ async function trickle(socket: net.Socket, chunks: string[], everyMs: number): P
   return sent;
 }
 
-async function listening(env: Record<string, string>) {
+/** The app listening on a free port, with `routes` of the test's own registered first. */
+async function listening(env: Record<string, string>, routes?: (app: FastifyInstance) => void) {
   const t = await testApp(env);
+  routes?.(t.app);
   await t.app.listen({ host: "127.0.0.1", port: 0 });
   const address = t.app.server.address();
   if (!address || typeof address === "string") throw new Error("not listening");
@@ -338,5 +342,74 @@ describe("held and trickling connections", () => {
     await Promise.all(held.map((h) => h.closed));
     const res = await fetch(`http://127.0.0.1:${port}/api/health`);
     expect(res.status).toBe(200);
+  });
+});
+
+describe("the idle cut", () => {
+  // The request and header timeouts stay at their defaults, far longer than these tests: only the
+  // idle rule can cut here.
+  const idle1s = { IDLE_TIMEOUT_SECONDS: "1" };
+  const connections = (t: TestApp) =>
+    new Promise<number>((resolve) => t.app.server.getConnections((_e, n) => resolve(n)));
+  const patiently = { timeout: 10_000 };
+
+  it("destroys a connection whose client asks for a large reply and never reads it", async () => {
+    // Far more than the loopback socket buffers hold, so the reply is still going when the client stalls.
+    const REPLY_BYTES = 32 * 1024 * 1024;
+    const { t, port } = await listening(idle1s, (app) =>
+      app.get("/large", (_request, reply) => reply.type("application/octet-stream").send(Buffer.alloc(REPLY_BYTES))),
+    );
+    const serverSide = new Promise<net.Socket>((resolve) => t.app.server.once("connection", resolve));
+    // No data listener and paused: the client takes what fits in its own buffer and then stops reading.
+    const client = net.connect(port, "127.0.0.1");
+    client.on("error", () => {});
+    client.pause();
+    onTestFinished(() => void client.destroy());
+    client.write("GET /large HTTP/1.1\r\nHost: x\r\n\r\n");
+    const socket = await serverSide;
+
+    await expect.poll(() => socket.destroyed, patiently).toBe(true);
+    await expect.poll(() => connections(t), patiently).toBe(0);
+    // Read now, the client gets what was under way and then the end: the reply was cut short.
+    let received = 0;
+    client.on("data", (chunk: Buffer) => (received += chunk.length));
+    client.resume();
+    await new Promise((resolve) => client.once("close", resolve));
+    expect(received).toBeLessThan(REPLY_BYTES);
+  });
+
+  it("keeps a keep-alive connection that asks every 0.5 s for 3 s, and serves every request", async () => {
+    const { t, port } = await listening(idle1s);
+    const c = connect(port);
+    await c.opened;
+    const REQUESTS = 7;
+    for (let i = 0; i < REQUESTS; i++) {
+      if (i) await sleep(500);
+      expect(c.socket.destroyed).toBe(false);
+      c.socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n");
+    }
+    await expect.poll(() => c.received().match(/HTTP\/1\.1 200 /g)?.length ?? 0, patiently).toBe(REQUESTS);
+    expect(c.socket.destroyed).toBe(false);
+    expect(await connections(t)).toBe(1);
+  });
+
+  it("keeps a connection whose reply streams a piece every 0.3 s for 3 s, though the client sends nothing more", async () => {
+    const PIECES = 11;
+    async function* pieces() {
+      for (let i = 0; i < PIECES; i++) {
+        if (i) await sleep(300);
+        yield `piece ${i}\n`;
+      }
+    }
+    const { port } = await listening(idle1s, (app) =>
+      app.get("/slow", (_request, reply) => reply.type("text/plain").send(Readable.from(pieces()))),
+    );
+    const c = connect(port);
+    await c.opened;
+    c.socket.write("GET /slow HTTP/1.1\r\nHost: x\r\n\r\n");
+    // The chunked reply's last, empty chunk: the whole reply came through.
+    await expect.poll(() => c.received(), patiently).toMatch(/\r\n0\r\n\r\n$/);
+    expect(c.received()).toContain(`piece ${PIECES - 1}\n`);
+    expect(c.socket.destroyed).toBe(false);
   });
 });
