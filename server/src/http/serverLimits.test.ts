@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { isIdle, sweepIntervalMs, type SocketProgress } from "./serverLimits.ts";
+import http from "node:http";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { isIdle, sweepIdleConnections, sweepIntervalMs, type SocketProgress } from "./serverLimits.ts";
 
 describe("the idle decision for one connection", () => {
   const IDLE = 1000;
@@ -65,5 +66,30 @@ describe("the idle decision for one connection", () => {
     { idleMs: 30_000, every: 1000 },
   ])("sweeps every $every ms for an idle time of $idleMs ms", ({ idleMs, every }) => {
     expect(sweepIntervalMs(idleMs)).toBe(every);
+  });
+});
+
+describe("the idle sweep's timer", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("runs only while the server listens, and never holds the process open", async () => {
+    const set = vi.spyOn(globalThis, "setInterval");
+    const clear = vi.spyOn(globalThis, "clearInterval");
+    const server = http.createServer();
+    sweepIdleConnections(server, 1000);
+    const sweeps = () => set.mock.calls.filter(([, ms]) => ms === 250).length;
+    expect(sweeps()).toBe(0);
+
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    expect(sweeps()).toBe(1);
+    const timer = set.mock.results[set.mock.calls.findIndex(([, ms]) => ms === 250)]?.value as NodeJS.Timeout;
+    expect(timer.hasRef()).toBe(false);
+
+    await new Promise<void>((resolve, reject) => server.close((err) => (err ? reject(err) : resolve())));
+    expect(clear).toHaveBeenCalledWith(timer);
+    // Listened on again, it sweeps again.
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    expect(sweeps()).toBe(2);
+    await new Promise<void>((resolve) => server.close(() => resolve()));
   });
 });
