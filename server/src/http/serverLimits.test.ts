@@ -1,6 +1,6 @@
 import http from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { isIdle, sweepIdleConnections, sweepIntervalMs, type SocketProgress } from "./serverLimits.ts";
+import { isIdle, sweepIdleConnections, checkEveryMs, type SocketProgress } from "./serverLimits.ts";
 
 describe("the idle decision for one connection", () => {
   const IDLE = 1000;
@@ -51,7 +51,7 @@ describe("the idle decision for one connection", () => {
     { name: "moves just after a sweep", moves: [260, 510, 760] },
     { name: "moves every 0.9 s for 5 s", moves: Array.from({ length: 6 }, (_, i) => 100 + i * 900) },
   ])("cuts within two sweeps after the idle time, never before it: $name", ({ moves }) => {
-    const interval = sweepIntervalMs(IDLE);
+    const interval = checkEveryMs(IDLE);
     const last = moves.at(-1) ?? 0;
     const at = cutAt(moves, interval, IDLE);
     expect(at).toBeGreaterThanOrEqual(last + IDLE);
@@ -65,7 +65,7 @@ describe("the idle decision for one connection", () => {
     { idleMs: 4000, every: 1000 },
     { idleMs: 30_000, every: 1000 },
   ])("sweeps every $every ms for an idle time of $idleMs ms", ({ idleMs, every }) => {
-    expect(sweepIntervalMs(idleMs)).toBe(every);
+    expect(checkEveryMs(idleMs)).toBe(every);
   });
 });
 

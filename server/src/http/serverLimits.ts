@@ -19,9 +19,8 @@ export function serverTimeoutOptions(limits: HttpLimits): Pick<
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: {
       headersTimeout: limits.headersTimeoutMs,
-      // How often the server looks for requests past their time; a quarter of the shortest
-      // timeout, at most a second, so that a cut comes soon after its time.
-      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+      // How often the server looks for requests past their time, from the shortest timeout.
+      connectionsCheckingInterval: checkEveryMs(limits.headersTimeoutMs),
     },
   };
 }
@@ -53,9 +52,12 @@ export function isIdle(seen: SocketProgress, moved: number, now: number, idleMs:
   return now - seen.since >= idleMs;
 }
 
-/** How often the sweep runs: a quarter of the idle time, at most a second, at least 100 ms. */
-export function sweepIntervalMs(idleMs: number): number {
-  return Math.max(100, Math.min(1000, Math.floor(idleMs / 4)));
+/**
+ * How often to look for connections past a timeout of `timeoutMs`: a quarter of it, at most a
+ * second, at least 100 ms, so that a cut comes soon after its time.
+ */
+export function checkEveryMs(timeoutMs: number): number {
+  return Math.max(100, Math.min(1000, Math.floor(timeoutMs / 4)));
 }
 
 /** Bytes read from the socket plus bytes handed to it for writing (sent or still queued). */
@@ -88,7 +90,7 @@ export function sweepIdleConnections(server: Server, idleMs: number): void {
   });
   const start = () => {
     if (timer) return;
-    timer = setInterval(sweep, sweepIntervalMs(idleMs));
+    timer = setInterval(sweep, checkEveryMs(idleMs));
     timer.unref();
   };
   server.on("listening", start);
