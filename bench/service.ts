@@ -9,8 +9,8 @@
 // beside the service the whole time (idle while the other is loaded), both get the same few seconds
 // of load before anything is recorded, and then the bare route and /api/health are loaded
 // alternately, BENCH_ROUNDS (3) runs each; the figure is the ratio of their medians, printed with
-// every run and the range. The other routes run once each after 2 s of
-// their own warm-up, judged against the bare route's median.
+// every run and the range. The other routes run once each after 2 s of their own warm-up,
+// judged against the bare route's median.
 // Memory is the resident size of the service's process tree: at start, its peak under load (the
 // warm-up included), and 10 s after the load.
 //

@@ -74,9 +74,9 @@ interface PinoInternals {
  * On the service's own logger (serviceLogger: default formatting, the request serializer
  * above) the line of a completed request is put together here, field by field, into the very
  * text pino would write: level, time, the logger's bindings (pid, hostname, reqId), req, res,
- * responseTime (in milliseconds, to the microsecond), msg. Through pino's general path (each value through its serializer and a
- * JSON pass) the line was the dearest part of a small reply. Any other logger, and every
- * error line, goes through pino as usual.
+ * responseTime (in milliseconds, to the microsecond), msg. Through pino's general path (each
+ * value through its serializer and a JSON pass) the line was the dearest part of a small
+ * reply. Any other logger, and every error line, goes through pino as usual.
  */
 export class OneLineRequestLog extends LogController {
   override incomingRequest(): void {}
