@@ -13,7 +13,7 @@ class Terminal {
     return this.page.locator(".pair-head [role=status]");
   }
   chart() {
-    return this.page.locator("canvas.price-chart");
+    return this.page.locator("svg.price-chart");
   }
   async chartPoints(): Promise<number> {
     return Number(await this.chart().getAttribute("data-points"));
@@ -45,7 +45,7 @@ test.describe("markets", () => {
     await expect(terminal.chip("BTC")).toContainText(/\$[\d,.]+/);
     await expect(terminal.chip("ETH")).toContainText(/\$[\d,.]+/);
     await expect(terminal.chart()).toHaveAttribute("role", "img");
-    await expect(terminal.chart()).toHaveAttribute("data-line", /^0,\S+ .* 1000,\S+$/);
+    await expect(terminal.chart().locator(".chart-line")).toHaveAttribute("points", /^0,\S+ .* 1000,\S+$/);
     await expect(terminal.rows("sell")).toHaveCount(5);
     await expect(terminal.rows("buy")).toHaveCount(5);
     await expect(terminal.stat("24h Change")).toHaveText(/^[+-]\d+\.\d{2}%$/);

@@ -108,30 +108,34 @@ test("a theme switch reaches the accents of every page while the surfaces stay b
   }
 });
 
-test("the price chart paints in the colour the theme's variables give it, from the next theme switch on", async ({
-  page,
-  request,
-}) => {
+test("the price chart paints in the colour the theme's variables give it", async ({ page, request }) => {
   await signInThroughApi(page, request);
   await new Shell(page).open("Live Trading");
-  const chart = page.locator("canvas.price-chart");
+  const chart = page.locator("svg.price-chart");
   await expect.poll(async () => Number(await chart.getAttribute("data-points"))).toBeGreaterThanOrEqual(3);
 
-  /** Pixels of the canvas close to pure red. */
-  const redPixels = () =>
-    chart.evaluate((canvas: HTMLCanvasElement) => {
-      const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
+  /** Pixels of the chart, as the screen shows it, close to pure red. */
+  const redPixels = async () => {
+    const png = (await chart.screenshot()).toString("base64");
+    return page.evaluate(async (data) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const image = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const context = new OffscreenCanvas(image.width, image.height).getContext("2d");
+      context?.drawImage(image, 0, 0);
+      const pixels = context?.getImageData(0, 0, image.width, image.height).data;
       let n = 0;
-      for (let i = 0; data && i < data.length; i += 4)
-        if (data[i]! > 200 && data[i + 1]! < 60 && data[i + 2]! < 60 && data[i + 3]! > 200) n++;
+      for (let i = 0; pixels && i < pixels.length; i += 4)
+        if (pixels[i]! > 200 && pixels[i + 1]! < 60 && pixels[i + 2]! < 60) n++;
       return n;
-    });
+    }, png);
+  };
   expect(await redPixels()).toBe(0);
 
-  // a palette whose chart colour is red
+  // a palette whose chart colour is red: the line and its fade follow the variable
   await page.evaluate(() => {
     document.documentElement.style.setProperty("--chart-line", "#ff0000");
     document.documentElement.dataset.velmoraTheme = "dark-purple";
   });
+  await expect(chart.locator(".chart-fade-top")).toHaveCSS("stop-color", "rgb(255, 0, 0)");
   await expect.poll(redPixels).toBeGreaterThan(50);
 });

@@ -99,9 +99,9 @@ describe("the live trading terminal", () => {
     expect(chip("SOL")).toHaveTextContent("$238.7100");
     expect(screen.getByRole("status")).toHaveTextContent("● LIVE");
     expect(screen.queryByText("Connecting to live market…")).not.toBeInTheDocument();
-    expect(screen.getByRole("img", { name: "BTC/USDT price chart of the last 1 trades" })).not.toHaveAttribute(
-      "data-line",
-    );
+    // one price draws no line yet
+    expect(screen.getByRole("img", { name: "BTC/USDT price chart of the last 1 trades" })).toBeInTheDocument();
+    expect(container.querySelector(".price-chart .chart-line")).toBeNull();
     expect(screen.getByLabelText("Price")).toHaveValue("104582.4200");
     expect(screen.getByText("24h Change").nextElementSibling).toHaveTextContent("+2.84%");
     expect(screen.getByText("24h Change").nextElementSibling).toHaveClass("up");
@@ -111,7 +111,7 @@ describe("the live trading terminal", () => {
     prices().deliver(trade("BTCUSDT", "104590"));
     books().deliver(book);
     frame();
-    expect(container.querySelector(".price-chart")?.getAttribute("data-line")).toMatch(/^0,\S+ 1000,\S+$/);
+    expect(container.querySelector(".price-chart .chart-line")?.getAttribute("points")).toMatch(/^0,\S+ 1000,\S+$/);
     const rows = (side: string) =>
       [...container.querySelectorAll(`.order-row.${side}`)].map((r) => [...r.children].map((c) => c.textContent));
     expect(rows("sell")).toEqual([
@@ -123,6 +123,25 @@ describe("the live trading terminal", () => {
       ["104,575.5", "0.10000", "10457.55"],
     ]);
     expect(screen.queryByText("Connecting live order book…")).not.toBeInTheDocument();
+  });
+
+  it("writes a new price into the figures that show it and leaves the order form's other fields alone", () => {
+    show();
+    prices().deliver(trade("BTCUSDT", "100"));
+    frame();
+    const typed = screen.getByLabelText("Amount");
+    fireEvent.change(typed, { target: { value: "0.25" } });
+    const touched = new Set<Node>();
+    const observer = new MutationObserver((records) => records.forEach((r) => touched.add(r.target)));
+    observer.observe(document.body, { subtree: true, attributes: true, childList: true, characterData: true });
+    prices().deliver(trade("BTCUSDT", "101"));
+    frame();
+    observer.takeRecords().forEach((r) => touched.add(r.target));
+    observer.disconnect();
+    expect(screen.getByLabelText("Price")).toHaveValue("101.0000");
+    expect(chip("BTC")).toHaveTextContent("$101.0000");
+    for (const field of ["Amount", "Total"]) expect(touched.has(screen.getByLabelText(field))).toBe(false);
+    expect(typed).toHaveValue("0.25");
   });
 
   it("shows a falling 24-hour change in red", () => {

@@ -1,6 +1,6 @@
 import { memo, useMemo } from "react";
 import { priceChartGeometry } from "./priceChart.ts";
-import { PriceCanvas } from "./PriceCanvas.tsx";
+import { PriceLine } from "./PriceLine.tsx";
 import "./priceChartPanel.css";
 
 const TIME_FRAMES = ["1m", "5m", "15m", "1H", "4H", "1D"];
@@ -37,7 +37,7 @@ export const PriceChartPanel = memo(function PriceChartPanel({
         {Array.from({ length: GRID_LINES }, (_, i) => (
           <span key={i} className="chart-grid-line" style={{ top: `${((i + 0.5) / GRID_LINES) * 100}%` }} />
         ))}
-        <PriceCanvas
+        <PriceLine
           geometry={geometry}
           label={`${short}/USDT price chart of the last ${history.length} trades`}
           points={history.length}

@@ -11,6 +11,27 @@ interface TradePanelProps {
   price: number | undefined;
 }
 
+/**
+ * The fields the user types into. The form renders again at every new price, and React then
+ * rewrites attributes of every input it renders; these two render again only for another pair.
+ */
+const SizeFields = memo(function SizeFields({ id, short }: { id: string; short: string }) {
+  return (
+    <>
+      <div className="trade-field">
+        <label htmlFor={`${id}-amount`}>Amount</label>
+        <input id={`${id}-amount`} inputMode="decimal" placeholder="0.000000" />
+        <em>{short}</em>
+      </div>
+      <div className="trade-field">
+        <label htmlFor={`${id}-total`}>Total</label>
+        <input id={`${id}-total`} inputMode="decimal" placeholder="0.00" />
+        <em>USDT</em>
+      </div>
+    </>
+  );
+});
+
 /** The order form: shown for orientation; it is not connected to an exchange account. */
 export const TradePanel = memo(function TradePanel({ short, balance, price }: TradePanelProps) {
   const [side, setSide] = useState<Side>("BUY");
@@ -49,16 +70,7 @@ export const TradePanel = memo(function TradePanel({ short, balance, price }: Tr
           </span>
           <em>USDT</em>
         </div>
-        <div className="trade-field">
-          <label htmlFor={`${id}-amount`}>Amount</label>
-          <input id={`${id}-amount`} inputMode="decimal" placeholder="0.000000" />
-          <em>{short}</em>
-        </div>
-        <div className="trade-field">
-          <label htmlFor={`${id}-total`}>Total</label>
-          <input id={`${id}-total`} inputMode="decimal" placeholder="0.00" />
-          <em>USDT</em>
-        </div>
+        <SizeFields id={id} short={short} />
         <button
           type="button"
           className={`trade-action ${side === "BUY" ? "buy-action" : "sell-action"}`}
