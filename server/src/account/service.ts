@@ -31,7 +31,7 @@ export async function loadUser(db: Db, userId: number) {
 
 /**
  * Everything `/me` returns: the user and the lists, newest first, each scoped to the owner.
- * The reply is kept per account revision (see `replyCache.ts`): whatever it comes to show must
+ * The reply is kept per account revision (see `http/keptReplies.ts`): whatever it comes to show must
  * be read from the tables whose triggers raise the revision (migration 008_account_revisions),
  * and must not depend on the clock.
  */

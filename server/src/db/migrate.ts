@@ -8,6 +8,7 @@ import { limits } from "./migrations/005_limits.ts";
 import { idempotencyKeys } from "./migrations/006_idempotency_keys.ts";
 import { offer } from "./migrations/007_offer.ts";
 import { accountRevisions } from "./migrations/008_account_revisions.ts";
+import { listRevisions } from "./migrations/009_list_revisions.ts";
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -21,6 +22,7 @@ const migrations: Record<string, MigrationFactory> = {
   "006_idempotency_keys": idempotencyKeys,
   "007_offer": offer,
   "008_account_revisions": accountRevisions,
+  "009_list_revisions": listRevisions,
 };
 
 export async function migrateToLatest(db: Db, dialect: DialectName): Promise<void> {

@@ -7,6 +7,7 @@ import {
   type ReadAllReply,
 } from "@velmora/contract/notifications";
 import { replies } from "../http/replies.ts";
+import { KeptReplies, LIST_REPLIES_KEPT, sendKept } from "../http/keptReplies.ts";
 import type { AppContext } from "../context.ts";
 import { notFound } from "../http/errors.ts";
 import { listNotifications, markAllRead, markRead } from "./service.ts";
@@ -18,13 +19,15 @@ export function pathId(text: string, missing: string): number {
 }
 
 export function notificationRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const kept = new KeptReplies(LIST_REPLIES_KEPT);
   api.get<{ Reply: NotificationsReply }>(
     "/notifications",
     { schema: { response: replies(notificationsReply) } },
-    async (request) => {
-      const { notifications, unreadCount } = await listNotifications(ctx.db, request.userId);
-      return { success: true, message: "OK", notifications, unreadCount };
-    },
+    async (request, reply) =>
+      sendKept(kept, reply, async (): Promise<NotificationsReply> => {
+        const { notifications, unreadCount } = await listNotifications(ctx.db, request.userId);
+        return { success: true, message: "OK", notifications, unreadCount };
+      }),
   );
 
   api.put<{ Reply: ReadAllReply }>(

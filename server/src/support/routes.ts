@@ -10,6 +10,7 @@ import {
   type TicketResult,
 } from "@velmora/contract/support";
 import { replies } from "../http/replies.ts";
+import { KeptReplies, LIST_REPLIES_KEPT, sendKept } from "../http/keptReplies.ts";
 import type { AppContext } from "../context.ts";
 import { pathId } from "../notifications/routes.ts";
 import { perUserLimit } from "../security/routeLimits.ts";
@@ -17,6 +18,7 @@ import { createTicket, listTickets, TICKET_NOT_FOUND, userReply } from "./servic
 
 export function supportRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { tickets, replies: answers } = ctx.settings.supportLimits;
+  const kept = new KeptReplies(LIST_REPLIES_KEPT);
   const newTickets = perUserLimit(
     api,
     "support-tickets",
@@ -33,10 +35,11 @@ export function supportRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get<{ Reply: SupportListReply }>(
     "/support",
     { schema: { response: replies(supportListReply) } },
-    async (request) => {
-      const support = await listTickets(ctx.db, request.userId);
-      return { success: true, message: "OK", support };
-    },
+    async (request, reply) =>
+      sendKept(kept, reply, async (): Promise<SupportListReply> => {
+        const support = await listTickets(ctx.db, request.userId);
+        return { success: true, message: "OK", support };
+      }),
   );
 
   api.post<{ Body: NewTicketBody; Reply: TicketResult }>(

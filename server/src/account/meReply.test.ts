@@ -1,109 +1,15 @@
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
-import { PASSWORD, testApp, type TestApp } from "../../test/harness.ts";
-import { operator } from "../../test/fixtures/operator.ts";
+import type { TestApp } from "../../test/harness.ts";
 import {
   BEP20_ADDRESS,
   TX_PASSWORD,
   depositParts,
   multipart,
   recordApprovedDeposit,
-  setUpAccount,
 } from "../../test/fixtures/funds.ts";
-import { createUser } from "./users.ts";
+import { household, member, withAuth, type Household, type Member } from "../../test/fixtures/household.ts";
 import { accountSnapshot } from "./service.ts";
-import { AccountReplies } from "./replyCache.ts";
-
-describe("kept account replies", () => {
-  it("hands a reply out only for the revision it was kept for", () => {
-    const kept = new AccountReplies();
-    kept.set(1, 3, "r3");
-    expect([kept.get(1, 3), kept.get(1, 2), kept.get(1, 4), kept.get(2, 3)]).toEqual([
-      "r3",
-      undefined,
-      undefined,
-      undefined,
-    ]);
-  });
-
-  it("never lets a reply read at an older revision replace a newer one", () => {
-    const kept = new AccountReplies();
-    kept.set(1, 5, "r5");
-    kept.set(1, 4, "r4");
-    expect([kept.get(1, 5), kept.get(1, 4)]).toEqual(["r5", undefined]);
-    kept.set(1, 6, "r6");
-    expect([kept.get(1, 6), kept.get(1, 5)]).toEqual(["r6", undefined]);
-  });
-
-  it("stays within its bound, dropping the least recently used reply first, and keeps no over-long reply", () => {
-    const kept = new AccountReplies(10, 8);
-    kept.set(1, 1, "aaaa");
-    kept.set(2, 1, "bbbb");
-    expect(kept.get(1, 1)).toBe("aaaa");
-    kept.set(3, 1, "cccc");
-    expect([kept.get(1, 1), kept.get(2, 1), kept.get(3, 1)]).toEqual(["aaaa", undefined, "cccc"]);
-    kept.set(4, 1, "x".repeat(9));
-    expect([kept.get(4, 1), kept.count]).toEqual([undefined, 2]);
-    // A longer reply for a kept user replaces it and counts at its new length.
-    kept.set(1, 2, "d".repeat(7));
-    expect([kept.get(1, 2), kept.get(3, 1), kept.count]).toEqual(["ddddddd", undefined, 1]);
-  });
-});
-
-type Auth = { authorization: string };
-interface Member {
-  id: number;
-  email: string;
-  auth: Auth;
-}
-
-async function member(t: TestApp, email: string, firstName: string, referrerId: number | null): Promise<Member> {
-  const user = await createUser(t.database.db, t.clock.now, { email, password: PASSWORD, firstName, referrerId });
-  const res = await t.app.inject({ method: "POST", url: "/api/login", payload: { email, password: PASSWORD } });
-  return { id: user.id, email, auth: { authorization: `Bearer ${res.json<{ token: string }>().token}` } };
-}
-
-/**
- * A referrer (no transaction password yet) and the user it referred, who has a balance, a
- * transaction password, a pending deposit and a pending withdrawal.
- */
-async function household() {
-  const t = await testApp();
-  const referrer = await member(t, "referrer@velmora.test", "Rita", null);
-  const referral = await member(t, "referral@velmora.test", "Ravi", referrer.id);
-  await setUpAccount(t.database.db, referral.id, { balance_cents: 50_000 });
-  const deposit = await t.app.inject({
-    method: "POST",
-    url: "/api/deposits",
-    ...withAuth(multipart(depositParts({ amount: "2000" })), referral.auth),
-  });
-  const withdrawal = await t.app.inject({
-    method: "POST",
-    url: "/api/withdrawals",
-    headers: referral.auth,
-    payload: {
-      source: "balance",
-      amount: "50",
-      network: "BEP20",
-      walletAddress: BEP20_ADDRESS,
-      transactionPassword: TX_PASSWORD,
-    },
-  });
-  expect([deposit.statusCode, withdrawal.statusCode]).toEqual([200, 200]);
-  return {
-    t,
-    referrer,
-    referral,
-    depositId: deposit.json<{ depositId: number }>().depositId,
-    withdrawalId: withdrawal.json<{ withdrawalId: number }>().withdrawalId,
-    admin: operator(t),
-  };
-}
-type Household = Awaited<ReturnType<typeof household>>;
-
-function withAuth(form: ReturnType<typeof multipart>, auth: Auth) {
-  return { payload: form.payload, headers: { ...form.headers, ...auth } };
-}
 
 async function meBody(t: TestApp, who: Member): Promise<string> {
   const res = await t.app.inject({ method: "GET", url: "/api/me", headers: who.auth });
