@@ -95,7 +95,11 @@ const ownTicketRows = preparedRead((db: Db, userId: number) =>
   ticketsQuery(db).where("t.user_id", "=", userId).orderBy("t.id", "desc").orderBy("r.id", "asc"),
 );
 
-/** The user's own tickets, newest first, each with its replies oldest first. */
+/**
+ * The user's own tickets, newest first, each with its replies oldest first. Its reply is kept
+ * per account revision (see `http/keptReplies.ts`): it must read only tables whose triggers
+ * raise the revision (migration 009_list_revisions), and must not depend on the clock.
+ */
 export async function listTickets(db: Db, userId: number): Promise<SupportTicket[]> {
   const rows = await ownTicketRows(db, userId);
   return groupTickets(rows).map(publicTicket);
