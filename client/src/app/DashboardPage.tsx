@@ -4,7 +4,7 @@ import type { Go } from "../core/navigation.ts";
 import { OfferBanner } from "../funds/OfferBanner.tsx";
 import { recentRows, recordCount } from "../funds/recentRows.ts";
 import { RecentTransactionsTable } from "../funds/RecentTransactionsTable.tsx";
-import { MarketOverview } from "../markets/MarketOverview.tsx";
+import { MarketOverview } from "../markets/overview/MarketOverview.tsx";
 import "./dashboard.css";
 
 const FEATURES = [
