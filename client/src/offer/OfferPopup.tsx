@@ -1,8 +1,8 @@
 import { useEffect, useRef } from "react";
 import { webAddress } from "@velmora/contract/offer";
-import { ExternalLink } from "./ExternalLink.tsx";
-import { textOr } from "./format.ts";
-import type { Offer } from "./types.ts";
+import { ExternalLink } from "../core/ExternalLink.tsx";
+import { textOr } from "../core/format.ts";
+import type { Offer } from "../core/types.ts";
 import "./offerPopup.css";
 
 export interface OfferPopupProps {
