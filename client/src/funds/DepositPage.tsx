@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
 import type { DepositMethod, DepositReply, Network } from "@velmora/contract/funds";
 import { apiRequest } from "../core/api.ts";
-import { useSubmission } from "../core/submission.ts";
+import { useIdempotentSend } from "../core/idempotentSend.ts";
 import { MessageBoxes } from "../core/MessageBoxes.tsx";
 import { PageHeader } from "../core/PageHeader.tsx";
 import { platform } from "../core/platform/index.ts";
-import { useSubmit } from "../core/useSubmit.ts";
+import { useFormAction } from "../core/useFormAction.ts";
 import { DepositWalletCard } from "./DepositWalletCard.tsx";
 import {
   COPY_FAILED,
@@ -27,8 +27,17 @@ export interface DepositPageProps {
 export function DepositPage({ onDone }: DepositPageProps) {
   const [form, setForm] = useState<DepositForm>(emptyDeposit);
   const [proof, setProof] = useState<File | null>(null);
-  const { busy: sending, error, success, setError, setSuccess, clear, submit: send, isMounted } = useSubmit(errorText);
-  const submitOnce = useSubmission();
+  const {
+    busy: sending,
+    error,
+    success,
+    setError,
+    setSuccess,
+    clear,
+    submit: send,
+    isMounted,
+  } = useFormAction(errorText);
+  const submitOnce = useIdempotentSend();
   const fileInput = useRef<HTMLInputElement>(null);
   const copyTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 

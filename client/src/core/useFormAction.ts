@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 
 /**
- * The submit state of a form screen: the busy flag, the success and error messages, and a
- * guard so nothing is set on a screen that has gone. The request itself always runs to its
- * end, so whatever it triggers outside the screen (a reload of the account) still happens
- * when the user leaves the page before the reply.
+ * A form screen's action and what it shows: `submit` runs the request with the busy flag
+ * set, and its outcome goes to the success or the error box; a guard keeps anything from
+ * being set on a screen that has gone. The request itself always runs to its end, so
+ * whatever it triggers outside the screen (a reload of the account) still happens when the
+ * user leaves the page before the reply.
  */
-export function useSubmit(describeError: (err: unknown) => string) {
+export function useFormAction(describeError: (err: unknown) => string) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
   const [success, setSuccess] = useState("");

@@ -18,12 +18,12 @@ function undecided(err: unknown): boolean {
 }
 
 /**
- * The idempotency key of a money form's submissions. Each new submission gets a fresh key;
+ * Sends a money form's request with an idempotency key. Each new submission gets a fresh key;
  * sending the very same content again after a failure that left its fate unknown reuses the
  * key, so the service answers a retry with the first reply instead of making a second request.
  * A reply that decided the request (a success or a refusal) ends the submission.
  */
-export function useSubmission() {
+export function useIdempotentSend() {
   const pending = useRef<{ content: string; key: string } | null>(null);
   return useCallback(async <T>(content: string, send: (idempotencyKey: string) => Promise<T>): Promise<T> => {
     if (pending.current?.content !== content) pending.current = { content, key: newIdempotencyKey() };
