@@ -1,6 +1,6 @@
 import { vi } from "vitest";
-import type { FrameRequest } from "../src/core/exchange/framePublisher.ts";
-import type { SocketFactory, SocketLike } from "../src/core/exchange/streamConnection.ts";
+import type { FrameRequest } from "../src/markets/streams/framePublisher.ts";
+import type { SocketFactory, SocketLike } from "../src/markets/streams/exchangeConnection.ts";
 
 /** Test fixture: sockets that tests drive by hand (deliver a message, fail, see what was closed). */
 export class FakeSocket implements SocketLike {

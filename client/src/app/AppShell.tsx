@@ -1,7 +1,7 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { apiRequest } from "../core/api.ts";
 import { log } from "../core/log.ts";
-import { OfferPopup } from "../core/OfferPopup.tsx";
+import { OfferPopup } from "../offer/OfferPopup.tsx";
 import { platform } from "../core/platform/index.ts";
 import { checkForUpdate, checkOffer, type UpdateRecord } from "../core/startupChecks.ts";
 import { UpdateNotice } from "../core/UpdateNotice.tsx";

@@ -1,10 +1,10 @@
 import { formatMoney } from "../core/format.ts";
 import type { AccountData, Offer, User } from "../core/types.ts";
 import type { Go } from "../core/navigation.ts";
-import { OfferBanner } from "../funds/OfferBanner.tsx";
+import { OfferBanner } from "../offer/OfferBanner.tsx";
 import { recentRows, recordCount } from "../funds/recentRows.ts";
 import { RecentTransactionsTable } from "../funds/RecentTransactionsTable.tsx";
-import { MarketOverview } from "../markets/MarketOverview.tsx";
+import { MarketOverview } from "../markets/overview/MarketOverview.tsx";
 import "./dashboard.css";
 
 const FEATURES = [

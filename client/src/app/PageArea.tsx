@@ -10,12 +10,12 @@ const pages = {
   withdraw: lazyPage(() => import("../funds/WithdrawPage.tsx").then((m) => m.WithdrawPage)),
   transactions: lazyPage(() => import("../funds/TransactionsPage.tsx").then((m) => m.TransactionsPage)),
   statement: lazyPage(() => import("../funds/StatementPage.tsx").then((m) => m.StatementPage)),
-  "live-trading": lazyPage(() => import("../markets/LiveTradingPage.tsx").then((m) => m.LiveTradingPage)),
-  performance: lazyPage(() => import("../markets/PerformancePage.tsx").then((m) => m.PerformancePage)),
+  "live-trading": lazyPage(() => import("../markets/terminal/LiveTradingPage.tsx").then((m) => m.LiveTradingPage)),
+  performance: lazyPage(() => import("../markets/performance/PerformancePage.tsx").then((m) => m.PerformancePage)),
   referrals: lazyPage(() => import("../referrals/ReferralsPage.tsx").then((m) => m.ReferralsPage)),
-  profile: lazyPage(() => import("../referrals/ProfilePage.tsx").then((m) => m.ProfilePage)),
+  profile: lazyPage(() => import("../info/ProfilePage.tsx").then((m) => m.ProfilePage)),
   settings: lazyPage(() => import("../settings/SettingsPage.tsx").then((m) => m.SettingsPage)),
-  faq: lazyPage(() => import("../referrals/FaqPage.tsx").then((m) => m.FaqPage)),
+  faq: lazyPage(() => import("../info/FaqPage.tsx").then((m) => m.FaqPage)),
 };
 
 const LiveTrading = pages["live-trading"];

@@ -6,7 +6,7 @@ import { apiRequest } from "../core/api.ts";
 import { sessionStore } from "../core/session.ts";
 import { MessageBoxes } from "../core/MessageBoxes.tsx";
 import { platform } from "../core/platform/index.ts";
-import { useSubmit } from "../core/useSubmit.ts";
+import { useFormAction } from "../core/useFormAction.ts";
 import type { User } from "../core/types.ts";
 import {
   AUTH_TEXT,
@@ -48,7 +48,7 @@ export function AuthScreen({ onSignedIn }: AuthScreenProps) {
   const [loginForm, setLoginForm] = useState(emptyLogin);
   const [registerForm, setRegisterForm] = useState(() => ({ ...emptyRegister, referralCode: referral }));
   const [resetForm, setResetForm] = useState(emptyReset);
-  const { busy, error, success, setError, setSuccess, clear, submit } = useSubmit(thrownText);
+  const { busy, error, success, setError, setSuccess, clear, submit } = useFormAction(thrownText);
   const verification = useMobileVerification(registerForm.mobile, { setSuccess, setError });
 
   const switchTo = (next: AuthMode) => {

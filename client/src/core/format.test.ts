@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatMoney, readNumber, textOr } from "./format.ts";
+import { formatMoney, localDateTime, readNumber, textOr } from "./format.ts";
 
 describe("formatMoney", () => {
   it.each([
@@ -44,5 +44,25 @@ describe("textOr", () => {
     [5, "5"],
   ])("gives %j → %s", (value, expected) => {
     expect(textOr(value, "User")).toBe(expected);
+  });
+});
+
+describe("localDateTime", () => {
+  const at = "2026-01-02T03:04:05Z";
+  it.each<[unknown, string]>([
+    [undefined, "-"],
+    [null, "-"],
+    ["", "-"],
+    ["soon", "-"],
+    [1767323045000, "-"],
+    [at, new Date(at).toLocaleString("en-GB")],
+  ])("formats %j with the fallback for what is no date", (value, text) => {
+    expect(localDateTime(value, "-", "en-GB")).toBe(text);
+  });
+
+  it("falls back to an empty text unless told otherwise", () => {
+    expect(localDateTime(undefined)).toBe("");
+    expect(localDateTime("soon")).toBe("");
+    expect(localDateTime(at)).toBe(new Date(at).toLocaleString());
   });
 });

@@ -44,9 +44,12 @@ export function textOr(value: unknown, fallback: string): string {
   return text === "" ? fallback : text;
 }
 
-/** An ISO date-time as date and time in the device's locale; "" when empty or no date. */
-export function localDateTime(value: unknown, locale?: string): string {
-  if (typeof value !== "string" || value === "") return "";
+/**
+ * An ISO date-time as date and time in the device's locale, or `fallback` ("" unless given)
+ * when the value is missing, empty or no date.
+ */
+export function localDateTime(value: unknown, fallback = "", locale?: string): string {
+  if (typeof value !== "string" || value === "") return fallback;
   const at = new Date(value);
-  return Number.isNaN(at.getTime()) ? "" : at.toLocaleString(locale);
+  return Number.isNaN(at.getTime()) ? fallback : at.toLocaleString(locale);
 }

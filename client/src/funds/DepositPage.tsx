@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
-import type { DepositMethod, DepositReply, Network } from "@velmora/contract/funds";
+import type { DepositMethod, DepositReply } from "@velmora/contract/funds";
 import { apiRequest } from "../core/api.ts";
-import { useSubmission } from "../core/submission.ts";
+import { useIdempotentSend } from "../core/idempotentSend.ts";
 import { MessageBoxes } from "../core/MessageBoxes.tsx";
 import { PageHeader } from "../core/PageHeader.tsx";
 import { platform } from "../core/platform/index.ts";
-import { useSubmit } from "../core/useSubmit.ts";
+import { useFormAction } from "../core/useFormAction.ts";
 import { DepositWalletCard } from "./DepositWalletCard.tsx";
+import { NetworkField } from "./NetworkField.tsx";
 import {
   COPY_FAILED,
   COPY_MESSAGE_MS,
@@ -27,8 +28,17 @@ export interface DepositPageProps {
 export function DepositPage({ onDone }: DepositPageProps) {
   const [form, setForm] = useState<DepositForm>(emptyDeposit);
   const [proof, setProof] = useState<File | null>(null);
-  const { busy: sending, error, success, setError, setSuccess, clear, submit: send, isMounted } = useSubmit(errorText);
-  const submitOnce = useSubmission();
+  const {
+    busy: sending,
+    error,
+    success,
+    setError,
+    setSuccess,
+    clear,
+    submit: send,
+    isMounted,
+  } = useFormAction(errorText);
+  const submitOnce = useIdempotentSend();
   const fileInput = useRef<HTMLInputElement>(null);
   const copyTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -109,15 +119,7 @@ export function DepositPage({ onDone }: DepositPageProps) {
             <option value="CASH">CASH</option>
           </select>
         </label>
-        {usdt && (
-          <label className="field">
-            <span>Network</span>
-            <select value={form.network} onChange={(e) => set("network", e.target.value as Network)}>
-              <option value="TRC20">TRC20</option>
-              <option value="BEP20">BEP20</option>
-            </select>
-          </label>
-        )}
+        {usdt && <NetworkField value={form.network} onChange={(network) => set("network", network)} />}
         <label className="field">
           <span>Amount</span>
           <input

@@ -1,6 +1,5 @@
-import { formatMoney } from "../core/format.ts";
+import { formatMoney, localDateTime } from "../core/format.ts";
 import type { Transaction } from "../core/types.ts";
-import { localDateTime } from "./statementFigures.ts";
 import { statusClass } from "./statusClass.ts";
 
 /** The ledger in four columns, in the list's order; its users show their own empty text. */

@@ -1,11 +1,12 @@
 import { useState, type FormEvent } from "react";
-import type { Network, WithdrawalReply, WithdrawalSource } from "@velmora/contract/funds";
+import type { WithdrawalReply, WithdrawalSource } from "@velmora/contract/funds";
 import { apiRequest } from "../core/api.ts";
-import { useSubmission } from "../core/submission.ts";
+import { useIdempotentSend } from "../core/idempotentSend.ts";
 import { formatMoney } from "../core/format.ts";
 import { MessageBoxes } from "../core/MessageBoxes.tsx";
 import { PageHeader } from "../core/PageHeader.tsx";
-import { useSubmit } from "../core/useSubmit.ts";
+import { useFormAction } from "../core/useFormAction.ts";
+import { NetworkField } from "./NetworkField.tsx";
 import { errorText, replyMessage } from "./replies.ts";
 import {
   OVER_AVAILABLE,
@@ -27,8 +28,8 @@ export interface WithdrawPageProps {
 
 export function WithdrawPage({ user, onDone }: WithdrawPageProps) {
   const [form, setForm] = useState<WithdrawalForm>(emptyWithdrawal);
-  const { busy: sending, error, success, setError, clear, submit: send } = useSubmit(errorText);
-  const submitOnce = useSubmission();
+  const { busy: sending, error, success, setError, clear, submit: send } = useFormAction(errorText);
+  const submitOnce = useIdempotentSend();
 
   const me = user ?? {};
   const available = availableAmount(me, form.source);
@@ -113,13 +114,7 @@ export function WithdrawPage({ user, onDone }: WithdrawPageProps) {
               onChange={(e) => set("amount", e.target.value)}
             />
           </label>
-          <label className="field">
-            <span>Network</span>
-            <select value={form.network} onChange={(e) => set("network", e.target.value as Network)}>
-              <option value="TRC20">TRC20</option>
-              <option value="BEP20">BEP20</option>
-            </select>
-          </label>
+          <NetworkField value={form.network} onChange={(network) => set("network", network)} />
           <label className="field">
             <span>Wallet Address</span>
             <input

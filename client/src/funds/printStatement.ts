@@ -1,7 +1,7 @@
-import { formatMoney } from "../core/format.ts";
+import { formatMoney, localDateTime } from "../core/format.ts";
 import { platform } from "../core/platform/index.ts";
 import type { Transaction, User } from "../core/types.ts";
-import { displayName, escapeHtml, localDateTime, statementOrder, type StatementFigures } from "./statementFigures.ts";
+import { displayName, escapeHtml, statementOrder, type StatementFigures } from "./statementFigures.ts";
 
 export const POPUP_REFUSED = "Please allow pop-ups to download the statement.";
 export const PRINT_DELAY_MS = 400;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { emptyAccountData, type Transaction } from "../core/types.ts";
 import { dataFrom, userFrom } from "../../test/edge.ts";
-import { displayName, escapeHtml, localDateTime, statementFigures, statementOrder } from "./statementFigures.ts";
+import { displayName, escapeHtml, statementFigures, statementOrder } from "./statementFigures.ts";
 
 describe("statementFigures", () => {
   it("sums only withdrawals whose status is exactly Approved", () => {
@@ -76,21 +76,12 @@ describe("statementOrder", () => {
   });
 });
 
-describe("escapeHtml and localDateTime", () => {
+describe("escapeHtml", () => {
   it.each<[string, string]>([
     [`<b>"Tom" & 'Jerry'</b>`, "&lt;b&gt;&quot;Tom&quot; &amp; &#39;Jerry&#39;&lt;/b&gt;"],
     ["&amp;", "&amp;amp;"],
     ["plain", "plain"],
   ])("escapes %s", (text, escaped) => {
     expect(escapeHtml(text)).toBe(escaped);
-  });
-
-  it.each<[string | undefined, string]>([
-    [undefined, "-"],
-    ["", "-"],
-    ["soon", "-"],
-    ["2026-01-02T03:04:05Z", new Date("2026-01-02T03:04:05Z").toLocaleString("en-GB")],
-  ])("formats %j", (value, text) => {
-    expect(localDateTime(value, "-", "en-GB")).toBe(text);
   });
 });

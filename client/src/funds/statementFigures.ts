@@ -62,13 +62,6 @@ export function statementOrder(transactions: readonly Transaction[]): Transactio
   return [...dated.map((d) => d.t), ...undated];
 }
 
-/** A date and time in the device locale's format, or `fallback` when the text is no valid date. */
-export function localDateTime(value: string | undefined, fallback: string, locale?: string): string {
-  if (!value) return fallback;
-  const d = new Date(value);
-  return Number.isNaN(d.getTime()) ? fallback : d.toLocaleString(locale);
-}
-
 const ENTITIES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 
 export function escapeHtml(value: string): string {

@@ -9,7 +9,6 @@ import {
   priceFieldText,
   signedChange,
 } from "./marketFormat.ts";
-import { sourceLabels } from "./marketFeed.ts";
 
 describe("formatMarketPrice", () => {
   it.each([
@@ -94,17 +93,5 @@ describe("change texts", () => {
     expect(changeLine(change)).toBe(line);
     expect(signedChange(change)).toBe(signed);
     expect(changeClass(change)).toBe(cls);
-  });
-});
-
-describe("sourceLabels", () => {
-  it("never calls simulated figures live", () => {
-    const labels = sourceLabels("simulated");
-    expect(`${labels.kicker} ${labels.status}`).not.toMatch(/LIVE|Real-time/i);
-    expect(labels).toEqual({
-      kicker: " SIMULATED MARKET",
-      caption: "Simulated prices for illustration: open Live Trading for real market data",
-      status: " DEMO",
-    });
   });
 });

@@ -1,5 +1,0 @@
-// The terminal's exchange connections, off the page's main thread: sockets, JSON and message
-// parsing, reconnects and silence checks all run here; the page gets parsed events in batches.
-import { serveTerminalStreams } from "./streamWorkerHost.ts";
-
-serveTerminalStreams(self);
