@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import * as notificationsApi from "./api.ts";
 import { log } from "../core/log.ts";
 import { ringNotification } from "../core/sounds.ts";
+import { idText } from "../core/ids.ts";
 import {
-  idText,
   isUnread,
   opensSupport,
   readNotificationList,

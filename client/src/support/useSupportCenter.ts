@@ -3,9 +3,9 @@ import * as supportApi from "./api.ts";
 import { log } from "../core/log.ts";
 import { raisePageEvent } from "../core/navigation.ts";
 import { playChatBell } from "../core/sounds.ts";
+import { idText } from "../core/ids.ts";
 import {
   findTicket,
-  idText,
   messageOf,
   readTicket,
   readTickets,
