@@ -7,11 +7,12 @@ export type FailureStatus = 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 429 
 
 declare const rawReply: unique symbol;
 
-/** A reply given as it stands, whatever the route: made only by `raw()`. */
+/**
+ * A reply given as it stands, whatever the route: made only by `raw()`. Its status and body
+ * are not part of its type, so that they widen no route's reply.
+ */
 export interface RawReply {
   readonly [rawReply]: true;
-  status?: number;
-  body?: unknown;
 }
 
 /**
@@ -20,14 +21,14 @@ export interface RawReply {
  * refusal with the error envelope. Anything else only through `raw()`.
  */
 export type FakeReply<R = unknown> = unknown extends R
-  ? { status?: number; body?: unknown }
+  ? { status?: number; body?: unknown } | RawReply
   : { status?: 200 | 201; body?: Read<R> } | { status: FailureStatus; body?: Read<ErrorReply> } | RawReply;
 
 /**
  * A reply the service never sends in that shape (a malformed list, an identifier as text, a
  * proxy's record), for tests of how the client copes with it. Say why at the call.
  */
-export const raw = (body: unknown, status = 200): RawReply => ({ status, body }) as RawReply;
+export const raw = (body: unknown, status = 200): RawReply => ({ status, body }) as unknown as RawReply;
 
 /** A route's path pattern with each `:name` standing for any text. */
 type Concrete<P extends string> = P extends `${infer Head}:${string}/${infer Rest}`
@@ -119,7 +120,8 @@ export function fakeApi(routes: FakeRoutes = {}, fallback: FakeReply = NOT_FOUND
       body: parsed(init.body),
     };
     calls.push(call);
-    const reply = await answer(call);
+    // A raw reply is a status and a body too, behind its type.
+    const reply = (await answer(call)) as { status?: number; body?: unknown };
     return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status ?? 200 });
   });
   vi.stubGlobal("fetch", fetch);

@@ -37,8 +37,10 @@ export type ParamNames<P extends string> = P extends `${string}:${infer Name}/${
     ? Name
     : never;
 
-/** A path's parameters as the service receives them: text. */
-export type PathParams<P extends string> = { [N in ParamNames<P>]: string };
+/** A path's parameters as the service receives them: text; none for a path without any. */
+export type PathParams<P extends string> = [ParamNames<P>] extends [never]
+  ? Record<string, never>
+  : { [N in ParamNames<P>]: string };
 
 export interface ParamsSchema<N extends string = string> {
   readonly type: "object";
@@ -82,9 +84,10 @@ type CheckedSpec<K> = K extends `${Method} ${infer P}`
     : RouteSpec & { readonly params: ParamsSchema<ParamNames<P>> }
   : never;
 
-const table = <const T extends { [K in keyof T]: CheckedSpec<K> }>(routes: T): T => routes;
+/** A table of routes, each entry checked against its key. */
+export const routeTable = <const T extends { [K in keyof T]: CheckedSpec<K> }>(routes: T): T => routes;
 
-export const apiRoutes = table({
+export const apiRoutes = routeTable({
   "GET /health": { reply: messageReply },
 
   "POST /login": { body: loginBody, reply: loginReply },
@@ -138,6 +141,7 @@ export type RouteQuery<K extends RouteKey> = ApiRoutes[K] extends { query: infer
   : undefined;
 
 export type RouteParams<K extends RouteKey> = PathParams<PathOf<K>>;
+export type RouteParamNames<K extends RouteKey> = ParamNames<PathOf<K>>;
 
 /** Whether a route takes a multipart form. */
 export const isFormRoute = (key: RouteKey): boolean => "form" in apiRoutes[key];

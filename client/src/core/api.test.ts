@@ -3,6 +3,7 @@ import { api, ApiError } from "./api.ts";
 import type { RouteKey } from "@velmora/contract/routes";
 import { sessionStore } from "./session.ts";
 import { config } from "../config.ts";
+import { fakeApi, raw } from "../../test/fakeApi.ts";
 
 type Call = { url: string; init: RequestInit };
 
@@ -146,5 +147,43 @@ describe("api replies", () => {
       vi.fn(() => Promise.reject(new TypeError("Failed to fetch"))),
     );
     await expect(api("GET /me")).rejects.toThrow("Failed to fetch");
+  });
+});
+
+describe("calls typed by the route table", () => {
+  // Never run: each marked line compiles only while the type check refuses the mismatch.
+  const refused = async () => {
+    // @ts-expect-error: a deposit's fields are no withdrawal
+    await api("POST /withdrawals", { body: { method: "USDT", network: "TRC20", amount: "10" } });
+    // @ts-expect-error: the multipart route takes a form, not a JSON body
+    await api("POST /deposits", { body: { method: "USDT", network: "TRC20", amount: "10" } });
+    // @ts-expect-error: the ticket's id is missing
+    await api("POST /support/:id/reply", { body: { reply: "hi" } });
+    // @ts-expect-error: a path that is no route
+    await api("GET /everything");
+    const me = await api("GET /me");
+    // @ts-expect-error: the user's id is a number on the wire
+    const id: string | undefined = me.user?.id;
+    return id;
+  };
+
+  const faked = () => {
+    const fake = fakeApi({
+      "GET /support": { body: { success: true, support: [{ id: 1, subject: "S" }] } },
+      "PUT /notifications/7/read": { body: { success: true, message: "Marked." } },
+      "POST /withdrawals": { status: 400, body: { success: false, message: "No." } },
+      // @ts-expect-error: no such route
+      "GET /support/list": { body: { success: true } },
+    });
+    // @ts-expect-error: the service lists tickets under `support`, not `tickets`
+    fake.on("GET /support", { body: { success: true, tickets: [] } });
+    // @ts-expect-error: an id is a number on the wire
+    fake.on("GET /notifications", { body: { notifications: [{ id: "7" }] } });
+    // A reply the service never sends, on purpose: through raw() only.
+    fake.on("GET /notifications", raw({ notifications: [{ id: "7" }] }));
+  };
+
+  it("are checks of the type check alone", () => {
+    expect([typeof refused, typeof faked]).toEqual(["function", "function"]);
   });
 });

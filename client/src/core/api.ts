@@ -5,7 +5,7 @@ import {
   type RouteBody,
   type RouteForm,
   type RouteKey,
-  type RouteParams,
+  type RouteParamNames,
   type RouteQuery,
   type RouteReply,
 } from "@velmora/contract/routes";
@@ -43,9 +43,9 @@ export interface ApiOptions {
   keepalive?: boolean;
 }
 
-type ParamsInput<K extends RouteKey> = [keyof RouteParams<K>] extends [never]
+type ParamsInput<K extends RouteKey> = [RouteParamNames<K>] extends [never]
   ? { params?: never }
-  : { params: { [N in keyof RouteParams<K>]: string | number } };
+  : { params: { [N in RouteParamNames<K>]: string | number } };
 
 type BodyInput<K extends RouteKey> =
   RouteBody<K> extends undefined

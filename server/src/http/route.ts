@@ -52,6 +52,13 @@ export type RouteHandler<K extends RouteKey> = (
   reply: FastifyReply<RouteTypes<K>>,
 ) => Result<RouteReply<K>> | Promise<Result<RouteReply<K>>>;
 
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The entry of the route table the route was registered from. */
+    routeKey?: RouteKey;
+  }
+}
+
 /** What a route adds to its table entry: who may call it, its limits, its compression. */
 export type RouteExtras = Pick<RouteShorthandOptions, "config" | "preHandler" | "compress">;
 
@@ -73,6 +80,7 @@ export function route<K extends RouteKey>(
   const { method, path } = splitRoute(key);
   app.route<RouteTypes<K>>({
     ...extras,
+    config: { ...extras.config, routeKey: key },
     method,
     url: path,
     schema: {
@@ -83,5 +91,23 @@ export function route<K extends RouteKey>(
     },
     // Fastify's handler type leaves out the sent reply, which it accepts as a return value.
     handler: handler as RouteHandlerMethod as never,
+  });
+}
+
+/**
+ * Refuses, when the app is built, any JSON route of this scope that was not registered from
+ * the route table with `route()`: the client and the tests would know nothing of it. HTML
+ * pages (`config.htmlPage`) stay outside the table.
+ */
+export function requireTableRoutes(app: FastifyInstance): void {
+  app.addHook("onRoute", (options) => {
+    if (options.config?.htmlPage) return;
+    const key = options.config?.routeKey;
+    const methods = [options.method].flat();
+    const listed = key !== undefined && apiRoutes[key] !== undefined && options.url.endsWith(splitRoute(key).path);
+    const sameMethod = key !== undefined && methods.every((m) => m === splitRoute(key).method || m === "HEAD");
+    if (!listed || !sameMethod) {
+      throw new Error(`${methods.join(",")} ${options.url} is not in the route table; register it with route()`);
+    }
   });
 }
