@@ -54,22 +54,15 @@ export type ReplyOf<S> = S extends { readonly const: infer C }
               >
             : never;
 
-/** Amounts as a record may carry them when it did not come from the service: numbers or numeric text, maybe missing. */
-export type LooseAmount = number | string | null | undefined;
-
 /**
- * A reply as a client receives it before reading it: the members the schema declares, by
- * the schema's names, each of which may be missing or null, amounts also as numeric text.
- * Members the schema does not declare do not exist.
+ * A reply as the client reads it: the members the schema declares, by the schema's names,
+ * each of its declared kind or missing (a reply that did not come from the service, such as
+ * a proxy's page or the client's fallback record, carries none of them); lists are lists of
+ * such records. Members the schema does not declare do not exist. The client's readers still
+ * check each member's kind when they read it.
  */
-export type Received<T> = {
-  [K in keyof T]?: T[K] extends number
-    ? LooseAmount
-    : T[K] extends (infer E)[]
-      ? Received<E>[] | null
-      : T[K] extends object
-        ? Received<T[K]> | null
-        : T[K] | null;
+export type Read<T> = {
+  [K in keyof T]?: T[K] extends (infer E)[] ? Read<E>[] : T[K] extends object ? Read<T[K]> : T[K];
 };
 
 export const text = { type: "string" } as const;

@@ -8,6 +8,7 @@ import { installEnvelope } from "./http/envelope.ts";
 import { refuseNulText } from "./http/textInput.ts";
 import { clientErrorHandler, frameworkErrors } from "./http/clientError.ts";
 import { requireReplySchemas } from "./http/replies.ts";
+import { requireTableRoutes } from "./http/route.ts";
 import { installCors } from "./http/cors.ts";
 import { installAuthGuard } from "./auth/guard.ts";
 import type { Mailer } from "./mail/mailer.ts";
@@ -111,6 +112,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       await installCors(api, settings.corsOrigins);
       await api.register((routes, _opts, done) => {
         requireReplySchemas(routes);
+        requireTableRoutes(routes);
         refuseNulText(routes);
         installAuthGuard(routes, ctx.db, now);
         for (const register of features) register(routes, ctx);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeApi, type FakeApi } from "../../test/fakeApi.ts";
+import { fakeApi, raw, type FakeApi, type FakeRouteOf } from "../../test/fakeApi.ts";
 import { AppShell } from "./AppShell.tsx";
 import { raisePageEvent } from "../core/navigation.ts";
 import { setLogSink, type LogLevel } from "../core/log.ts";
@@ -57,7 +57,7 @@ describe("start-up", () => {
     expect(api.requests()).toEqual(["GET /offer"]);
   });
 
-  it.each<[string, Parameters<FakeApi["on"]>[1]]>([
+  it.each<[string, FakeRouteOf<"GET /me">]>([
     ["a refused token", { status: 401, body: { success: false, message: "Your session has ended." } }],
     ["no connection", () => Promise.reject(new TypeError("Failed to fetch"))],
   ])("with %s clears both keys and shows the landing page without a word", async (_name, route) => {
@@ -333,8 +333,11 @@ describe("the account as /me gives it", () => {
   it("reaches the pages read once, each page keeping its own fallbacks", async () => {
     const user = userEvent.setup();
     signIn();
-    api.on("GET /me", {
-      body: {
+    // Amounts as text, a null, a member never declared and a list entry that is no record:
+    // none of them sent by the service, all of them read at the edge.
+    api.on(
+      "GET /me",
+      raw({
         ...ME,
         user: {
           ...ME.user,
@@ -346,8 +349,8 @@ describe("the account as /me gives it", () => {
           passwordHash: "never kept",
         },
         withdrawals: [{ amount: "40", status: "Approved" }, "junk"],
-      },
-    });
+      }),
+    );
     render(<AppShell />);
     await screen.findByRole("heading", { name: "Dashboard", level: 1 });
     expect(JSON.parse(window.localStorage.getItem("velmora_user") ?? "{}")).not.toHaveProperty("passwordHash");

@@ -1,5 +1,5 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { apiRequest } from "../core/api.ts";
+import { signOut as endSession } from "../core/accountApi.ts";
 import { log } from "../core/log.ts";
 import { OfferPopup } from "../offer/OfferPopup.tsx";
 import { platform } from "../core/platform/index.ts";
@@ -8,7 +8,6 @@ import { UpdateNotice } from "../core/UpdateNotice.tsx";
 import { isPageId, PAGE_EVENT, type PageId } from "../core/navigation.ts";
 import { sessionStore } from "../core/session.ts";
 import { applyTheme, storedTheme } from "../core/themeStore.ts";
-import type { MessageReply } from "@velmora/contract/reply";
 import type { Offer, User } from "../core/types.ts";
 import { useSession } from "../core/useSession.ts";
 import { afterFirstPaint, lazyPage, retryFailedPages, whenIdle } from "./lazyPage.tsx";
@@ -209,7 +208,7 @@ export function AppShell() {
 
   const signOut = useCallback(async () => {
     try {
-      await apiRequest<MessageReply>("/logout", "POST");
+      await endSession();
     } catch (err) {
       log.info("Logout request failed:", err);
     }

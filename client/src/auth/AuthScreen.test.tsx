@@ -1,16 +1,16 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeApi } from "../../test/fakeApi.ts";
+import { fakeApi, type FakeReplyOf, type FakeRoutes } from "../../test/fakeApi.ts";
 import { AuthScreen } from "./AuthScreen.tsx";
 import type { OtpWidgetGlobals } from "./otpProvider.ts";
 
 const JWT = "eyJhbGciOiJIUzI1NiJ9.eyJpZGVudGlmaWVyIjoiOTEifQ.c2ln";
 
-type Reply = { status: number; body: unknown };
+type Reply = FakeReplyOf<"/login">;
 
 /** The backend at the fetch edge: one reply (or a pending promise) per path; what was sent, in order. */
-function stubApi(routes: Record<string, Reply | (() => Promise<Reply>)>) {
+function stubApi(routes: FakeRoutes) {
   return fakeApi(routes).sent;
 }
 
@@ -61,7 +61,9 @@ async function fillRegistration(user: ReturnType<typeof userEvent.setup>, passwo
   await user.type(field("Confirm Password"), confirm);
 }
 
-const verifiedRoute = { "/auth/verify-mobile": { status: 200, body: { success: true, message: "Number confirmed." } } };
+const verifiedRoute = {
+  "/auth/verify-mobile": { status: 200, body: { success: true, message: "Number confirmed." } },
+} satisfies FakeRoutes;
 
 beforeEach(() => stubWidget());
 afterEach(() => {

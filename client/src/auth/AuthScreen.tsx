@@ -1,8 +1,7 @@
 import { useState } from "react";
-import type { LoginBody, LoginReply } from "@velmora/contract/auth";
-import type { MessageReply } from "@velmora/contract/reply";
+import type { LoginBody } from "@velmora/contract/auth";
 import { readUser } from "../core/accountData.ts";
-import { apiRequest } from "../core/api.ts";
+import * as authApi from "./api.ts";
 import { sessionStore } from "../core/session.ts";
 import { MessageBoxes } from "../core/MessageBoxes.tsx";
 import { platform } from "../core/platform/index.ts";
@@ -60,7 +59,7 @@ export function AuthScreen({ onSignedIn }: AuthScreenProps) {
     clear();
     const body: LoginBody = { email: loginForm.email, password: loginForm.password };
     return submit(async () => {
-      const reply = await apiRequest<LoginReply>("/login", "POST", JSON.stringify(body));
+      const reply = await authApi.signIn(body);
       const user = readUser(reply.user) ?? {};
       sessionStore.storeSignIn(typeof reply.token === "string" ? reply.token : JSON.stringify(reply.token ?? ""), user);
       onSignedIn(user);
@@ -75,7 +74,7 @@ export function AuthScreen({ onSignedIn }: AuthScreenProps) {
     if (problem) return setError(problem);
     return submit(
       async () => {
-        await apiRequest<MessageReply>("/register", "POST", JSON.stringify(registerBody(form)));
+        await authApi.register(registerBody(form));
         return AUTH_TEXT.registered;
       },
       () => {
@@ -91,10 +90,10 @@ export function AuthScreen({ onSignedIn }: AuthScreenProps) {
     clear();
     const problem = resetProblem(resetForm);
     if (problem) return setError(problem);
-    const body = JSON.stringify(resetBody(resetForm));
+    const body = resetBody(resetForm);
     return submit(
       async () => {
-        const reply = await apiRequest<MessageReply>("/forgot-password", "POST", body);
+        const reply = await authApi.requestPasswordReset(body);
         return typeof reply.message === "string" ? reply.message : "";
       },
       () => {

@@ -1,8 +1,7 @@
 import { useCallback, useState } from "react";
 import type { VerifyMobileBody } from "@velmora/contract/auth";
-import type { MessageReply } from "@velmora/contract/reply";
 import { indianMobile } from "@velmora/contract/rules";
-import { apiRequest } from "../core/api.ts";
+import { verifyMobile } from "./api.ts";
 import { textOr } from "../core/format.ts";
 import { ensureOtpProvider, otpWidget } from "./otpProvider.ts";
 import {
@@ -92,7 +91,7 @@ export function useMobileVerification(mobile: string, { setSuccess, setError }: 
     const confirmWithBackend = async (accessToken: string) => {
       const body: VerifyMobileBody = { phone: digits, accessToken };
       try {
-        const reply = await apiRequest<MessageReply>("/auth/verify-mobile", "POST", JSON.stringify(body));
+        const reply = await verifyMobile(body);
         setRecord((r) => ({ ...r, verifying: false, verified: true }));
         setSuccess(textOr(reply.message, OTP_TEXT.verified));
       } catch (err) {

@@ -6,9 +6,9 @@ import {
   withdrawalRow,
   type MeReply,
 } from "@velmora/contract/account";
-import type { Received, RecordSchema, ReplySchema } from "@velmora/contract/reply";
+import type { Read, RecordSchema, ReplySchema } from "@velmora/contract/reply";
 import { readAmount } from "./format.ts";
-import type { AccountData, Deposit, Read, Referral, Transaction, User, Withdrawal } from "./types.ts";
+import type { AccountData, Deposit, Referral, Transaction, User, Withdrawal } from "./types.ts";
 
 /**
  * The edge where replies become the records pages read. Whatever a reply holds, the pages
@@ -100,7 +100,7 @@ export function readUser(value: unknown): User | undefined {
  * level (empty when absent), totals from the user. A total that is present but 0 does not
  * fall back.
  */
-export function buildAccountData(reply: Received<MeReply> | Record<string, unknown>, user: User): AccountData {
+export function buildAccountData(reply: Read<MeReply> | Record<string, unknown>, user: User): AccountData {
   const deposits = readList<Deposit>(depositRow, reply.deposits);
   const pendingDeposit = deposits
     .filter((d) => d.status?.toLowerCase() === "pending")
@@ -119,7 +119,9 @@ export function buildAccountData(reply: Received<MeReply> | Record<string, unkno
 }
 
 /** A /me reply read once: the user (undefined when the reply has none) and the snapshot built from it. */
-export function readMeReply(reply: Received<MeReply>): { user: User; data: AccountData } | undefined {
+export function readMeReply(
+  reply: Read<MeReply> | Record<string, unknown>,
+): { user: User; data: AccountData } | undefined {
   const user = readUser(reply.user);
   return user ? { user, data: buildAccountData(reply, user) } : undefined;
 }

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { apiRequest, ApiError } from "./api.ts";
+import { api, ApiError } from "./api.ts";
+import type { RouteKey } from "@velmora/contract/routes";
 import { sessionStore } from "./session.ts";
 import { config } from "../config.ts";
+import { fakeApi, raw } from "../../test/fakeApi.ts";
 
 type Call = { url: string; init: RequestInit };
 
@@ -20,18 +22,40 @@ const headersOf = (call: Call | undefined) => (call?.init.headers ?? {}) as Reco
 beforeEach(() => window.localStorage.clear());
 afterEach(() => vi.unstubAllGlobals());
 
-describe("apiRequest headers", () => {
-  it.each([
-    ["GET without a body", "GET", undefined, {}],
-    ["POST without a body (sign-out)", "POST", undefined, {}],
-    ["POST with a JSON text", "POST", '{"a":1}', { "Content-Type": "application/json" }],
-  ] as const)(
-    "names a media type only for a text body, no bearer without a token: %s",
-    async (_name, method, body, headers) => {
+/** Calls any route with an input of any shape, for the cases of a table. */
+const call = (route: RouteKey, input?: object) =>
+  (api as (r: RouteKey, i?: object) => ReturnType<typeof api>)(route, input);
+
+describe("api headers", () => {
+  it.each<[string, RouteKey, object | undefined, string, string | undefined, Record<string, string>]>([
+    ["GET without a body", "GET /me", undefined, "GET", undefined, {}],
+    ["POST without a body (sign-out)", "POST /logout", undefined, "POST", undefined, {}],
+    [
+      "POST with a JSON body",
+      "POST /support",
+      { body: { category: "General", subject: "S", message: "M" } },
+      "POST",
+      '{"category":"General","subject":"S","message":"M"}',
+      { "Content-Type": "application/json" },
+    ],
+    [
+      "a money request with its key",
+      "POST /withdrawals",
+      {
+        body: { source: "balance", amount: "5", network: "TRC20", walletAddress: "T", transactionPassword: "p" },
+        idempotencyKey: "k-1",
+      },
+      "POST",
+      '{"source":"balance","amount":"5","network":"TRC20","walletAddress":"T","transactionPassword":"p"}',
+      { "Content-Type": "application/json", "Idempotency-Key": "k-1" },
+    ],
+  ])(
+    "names a media type only for a JSON body, no bearer without a token: %s",
+    async (_name, route, input, method, body, headers) => {
       const calls = stubFetch(200, '{"success":true}');
-      await apiRequest("/me", method, body);
-      expect(calls[0]?.url).toBe(`${config.apiBaseUrl}/me`);
+      await call(route, input);
       expect(calls[0]?.init.method).toBe(method);
+      expect(calls[0]?.init.body).toBe(body);
       expect(headersOf(calls[0])).toEqual(headers);
     },
   );
@@ -39,9 +63,9 @@ describe("apiRequest headers", () => {
   it("adds the bearer token read from the store at the moment of the request", async () => {
     const calls = stubFetch(200, "{}");
     sessionStore.storeSignIn("tok-1", { id: 1 });
-    await apiRequest("/me");
+    await api("GET /me");
     sessionStore.clear();
-    await apiRequest("/me");
+    await api("GET /me");
     expect(headersOf(calls[0]).Authorization).toBe("Bearer tok-1");
     expect(headersOf(calls[1]).Authorization).toBeUndefined();
   });
@@ -50,20 +74,49 @@ describe("apiRequest headers", () => {
     const calls = stubFetch(200, "{}");
     const form = new FormData();
     form.append("amount", "10");
-    await apiRequest("/deposits", "POST", form);
+    await api("POST /deposits", { body: form });
     expect(headersOf(calls[0])["Content-Type"]).toBeUndefined();
     expect(calls[0]?.init.body).toBe(form);
   });
 
-  it("joins base and path by plain concatenation", async () => {
+  it.each<[string, RouteKey, object | undefined, string]>([
+    ["a path without parameters", "GET /me", undefined, "/me"],
+    [
+      "a numeric parameter",
+      "POST /support/:id/reply",
+      { params: { id: 42 }, body: { reply: "hi" } },
+      "/support/42/reply",
+    ],
+    [
+      "a parameter that needs encoding",
+      "PUT /notifications/:id/read",
+      { params: { id: "a/b c?" } },
+      "/notifications/a%2Fb%20c%3F/read",
+    ],
+    ["a query", "GET /offer", { query: { t: "17" } }, "/offer?t=17"],
+    ["a query without values", "GET /offer", { query: {} }, "/offer"],
+  ])("joins the base and the route's path: %s", async (_name, route, input, path) => {
     const calls = stubFetch(200, "{}");
-    await apiRequest("/support/42/reply", "POST", '{"reply":"hi"}');
-    expect(calls[0]?.url).toBe(`${config.apiBaseUrl}/support/42/reply`);
-    expect(calls[0]?.init.body).toBe('{"reply":"hi"}');
+    await call(route, input);
+    expect(calls[0]?.url).toBe(`${config.apiBaseUrl}${path}`);
+  });
+
+  it("refuses to send a route whose parameter is missing", async () => {
+    const calls = stubFetch(200, "{}");
+    await expect(call("PUT /notifications/:id/read", {})).rejects.toThrow('needs the parameter "id"');
+    expect(calls).toEqual([]);
+  });
+
+  it("marks a request that must outlive the page", async () => {
+    const calls = stubFetch(200, "{}");
+    await api("POST /logout", { keepalive: true });
+    await api("POST /logout");
+    expect(calls[0]?.init.keepalive).toBe(true);
+    expect(calls[1]?.init.keepalive).toBeUndefined();
   });
 });
 
-describe("apiRequest replies", () => {
+describe("api replies", () => {
   it.each([
     ["200 with success false", 200, '{"success":false,"message":"No"}', { success: false, message: "No" }],
     ["200 with an empty body", 200, "", { success: false, message: "Invalid server response." }],
@@ -71,7 +124,7 @@ describe("apiRequest replies", () => {
     ["201 with a record", 201, '{"success":true,"id":7}', { success: true, id: 7 }],
   ])("delivers %s as a reply", async (_name, status, body, expected) => {
     stubFetch(status, body);
-    await expect(apiRequest("/x")).resolves.toEqual(expected);
+    await expect(api("GET /me")).resolves.toEqual(expected);
   });
 
   it.each([
@@ -83,7 +136,7 @@ describe("apiRequest replies", () => {
     ["an empty body", 500, "", "Invalid server response."],
   ])("raises ApiError for a failure status with %s", async (_name, status, body, message) => {
     stubFetch(status, body);
-    const failure = apiRequest("/x");
+    const failure = api("GET /me");
     await expect(failure).rejects.toBeInstanceOf(ApiError);
     await expect(failure).rejects.toThrow(message);
   });
@@ -93,6 +146,44 @@ describe("apiRequest replies", () => {
       "fetch",
       vi.fn(() => Promise.reject(new TypeError("Failed to fetch"))),
     );
-    await expect(apiRequest("/me")).rejects.toThrow("Failed to fetch");
+    await expect(api("GET /me")).rejects.toThrow("Failed to fetch");
+  });
+});
+
+describe("calls typed by the route table", () => {
+  // Never run: each marked line compiles only while the type check refuses the mismatch.
+  const refused = async () => {
+    // @ts-expect-error: a deposit's fields are no withdrawal
+    await api("POST /withdrawals", { body: { method: "USDT", network: "TRC20", amount: "10" } });
+    // @ts-expect-error: the multipart route takes a form, not a JSON body
+    await api("POST /deposits", { body: { method: "USDT", network: "TRC20", amount: "10" } });
+    // @ts-expect-error: the ticket's id is missing
+    await api("POST /support/:id/reply", { body: { reply: "hi" } });
+    // @ts-expect-error: a path that is no route
+    await api("GET /everything");
+    const me = await api("GET /me");
+    // @ts-expect-error: the user's id is a number on the wire
+    const id: string | undefined = me.user?.id;
+    return id;
+  };
+
+  const faked = () => {
+    const fake = fakeApi({
+      "GET /support": { body: { success: true, support: [{ id: 1, subject: "S" }] } },
+      "PUT /notifications/7/read": { body: { success: true, message: "Marked." } },
+      "POST /withdrawals": { status: 400, body: { success: false, message: "No." } },
+      // @ts-expect-error: no such route
+      "GET /support/list": { body: { success: true } },
+    });
+    // @ts-expect-error: the service lists tickets under `support`, not `tickets`
+    fake.on("GET /support", { body: { success: true, tickets: [] } });
+    // @ts-expect-error: an id is a number on the wire
+    fake.on("GET /notifications", { body: { notifications: [{ id: "7" }] } });
+    // A reply the service never sends, on purpose: through raw() only.
+    fake.on("GET /notifications", raw({ notifications: [{ id: "7" }] }));
+  };
+
+  it("are checks of the type check alone", () => {
+    expect([typeof refused, typeof faked]).toEqual(["function", "function"]);
   });
 });

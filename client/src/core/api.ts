@@ -1,4 +1,14 @@
-import type { Received } from "@velmora/contract/reply";
+import type { Read } from "@velmora/contract/reply";
+import {
+  routePath,
+  splitRoute,
+  type RouteBody,
+  type RouteForm,
+  type RouteKey,
+  type RouteParamNames,
+  type RouteQuery,
+  type RouteReply,
+} from "@velmora/contract/routes";
 import { config } from "../config.ts";
 import { sessionStore } from "./session.ts";
 
@@ -14,17 +24,15 @@ export class ApiError extends Error {
   }
 }
 
-export type ApiMethod = "GET" | "POST" | "PUT";
-
 /** The parsed reply body, handed back unchanged. */
 export type ApiReply = Record<string, unknown>;
 
 /**
- * A reply as `apiRequest` delivers it: the members the contract declares for the route
- * (`R`), typed, each of which may still be missing or null, since a reply that did not come
- * from the service (a proxy's page, the fallback record) carries none of them.
+ * A reply as `api` delivers it: the members the contract declares for the route (`R`),
+ * typed, each of which may still be missing, since a reply that did not come from the service
+ * (a proxy's page, the fallback record) carries none of them.
  */
-export type ApiResult<R> = Received<R> & ApiReply;
+export type ApiResult<R> = Read<R> & ApiReply;
 
 const INVALID: ApiReply = { success: false, message: "Invalid server response." };
 
@@ -35,28 +43,64 @@ export interface ApiOptions {
   keepalive?: boolean;
 }
 
+type ParamsInput<K extends RouteKey> = [RouteParamNames<K>] extends [never]
+  ? { params?: never }
+  : { params: { [N in RouteParamNames<K>]: string | number } };
+
+type BodyInput<K extends RouteKey> =
+  RouteBody<K> extends undefined
+    ? RouteForm<K> extends undefined
+      ? { body?: never }
+      : { body: FormData }
+    : { body: RouteBody<K> };
+
+type QueryInput<K extends RouteKey> = RouteQuery<K> extends undefined ? { query?: never } : { query?: RouteQuery<K> };
+
+/** What a call of route `K` gives: its parameters, its body (a JSON record, or the form of a multipart route), its query. */
+export type ApiInput<K extends RouteKey> = ParamsInput<K> & BodyInput<K> & QueryInput<K> & ApiOptions;
+
+type InputArgs<K extends RouteKey> = object extends ApiInput<K> ? [input?: ApiInput<K>] : [input: ApiInput<K>];
+
+/** The address of a route under the API base: its path with the parameters put in, then the query. */
+export function apiAddress(
+  route: RouteKey,
+  params?: Readonly<Record<string, string | number>>,
+  query?: Readonly<Record<string, string | undefined>>,
+): string {
+  const search = new URLSearchParams();
+  for (const [name, value] of Object.entries(query ?? {})) if (value !== undefined) search.set(name, value);
+  const text = search.toString();
+  return config.apiBaseUrl + routePath(route, params) + (text ? `?${text}` : "");
+}
+
 /**
- * One request to the backend: token read fresh from the store, JSON content type when a
- * text body is sent (none without a body: a multipart form's is the browser's, and a
- * body-less request names no media type), reply parsed as JSON whatever the status, non-2xx raised
- * as ApiError. Transport failures reject with the transport's own error. A money request
- * passes its submission's idempotency key, sent as the Idempotency-Key header.
+ * One request to the backend, on a route of the route table: the path from the route's
+ * pattern with each parameter URI-encoded, token read fresh from the store, JSON content type
+ * when a JSON body is sent (none without a body: a multipart form's is the browser's, and a
+ * body-less request names no media type), reply parsed as JSON whatever the status, non-2xx
+ * raised as ApiError. Transport failures reject with the transport's own error. A money
+ * request passes its submission's idempotency key, sent as the Idempotency-Key header.
  */
-export async function apiRequest<R extends object = ApiReply>(
-  path: string,
-  method: ApiMethod = "GET",
-  body?: string | FormData,
-  options: ApiOptions = {},
-): Promise<ApiResult<R>> {
+export async function api<K extends RouteKey>(route: K, ...[input]: InputArgs<K>): Promise<ApiResult<RouteReply<K>>> {
+  const { params, body, query, idempotencyKey, keepalive } = (input ?? {}) as {
+    params?: Record<string, string | number>;
+    body?: object;
+    query?: Record<string, string | undefined>;
+  } & ApiOptions;
   const token = sessionStore.readToken();
   const headers: Record<string, string> = {};
-  if (options.idempotencyKey) headers["Idempotency-Key"] = options.idempotencyKey;
-  if (typeof body === "string") headers["Content-Type"] = "application/json";
+  if (idempotencyKey) headers["Idempotency-Key"] = idempotencyKey;
+  let sent: string | FormData | undefined;
+  if (body instanceof FormData) sent = body;
+  else if (body !== undefined) {
+    sent = JSON.stringify(body);
+    headers["Content-Type"] = "application/json";
+  }
   if (token) headers.Authorization = `Bearer ${token}`;
 
-  const init: RequestInit = { method, headers, body };
-  if (options.keepalive) init.keepalive = true;
-  const response = await fetch(config.apiBaseUrl + path, init);
+  const init: RequestInit = { method: splitRoute(route).method, headers, body: sent };
+  if (keepalive) init.keepalive = true;
+  const response = await fetch(apiAddress(route, params, query), init);
   const text = await response.text();
   let record: ApiReply;
   try {
@@ -73,5 +117,5 @@ export async function apiRequest<R extends object = ApiReply>(
       response.status,
     );
   }
-  return record as ApiResult<R>;
+  return record as ApiResult<RouteReply<K>>;
 }

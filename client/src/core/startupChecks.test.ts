@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeApi, type FakeApi, type FakeRoute } from "../../test/fakeApi.ts";
+import { fakeApi, type FakeApi, type FakeRouteOf } from "../../test/fakeApi.ts";
 import { setLogSink } from "./log.ts";
 import { installPlatform, platform, type DeviceInfo } from "./platform/index.ts";
 import { checkForUpdate, checkOffer, DEFAULT_UPDATE_MESSAGE, type UpdateRecord } from "./startupChecks.ts";
@@ -25,7 +25,7 @@ function rawFetch(status: number, text: string) {
   return fetch;
 }
 
-async function offerFrom(route: FakeRoute, alive = true) {
+async function offerFrom(route: FakeRouteOf<"GET /offer">, alive = true) {
   api = fakeApi({ "GET /offer": route });
   const found = vi.fn();
   await checkOffer(found, () => alive);
@@ -48,12 +48,12 @@ describe("offer check", () => {
     expect(await offerFrom({ body: { success: true, offer } })).toHaveBeenCalledWith(offer);
   });
 
-  it.each<[string, FakeRoute, boolean]>([
+  it.each<[string, FakeRouteOf<"GET /offer">, boolean]>([
     ["a disabled offer", { body: { success: true, offer: { enabled: false, title: "x" } } }, true],
     ["an enabled one that says `success` false", { body: { success: false, offer: { enabled: true } } }, true],
     ["a reply with no offer", { body: { success: true } }, true],
     ["an enabled offer after the shell went away", { body: { success: true, offer: { enabled: true } } }, false],
-    ["status 500, without a log line", { status: 500, body: { success: true, offer: { enabled: true } } }, true],
+    ["status 500, without a log line", { status: 500, body: { success: false, message: "Down" } }, true],
   ])("ignores %s", async (_name, route, alive) => {
     expect(await offerFrom(route, alive)).not.toHaveBeenCalled();
     expect(logged).toEqual([]);
@@ -77,7 +77,7 @@ describe("update check", () => {
       deviceInfo: () => (info instanceof Error ? Promise.reject(info) : Promise.resolve(info)),
     });
 
-  async function updateFrom(manifest: FakeRoute) {
+  async function updateFrom(manifest: FakeRouteOf<"GET /version.json">) {
     api = fakeApi({ "GET /version.json": manifest });
     let record: UpdateRecord | undefined;
     await checkForUpdate(

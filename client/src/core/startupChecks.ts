@@ -1,5 +1,6 @@
 import { webAddress } from "@velmora/contract/offer";
 import { config } from "../config.ts";
+import { apiAddress } from "./api.ts";
 import { log } from "./log.ts";
 import { platform } from "./platform/index.ts";
 import type { Offer } from "./types.ts";
@@ -33,7 +34,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
  */
 export async function checkOffer(found: (offer: Offer) => void, alive: () => boolean): Promise<void> {
   try {
-    const reply = await plainJson(`${config.apiBaseUrl}/offer`);
+    const reply = await plainJson(apiAddress("GET /offer"));
     if (!reply.ok) return;
     const body = reply.body;
     if (!isRecord(body) || body.success !== true || !isRecord(body.offer)) return;

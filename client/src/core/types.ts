@@ -5,15 +5,8 @@ import type {
   UserReply,
   WithdrawalRow,
 } from "@velmora/contract/account";
-
-/**
- * A reply record as the edge (core/accountData.ts) hands it to the pages: the contract's
- * members by the contract's names, each of its declared kind or missing; lists are lists of
- * such records.
- */
-export type Read<T> = {
-  [K in keyof T]?: T[K] extends (infer E)[] ? Read<E>[] : T[K] extends object ? Read<T[K]> : T[K];
-};
+import type { OfferRecord } from "@velmora/contract/offer";
+import type { Read } from "@velmora/contract/reply";
 
 /** One person the user referred; `approved` is true for any true-like `qualifying` as received. */
 export type Referral = Read<ReferralSummary> & { approved: boolean };
@@ -40,12 +33,7 @@ export interface AccountData {
   pendingDeposit?: number;
 }
 
-export interface Offer {
-  enabled?: boolean;
-  title?: string | null;
-  message?: string | null;
-  buttonUrl?: string | null;
-  buttonText?: string | null;
-}
+/** The promotional offer the shell holds, as read from `/offer`; the pop-up and the banner have default texts. */
+export type Offer = Read<OfferRecord>;
 
 export const emptyAccountData = (): AccountData => ({ transactions: [], deposits: [], withdrawals: [], referrals: [] });

@@ -1,6 +1,5 @@
 import { useCallback, useState } from "react";
-import type { MeReply } from "@velmora/contract/account";
-import { apiRequest } from "./api.ts";
+import { loadMe } from "./accountApi.ts";
 import { readMeReply } from "./accountData.ts";
 import { log } from "./log.ts";
 import { sessionStore } from "./session.ts";
@@ -18,7 +17,7 @@ export function useSession() {
         setUser(null);
         return;
       }
-      const read = readMeReply(await apiRequest<MeReply>("/me"));
+      const read = readMeReply(await loadMe());
       if (read) {
         setData(read.data);
         sessionStore.storeUser(read.user);

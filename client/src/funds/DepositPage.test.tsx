@@ -3,11 +3,11 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
 import { installPlatform, platform } from "../core/platform/index.ts";
-import { fakeApi } from "../../test/fakeApi.ts";
+import { fakeApi, type FakeReplyOf } from "../../test/fakeApi.ts";
 import { DepositPage } from "./DepositPage.tsx";
 
 const original = platform();
-type Reply = { status: number; body: unknown };
+type Reply = FakeReplyOf<"POST /deposits">;
 
 /** The backend: the deposit route answers these replies in turn (then an empty 200). */
 function stubFetch(...replies: Reply[]) {

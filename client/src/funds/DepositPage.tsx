@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
-import type { DepositMethod, DepositReply } from "@velmora/contract/funds";
-import { apiRequest } from "../core/api.ts";
+import type { DepositMethod } from "@velmora/contract/funds";
 import { useIdempotentSend } from "../core/idempotentSend.ts";
 import { MessageBoxes } from "../core/MessageBoxes.tsx";
 import { PageHeader } from "../core/PageHeader.tsx";
 import { platform } from "../core/platform/index.ts";
 import { useFormAction } from "../core/useFormAction.ts";
+import { sendDeposit } from "./api.ts";
 import { DepositWalletCard } from "./DepositWalletCard.tsx";
 import { NetworkField } from "./NetworkField.tsx";
 import {
@@ -84,9 +84,7 @@ export function DepositPage({ onDone }: DepositPageProps) {
     void send(
       async () => {
         const content = JSON.stringify([form, proof.name, proof.size, proof.lastModified]);
-        const reply = await submitOnce(content, (idempotencyKey) =>
-          apiRequest<DepositReply>("/deposits", "POST", body, { idempotencyKey }),
-        );
+        const reply = await submitOnce(content, (idempotencyKey) => sendDeposit(body, idempotencyKey));
         // The account reload belongs to the shell: it runs even when this page has gone.
         void onDone();
         return replyMessage(reply);

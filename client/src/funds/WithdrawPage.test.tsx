@@ -2,14 +2,16 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
-import { fakeApi, type FakeReply } from "../../test/fakeApi.ts";
+import { fakeApi, type FakeReplyOf } from "../../test/fakeApi.ts";
 import { WithdrawPage } from "./WithdrawPage.tsx";
 import { userFrom } from "../../test/edge.ts";
 
 const TRC20 = `T${"A".repeat(33)}`;
 
-function stubFetch(status = 200, body: unknown = { success: true, message: "Withdrawal requested." }) {
-  return fakeApi({ "POST /withdrawals": { status, body } }).calls;
+function stubFetch(
+  reply: FakeReplyOf<"POST /withdrawals"> = { body: { success: true, message: "Withdrawal requested." } },
+) {
+  return fakeApi({ "POST /withdrawals": reply }).calls;
 }
 
 function setup(raw: Record<string, unknown>) {
@@ -91,7 +93,7 @@ describe("WithdrawPage", () => {
   });
 
   it("keeps every field, the password included, when the server refuses", async () => {
-    stubFetch(400, { success: false, message: "Transaction password is incorrect. 4 tries left." });
+    stubFetch({ status: 400, body: { success: false, message: "Transaction password is incorrect. 4 tries left." } });
     const { events, onDone } = setup({ balance: 100 });
     await fill(events, "10");
     await events.click(screen.getByRole("button", { name: "Request Withdrawal" }));
@@ -101,7 +103,7 @@ describe("WithdrawPage", () => {
     expect(onDone).not.toHaveBeenCalled();
   });
 
-  it.each<[string, boolean, () => Promise<FakeReply>]>([
+  it.each<[string, boolean, () => Promise<FakeReplyOf<"POST /withdrawals">>]>([
     ["a lost reply", true, () => Promise.reject(new TypeError("Failed to fetch"))],
     [
       "a failure on the service's side",

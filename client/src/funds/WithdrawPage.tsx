@@ -1,11 +1,11 @@
 import { useState, type FormEvent } from "react";
-import type { WithdrawalReply, WithdrawalSource } from "@velmora/contract/funds";
-import { apiRequest } from "../core/api.ts";
+import type { WithdrawalSource } from "@velmora/contract/funds";
 import { useIdempotentSend } from "../core/idempotentSend.ts";
 import { formatMoney } from "../core/format.ts";
 import { MessageBoxes } from "../core/MessageBoxes.tsx";
 import { PageHeader } from "../core/PageHeader.tsx";
 import { useFormAction } from "../core/useFormAction.ts";
+import { sendWithdrawal } from "./api.ts";
 import { NetworkField } from "./NetworkField.tsx";
 import { errorText, replyMessage } from "./replies.ts";
 import {
@@ -47,9 +47,7 @@ export function WithdrawPage({ user, onDone }: WithdrawPageProps) {
     const body = withdrawalRequest(form);
     void send(
       async () => {
-        const reply = await submitOnce(body, (idempotencyKey) =>
-          apiRequest<WithdrawalReply>("/withdrawals", "POST", body, { idempotencyKey }),
-        );
+        const reply = await submitOnce(JSON.stringify(body), (idempotencyKey) => sendWithdrawal(body, idempotencyKey));
         // The account reload belongs to the shell: it runs even when this page has gone.
         void onDone();
         return replyMessage(reply);

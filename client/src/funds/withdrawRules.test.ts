@@ -57,7 +57,7 @@ it("sends the whole form as text, in the contract's field order", () => {
     walletAddress: "T1",
     transactionPassword: "pw",
   });
-  expect(body).toBe(
+  expect(JSON.stringify(body)).toBe(
     '{"source":"balance","amount":"100","network":"TRC20","walletAddress":"T1","transactionPassword":"pw"}',
   );
 });

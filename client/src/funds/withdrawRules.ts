@@ -57,13 +57,12 @@ export function sourceOptions(user: User): SourceOption[] {
 }
 
 /** The request body: the whole form, every value a text, fields in the contract's order. */
-export function withdrawalRequest(form: WithdrawalForm): string {
-  const body: WithdrawalBody = {
+export function withdrawalRequest(form: WithdrawalForm): WithdrawalBody {
+  return {
     source: form.source,
     amount: form.amount,
     network: form.network,
     walletAddress: form.walletAddress,
     transactionPassword: form.transactionPassword,
   };
-  return JSON.stringify(body);
 }

@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeApi, type FakeApi } from "../../test/fakeApi.ts";
+import type { NotificationItem } from "@velmora/contract/notifications";
+import type { Read } from "@velmora/contract/reply";
+import { fakeApi, type FakeApi, type FakeReplyOf } from "../../test/fakeApi.ts";
 import { setLogSink, type LogLevel } from "../core/log.ts";
 import { installPlatform, platform, type Platform } from "../core/platform/index.ts";
 import { NotificationCenter } from "./NotificationCenter.tsx";
 
-const note = (id: number, over: object = {}) => ({
+const note = (id: number, over: Read<NotificationItem> = {}): Read<NotificationItem> => ({
   id,
   type: "info",
   title: `Note ${id}`,
@@ -15,7 +17,7 @@ const note = (id: number, over: object = {}) => ({
   meta: {},
   ...over,
 });
-const reply = (notifications: unknown[], unreadCount?: number) => ({
+const reply = (notifications: Read<NotificationItem>[], unreadCount?: number): FakeReplyOf<"GET /notifications"> => ({
   body: { success: true, notifications, ...(unreadCount === undefined ? {} : { unreadCount }) },
 });
 
@@ -124,9 +126,9 @@ describe("opening an item", () => {
     expect(badge()).toBe("1");
   });
 
-  it.each<[string, object, string | null | undefined]>([
+  it.each<[string, Read<NotificationItem>, string | null | undefined]>([
     ["a support item without ticket opens the support page alone", { type: "support" }, null],
-    ["another type naming a ticket opens it", { type: "deposit", meta: { ticketId: "3" } }, "3"],
+    ["another type naming a ticket opens it", { type: "deposit", meta: { ticketId: 3 } }, "3"],
     ["another type stays on the page", { type: "deposit" }, undefined],
   ])("%s", async (_name, over, ticket) => {
     api.on("GET /notifications", reply([note(8, { read: true, ...over })], 0));

@@ -1,6 +1,7 @@
 import { badgeText } from "../core/badge.ts";
 import { localDateTime } from "../core/format.ts";
-import { PANEL_ITEMS, idText, isUnread, titleOf, type Notification } from "./notificationModel.ts";
+import { idText } from "../core/ids.ts";
+import { PANEL_ITEMS, isUnread, titleOf, type Notification } from "./notificationModel.ts";
 import { useNotificationCenter } from "./useNotificationCenter.ts";
 import "./notifications.css";
 

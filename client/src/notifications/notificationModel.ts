@@ -1,15 +1,13 @@
+import { SUPPORT_NOTIFICATION, type NotificationItem } from "@velmora/contract/notifications";
+import type { Read } from "@velmora/contract/reply";
 import { readNumber } from "../core/format.ts";
+import { idText } from "../core/ids.ts";
 
-/** One item of the `/notifications` reply as the client reads it; every field may be missing. */
-export interface Notification {
-  id?: number | string | null;
-  type?: string | null;
-  read?: boolean | null;
-  title?: string | null;
-  message?: string | null;
-  createdAt?: string | null;
-  meta?: { ticketId?: number | string | null } | null;
-}
+/**
+ * One item of the `/notifications` reply as the client reads it: the contract's members, each
+ * of which may be missing; the readers below still check each member's kind.
+ */
+export type Notification = Read<NotificationItem>;
 
 /** The most items the panel shows, in the order received. */
 export const PANEL_ITEMS = 30;
@@ -36,12 +34,6 @@ export function readUnreadCount(reply: Record<string, unknown>, list: readonly N
   return list.filter(isUnread).length;
 }
 
-/** An identifier as text; "" when there is none. */
-export function idText(id: unknown): string {
-  if (typeof id === "number" || typeof id === "string") return String(id);
-  return "";
-}
-
 export function titleOf(n: Notification): string {
   return typeof n.title === "string" && n.title !== "" ? n.title : "Notification";
 }
@@ -54,5 +46,5 @@ export function ticketOf(n: Notification): string | null {
 
 /** Support notifications, and any other that names a ticket, open the support page. */
 export function opensSupport(n: Notification): boolean {
-  return n.type === "support" || ticketOf(n) !== null;
+  return n.type === SUPPORT_NOTIFICATION || ticketOf(n) !== null;
 }

@@ -2,9 +2,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { afterPoll, freshPollState, startPoller, type PollState } from "./poller.ts";
 import type { Notification } from "./notificationModel.ts";
 
-/** A poll result from ids; null stands for a failed fetch, which counts as empty. */
+/**
+ * A poll result from ids; null stands for a failed fetch, which counts as empty. Ids as text
+ * are never sent by the service: they show that the poller compares ids as text.
+ */
 type Poll = (number | string)[] | null;
-const items = (poll: Poll): Notification[] => (poll ?? []).map((id) => ({ id }));
+const items = (poll: Poll): Notification[] => (poll ?? []).map((id) => ({ id }) as unknown as Notification);
 
 describe("afterPoll", () => {
   it.each<[string, Poll[], boolean[]]>([

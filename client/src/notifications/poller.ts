@@ -1,4 +1,5 @@
-import { idText, type Notification } from "./notificationModel.ts";
+import { idText } from "../core/ids.ts";
+import type { Notification } from "./notificationModel.ts";
 
 export const POLL_INTERVAL_MS = 10_000;
 

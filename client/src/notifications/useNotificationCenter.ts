@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { apiRequest } from "../core/api.ts";
+import * as notificationsApi from "./api.ts";
 import { log } from "../core/log.ts";
 import { ringNotification } from "../core/sounds.ts";
+import { idText } from "../core/ids.ts";
 import {
-  idText,
   isUnread,
   opensSupport,
   readNotificationList,
@@ -41,7 +41,7 @@ export function useNotificationCenter(runKey: unknown, onOpenTicket: (ticketId: 
 
   const fetchNotifications = useCallback(async (): Promise<Notification[]> => {
     try {
-      const reply = await apiRequest("/notifications");
+      const reply = await notificationsApi.listNotifications();
       const next = readNotificationList(reply);
       if (mounted.current) {
         setList(next);
@@ -70,7 +70,7 @@ export function useNotificationCenter(runKey: unknown, onOpenTicket: (ticketId: 
   const markRead = useCallback(async (id: string) => {
     if (id === "") return;
     try {
-      await apiRequest(`/notifications/${encodeURIComponent(id)}/read`, "PUT");
+      await notificationsApi.markNotificationRead(id);
       if (!mounted.current) return;
       setList((items) => items.map((n) => (idText(n.id) === id ? { ...n, read: true } : n)));
       setUnread((count) => Math.max(0, count - 1));
@@ -81,7 +81,7 @@ export function useNotificationCenter(runKey: unknown, onOpenTicket: (ticketId: 
 
   const markAllRead = useCallback(async () => {
     try {
-      await apiRequest("/notifications/read-all", "PUT");
+      await notificationsApi.markAllNotificationsRead();
       if (!mounted.current) return;
       setList((items) => items.map((n) => ({ ...n, read: true })));
       setUnread(0);

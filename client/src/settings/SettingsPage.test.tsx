@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeApi, type FakeApi, type FakeReply } from "../../test/fakeApi.ts";
+import { fakeApi, type FakeApi, type FakeReplyOf } from "../../test/fakeApi.ts";
 import { installPlatform, platform } from "../core/platform/index.ts";
 import { SettingsPage } from "./SettingsPage.tsx";
 import { RESTART_DELAY_MS } from "./usePasswordSettings.ts";
@@ -170,7 +170,7 @@ describe("Security & Passwords", () => {
     expect(api.calls.filter((c) => c.path === "/settings")).toEqual([]);
   });
 
-  it.each<[string, FakeReply, string]>([
+  it.each<[string, FakeReplyOf<"POST /settings">, string]>([
     [
       "the service's message",
       { status: 400, body: { success: false, message: "Current login password is incorrect." } },

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { apiRequest } from "../core/api.ts";
+import { signOut } from "../core/accountApi.ts";
 import { log } from "../core/log.ts";
 import { platform } from "../core/platform/index.ts";
 import { sessionStore } from "../core/session.ts";
@@ -40,9 +40,7 @@ function usePreferenceRecord(key: string, defaults: object) {
  * waiting for it (the request outlives the reload), so the restart happens even offline.
  */
 function logOutCurrentSession(): void {
-  apiRequest("/logout", "POST", undefined, { keepalive: true }).catch((err: unknown) =>
-    log.info("Logout request failed:", err),
-  );
+  signOut({ keepalive: true }).catch((err: unknown) => log.info("Logout request failed:", err));
   sessionStore.clear();
   platform().restart();
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { PasswordType } from "@velmora/contract/auth";
-import { apiRequest, type ApiReply } from "../core/api.ts";
+import type { ApiReply } from "../core/api.ts";
+import * as settingsApi from "./api.ts";
 import { platform } from "../core/platform/index.ts";
 import { sessionStore } from "../core/session.ts";
 import {
@@ -60,7 +61,7 @@ export function usePasswordSettings() {
     }
     setSaving(true);
     try {
-      const reply = await apiRequest("/settings", "POST", JSON.stringify(changeRequest(change)));
+      const reply = await settingsApi.changePasswords(changeRequest(change));
       if (!mounted.current) return;
       setSuccess(replyText(reply, "Password settings updated successfully."));
       setChange(emptyChangeForm);
@@ -91,7 +92,7 @@ export function usePasswordSettings() {
     setLoadingCaptcha(true);
     if (!keepError) setError("");
     try {
-      const reply = await apiRequest("/password-recovery/captcha");
+      const reply = await settingsApi.fetchCaptcha();
       if (!mounted.current) return;
       setCaptcha({ token: text(reply.token), question: text(reply.question) });
       setRecovery((f) => ({ ...f, captchaAnswer: "" }));
@@ -127,7 +128,7 @@ export function usePasswordSettings() {
     setBusy(true);
     let reply: ApiReply;
     try {
-      reply = await apiRequest("/password-recovery", "POST", JSON.stringify(recoveryRequest(sent, captcha.token)));
+      reply = await settingsApi.recoverPassword(recoveryRequest(sent, captcha.token));
     } catch (err) {
       if (!mounted.current) return;
       setError(failureText(err, "Unable to reset password."));

@@ -1,7 +1,8 @@
 import { useEffect, useRef, type FormEvent } from "react";
 import { localDateTime } from "../core/format.ts";
 import { StatusPill } from "./StatusPill.tsx";
-import { idText, isStaff, repliesOf, textOf, type SupportTicket } from "./supportModel.ts";
+import { idText } from "../core/ids.ts";
+import { isStaff, repliesOf, textOf, type SupportTicket } from "./supportModel.ts";
 
 export interface ChatWindowProps {
   ticket: SupportTicket;

@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeApi, type FakeApi, type FakeReply } from "../../test/fakeApi.ts";
+import type { NotificationItem } from "@velmora/contract/notifications";
+import type { Read } from "@velmora/contract/reply";
+import type { SupportTicket } from "@velmora/contract/support";
+import { fakeApi, raw, type FakeApi, type FakeReplyOf } from "../../test/fakeApi.ts";
 import { setLogSink, type LogLevel } from "../core/log.ts";
 import { PAGE_EVENT } from "../core/navigation.ts";
 import { installPlatform, platform, type Platform } from "../core/platform/index.ts";
@@ -12,7 +15,7 @@ const reply = (id: number, sender: string, message: string) => ({
   message,
   createdAt: "2026-12-01T11:00:00.000Z",
 });
-const ticket = (id: number | string, over: object = {}) => ({
+const ticket = (id: number, over: Read<SupportTicket> = {}): Read<SupportTicket> => ({
   id,
   subject: `Subject ${id}`,
   category: "Deposit",
@@ -22,8 +25,12 @@ const ticket = (id: number | string, over: object = {}) => ({
   replies: [],
   ...over,
 });
-const tickets = (...list: unknown[]): FakeReply => ({ body: { success: true, support: list } });
-const notes = (...list: unknown[]): FakeReply => ({ body: { success: true, notifications: list } });
+const tickets = (...list: Read<SupportTicket>[]): FakeReplyOf<"GET /support"> => ({
+  body: { success: true, support: list },
+});
+const notes = (...list: Read<NotificationItem>[]): FakeReplyOf<"GET /notifications"> => ({
+  body: { success: true, notifications: list },
+});
 const supportNote = (id: number, read = false) => ({ id, type: "support", read, meta: { ticketId: 1 } });
 
 let api: FakeApi;
@@ -101,7 +108,8 @@ describe("the ticket history", () => {
   });
 
   it("treats a reply without a list as no tickets, and logs a failed load keeping the old list", async () => {
-    api.on("GET /support", [{ body: { success: true, support: { id: 1 } } }, tickets(ticket(1))]);
+    // A `support` that is no list: never sent by the service.
+    api.on("GET /support", [raw({ success: true, support: { id: 1 } }), tickets(ticket(1))]);
     mount();
     expect(await screen.findByText("No support tickets yet")).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "↻ Refresh" }));
@@ -304,11 +312,14 @@ describe("a ticket requested by the shell", () => {
     ["a text id for a numeric ticket", "7", 7],
     ["a numeric id for a text ticket", 7, "7"],
   ])("opens %s, tells the shell, and fetches the ticket as it is now", async (_name, requested, stored) => {
-    api.on("GET /support", tickets(ticket(3), ticket(stored)));
+    // The service sends numeric ids only; a text one shows that ids are compared as text.
+    const listed = (over: Read<SupportTicket> = {}) =>
+      raw({ success: true, support: [ticket(3), { ...ticket(7, over), id: stored }] });
+    api.on("GET /support", listed());
     const view = mount({ floatingOnly: true });
     await waitFor(() => expect(count("GET /support")).toBe(1));
     // The staff has answered since the list was loaded.
-    api.on("GET /support", tickets(ticket(3), ticket(stored, { replies: [reply(1, "admin", "Answered now")] })));
+    api.on("GET /support", listed({ replies: [reply(1, "admin", "Answered now")] }));
     const onTicketOpened = vi.fn();
     view.rerender(<SupportCenter floatingOnly openTicketId={requested} onTicketOpened={onTicketOpened} />);
     expect(await screen.findByText("Ticket #7")).toBeInTheDocument();
@@ -344,7 +355,8 @@ describe("floating mode", () => {
   it("counts the unread support notifications every 5 s, with 99+ above 99", async () => {
     fakeIntervals();
     api.on("GET /notifications", [
-      notes(supportNote(1), supportNote(2, true), { id: 3, type: "deposit" }, null),
+      // A null entry is never sent by the service: the check skips it.
+      raw({ success: true, notifications: [supportNote(1), supportNote(2, true), { id: 3, type: "deposit" }, null] }),
       notes(...Array.from({ length: 100 }, (_, i) => supportNote(i + 1))),
       { status: 500, body: { success: false, message: "x" } },
     ]);

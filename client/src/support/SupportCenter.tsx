@@ -2,7 +2,8 @@ import type { FormEvent } from "react";
 import { badgeText } from "../core/badge.ts";
 import { MessageBoxes } from "../core/MessageBoxes.tsx";
 import { ChatWindow } from "./ChatWindow.tsx";
-import { CATEGORIES, idText } from "./supportModel.ts";
+import { SUPPORT_CATEGORIES } from "@velmora/contract/support";
+import { idText } from "../core/ids.ts";
 import { TicketCard } from "./TicketCard.tsx";
 import { useSupportCenter, type SupportCenterModel } from "./useSupportCenter.ts";
 import "./support.css";
@@ -88,7 +89,7 @@ function SupportSection({ support }: { support: SupportCenterModel }) {
           <label className="field">
             <span>Category</span>
             <select value={form.category} onChange={(e) => setForm({ ...form, category: e.target.value })}>
-              {CATEGORIES.map((c) => (
+              {SUPPORT_CATEGORIES.map((c) => (
                 <option key={c} value={c}>
                   {c}
                 </option>

@@ -1,24 +1,20 @@
-/** One ticket as the backend returns it; every field may be missing or of another kind. */
-export interface SupportTicket {
-  id?: number | string | null;
-  subject?: unknown;
-  category?: unknown;
-  status?: unknown;
-  message?: unknown;
-  createdAt?: unknown;
-  replies?: unknown;
-}
+import type { Read } from "@velmora/contract/reply";
+import { SUPPORT_NOTIFICATION } from "@velmora/contract/notifications";
+import {
+  STAFF_SENDER,
+  type SupportTicket as TicketRecord,
+  type TicketReply as ReplyRecord,
+} from "@velmora/contract/support";
+import { idText } from "../core/ids.ts";
+
+/**
+ * One ticket as the client reads it from the service: the contract's members, each of which
+ * may be missing; the readers below still check each member's kind.
+ */
+export type SupportTicket = Read<TicketRecord>;
 
 /** One message of a ticket's conversation. */
-export interface TicketReply {
-  id?: number | string | null;
-  sender?: unknown;
-  message?: unknown;
-  createdAt?: unknown;
-}
-
-export const CATEGORIES = ["General", "Deposit", "Withdrawal", "Account", "Technical"] as const;
-export const STAFF = "admin";
+export type TicketReply = Read<ReplyRecord>;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
 
@@ -27,11 +23,6 @@ export function textOf(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   return "";
-}
-
-/** Identifiers are compared as text, so 7 and "7" name the same ticket. */
-export function idText(id: unknown): string {
-  return typeof id === "number" || typeof id === "string" ? String(id) : "";
 }
 
 export const sameTicket = (a: SupportTicket, id: string) => id !== "" && idText(a.id) === id;
@@ -56,7 +47,7 @@ export function repliesOf(ticket: SupportTicket): TicketReply[] {
   return Array.isArray(ticket.replies) ? ticket.replies.filter(isRecord).map((r) => r as TicketReply) : [];
 }
 
-export const isStaff = (reply: TicketReply) => reply.sender === STAFF;
+export const isStaff = (reply: TicketReply) => reply.sender === STAFF_SENDER;
 
 export function lastReply(ticket: SupportTicket): TicketReply | undefined {
   const replies = repliesOf(ticket);
@@ -74,7 +65,9 @@ export const isAnswered = (ticket: SupportTicket) => ticket.status === "Answered
 /** Unread support notifications of a `/notifications` reply: present, type "support", not read. */
 export function unreadSupport(reply: Record<string, unknown>): Record<string, unknown>[] {
   const list = Array.isArray(reply.notifications) ? reply.notifications : [];
-  return list.filter((n): n is Record<string, unknown> => isRecord(n) && n.type === "support" && n.read !== true);
+  return list.filter(
+    (n): n is Record<string, unknown> => isRecord(n) && n.type === SUPPORT_NOTIFICATION && n.read !== true,
+  );
 }
 
 export function messageOf(err: unknown): string {

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { apiRequest } from "../core/api.ts";
+import * as supportApi from "./api.ts";
 import { log } from "../core/log.ts";
 import { raisePageEvent } from "../core/navigation.ts";
 import { playChatBell } from "../core/sounds.ts";
+import { idText } from "../core/ids.ts";
 import {
   findTicket,
-  idText,
   messageOf,
   readTicket,
   readTickets,
@@ -64,7 +64,7 @@ export function useSupportCenter({ openTicketId, onTicketOpened }: SupportInputs
     loadingNow.current = true;
     let list: SupportTicket[] | null = null;
     try {
-      list = readTickets(await apiRequest("/support"));
+      list = readTickets(await supportApi.listTickets());
     } catch (err) {
       log.error("Support history error:", err);
     }
@@ -82,7 +82,7 @@ export function useSupportCenter({ openTicketId, onTicketOpened }: SupportInputs
 
   const checkSupportUnread = useCallback(async () => {
     try {
-      const found = unreadSupport(await apiRequest("/notifications"));
+      const found = unreadSupport(await supportApi.listSupportNotifications());
       if (alive.current) setUnread(found.length);
       return found;
     } catch (err) {
@@ -97,7 +97,7 @@ export function useSupportCenter({ openTicketId, onTicketOpened }: SupportInputs
       found
         .map((n) => idText(n.id))
         .filter((id) => id !== "")
-        .map((id) => apiRequest(`/notifications/${encodeURIComponent(id)}/read`, "PUT")),
+        .map((id) => supportApi.markSupportNotificationRead(id)),
     );
     if (alive.current) setUnread(0);
     const failed = results.find((r) => r.status === "rejected");
@@ -119,7 +119,7 @@ export function useSupportCenter({ openTicketId, onTicketOpened }: SupportInputs
   const refreshOpenTicket = useCallback(async (forTicket: string) => {
     const run = chatRun.current;
     try {
-      const list = readTickets(await apiRequest("/support"));
+      const list = readTickets(await supportApi.listTickets());
       if (!alive.current) return;
       setTickets(list);
       if (run !== chatRun.current) return;
@@ -135,7 +135,7 @@ export function useSupportCenter({ openTicketId, onTicketOpened }: SupportInputs
     setError("");
     setCreating(true);
     try {
-      const reply = await apiRequest("/support", "POST", JSON.stringify(form));
+      const reply = await supportApi.createTicket(form);
       if (!alive.current) return;
       const text = typeof reply.message === "string" && reply.message !== "" ? reply.message : "";
       setSuccess(text || "Support ticket created successfully.");
@@ -158,11 +158,7 @@ export function useSupportCenter({ openTicketId, onTicketOpened }: SupportInputs
     setError("");
     playChatBell();
     try {
-      const reply = await apiRequest(
-        `/support/${encodeURIComponent(ticketId)}/reply`,
-        "POST",
-        JSON.stringify({ reply: text }),
-      );
+      const reply = await supportApi.sendReply(ticketId, text);
       if (!alive.current) return;
       const updated = readTicket(reply.ticket);
       const stillOpen = run === chatRun.current;
@@ -183,7 +179,7 @@ export function useSupportCenter({ openTicketId, onTicketOpened }: SupportInputs
   const openFromFloatingButton = useCallback(async () => {
     let list: SupportTicket[];
     try {
-      list = readTickets(await apiRequest("/support"));
+      list = readTickets(await supportApi.listTickets());
     } catch (err) {
       log.error("Floating support error:", err);
       return;

@@ -1,17 +1,17 @@
 import type { FastifyInstance } from "fastify";
-import { messageReply, type MessageReply } from "@velmora/contract/reply";
-import { replies } from "../http/replies.ts";
+import type { MessageReply } from "@velmora/contract/reply";
+import { route, sendSerialised, serialised } from "../http/route.ts";
 
 /** The health reply never changes: its text is made once, not serialised per request. */
-export const HEALTH_REPLY = JSON.stringify({ success: true, message: "OK" } satisfies MessageReply);
-const JSON_TYPE = "application/json; charset=utf-8";
+export const HEALTH_REPLY = serialised<MessageReply>({ success: true, message: "OK" });
 
 export function healthRoutes(app: FastifyInstance): void {
-  app.get(
-    "/health",
+  route(
+    app,
+    "GET /health",
     // A reply of a few bytes: never compressed.
-    { config: { public: true }, compress: false, schema: { response: replies(messageReply) } },
-    // Text with its content type is sent as it stands; the schema above still serialises errors.
-    (_request, reply) => reply.type(JSON_TYPE).send(HEALTH_REPLY),
+    { config: { public: true }, compress: false },
+    // Text with its content type is sent as it stands; the reply schemas still serialise errors.
+    (_request, reply) => sendSerialised(reply, HEALTH_REPLY),
   );
 }

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from "fastify";
-import { meReply, type MeReply } from "@velmora/contract/account";
 import type { AppContext } from "../context.ts";
-import { replies } from "../http/replies.ts";
+import { route } from "../http/route.ts";
 import { KeptReplies, sendKept } from "../http/keptReplies.ts";
 import { accountSnapshot } from "./service.ts";
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const kept = new KeptReplies();
-  app.get("/me", { schema: { response: replies(meReply) } }, async (request, reply) =>
-    sendKept(kept, reply, async (): Promise<MeReply> => ({
+  route(app, "GET /me", {}, async (request, reply) =>
+    sendKept(kept, reply, async () => ({
       success: true,
       message: "OK",
       ...(await accountSnapshot(ctx.db, request.userId)),

@@ -1,25 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import {
-  forgotPasswordBody,
-  forgotPasswordReply,
-  loginBody,
-  loginReply,
-  logoutReply,
-  registerBody,
-  registerReply,
-  verifyMobileBody,
-  verifyMobileReply,
-  type ForgotPasswordBody,
-  type LoginBody,
-  type LoginReply,
-  type RegisterBody,
-  type VerifyMobileBody,
-} from "@velmora/contract/auth";
-import type { MessageReply } from "@velmora/contract/reply";
+import type { ForgotPasswordBody, LoginBody } from "@velmora/contract/auth";
 import type { AppContext } from "../context.ts";
 import { loadUser } from "../account/service.ts";
 import { tooMany } from "../http/errors.ts";
-import { replies } from "../http/replies.ts";
+import { route } from "../http/route.ts";
 import { normaliseEmail } from "@velmora/contract/rules";
 import { hashedKey } from "../security/rateLimit.ts";
 import { clientAddress, handLimit, perAddress, retryText } from "../security/routeLimits.ts";
@@ -42,43 +26,39 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     hashedKey("to", `${normaliseEmail((request.body as ForgotPasswordBody).email)} ${clientAddress(request)}`),
   );
 
-  app.post<{ Body: LoginBody; Reply: LoginReply }>(
-    "/login",
-    { config: { public: true }, schema: { body: loginBody, response: replies(loginReply) } },
-    async (request) => {
-      const counts = [await failedByAddress.take(request), await failedByAccount.take(request)];
-      const giveBack = async () => {
-        await failedByAddress.refund(request);
-        await failedByAccount.refund(request);
-      };
-      const over = counts.filter((c) => c.exceeded);
-      if (over.length) {
-        await giveBack();
-        const wait = Math.max(...over.map((c) => c.ttlMs));
-        throw tooMany(`Too many failed sign-in attempts. Please try again in ${retryText(wait)}.`);
-      }
-      let signedIn;
-      try {
-        signedIn = await login(ctx.db, request.body, ctx.settings.sessionTtlHours, ctx.now());
-      } catch (err) {
-        if (!(err instanceof BadCredentials)) await giveBack();
-        throw err;
-      }
+  route(app, "POST /login", { config: { public: true } }, async (request) => {
+    const counts = [await failedByAddress.take(request), await failedByAccount.take(request)];
+    const giveBack = async () => {
+      await failedByAddress.refund(request);
+      await failedByAccount.refund(request);
+    };
+    const over = counts.filter((c) => c.exceeded);
+    if (over.length) {
       await giveBack();
-      const { token, userId } = signedIn;
-      return { success: true, message: "Login successful.", token, user: await loadUser(ctx.db, userId) };
-    },
-  );
+      const wait = Math.max(...over.map((c) => c.ttlMs));
+      throw tooMany(`Too many failed sign-in attempts. Please try again in ${retryText(wait)}.`);
+    }
+    let signedIn;
+    try {
+      signedIn = await login(ctx.db, request.body, ctx.settings.sessionTtlHours, ctx.now());
+    } catch (err) {
+      if (!(err instanceof BadCredentials)) await giveBack();
+      throw err;
+    }
+    await giveBack();
+    const { token, userId } = signedIn;
+    return { success: true, message: "Login successful.", token, user: await loadUser(ctx.db, userId) };
+  });
 
-  app.post<{ Reply: MessageReply }>("/logout", { schema: { response: replies(logoutReply) } }, async (request) => {
+  route(app, "POST /logout", {}, async (request) => {
     if (request.bearer) await revokeSession(ctx.db, request.bearer, ctx.now());
     return { success: true, message: "Logged out." };
   });
 
-  app.post<{ Body: VerifyMobileBody; Reply: MessageReply }>(
-    "/auth/verify-mobile",
+  route(
+    app,
+    "POST /auth/verify-mobile",
     {
-      schema: { body: verifyMobileBody, response: replies(verifyMobileReply) },
       config: { public: true, rateLimit: perAddress("verify-mobile", authLimits.verifyMobile) },
     },
     async (request) => {
@@ -87,10 +67,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: RegisterBody; Reply: MessageReply }>(
-    "/register",
+  route(
+    app,
+    "POST /register",
     {
-      schema: { body: registerBody, response: replies(registerReply) },
       config: { public: true, rateLimit: perAddress("register", authLimits.register) },
     },
     async (request) => {
@@ -99,10 +79,10 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  app.post<{ Body: ForgotPasswordBody; Reply: MessageReply }>(
-    "/forgot-password",
+  route(
+    app,
+    "POST /forgot-password",
     {
-      schema: { body: forgotPasswordBody, response: replies(forgotPasswordReply) },
       config: { public: true, rateLimit: perAddress("forgot-password", authLimits.forgotPassword) },
     },
     async (request) => {

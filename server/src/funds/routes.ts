@@ -1,18 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import multipart from "@fastify/multipart";
-import {
-  DEPOSIT_PROOF_FIELD,
-  depositFields,
-  depositReply,
-  withdrawalBody,
-  withdrawalReply,
-  type DepositReply,
-  type WithdrawalBody,
-  type WithdrawalReply,
-} from "@velmora/contract/funds";
+import { DEPOSIT_PROOF_FIELD } from "@velmora/contract/funds";
+import { apiRoutes } from "@velmora/contract/routes";
 import type { AppContext } from "../context.ts";
 import { AppError, badRequest } from "../http/errors.ts";
-import { replies } from "../http/replies.ts";
+import { route } from "../http/route.ts";
 import { checkFields } from "./fields.ts";
 import { isInside, megabytes, proofDir } from "./proofs.ts";
 import { createDeposit, requestWithdrawal } from "./service.ts";
@@ -82,16 +74,16 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
         headerPairs: 50,
       },
     });
-    scope.post<{ Reply: DepositReply }>(
-      "/deposits",
+    route(
+      scope,
+      "POST /deposits",
       {
-        schema: { response: replies(depositReply) },
         preHandler: ctx.limiter.guard("deposits", { max: 30, windowMs: 10 * 60_000 }),
       },
       async (request) => {
         const key = readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
         const form = await readDepositForm(request, proofMaxBytes);
-        const fields = checkFields(depositFields, form.fields);
+        const fields = checkFields(apiRoutes["POST /deposits"].form, form.fields);
         const idempotency = key
           ? { key, fingerprint: fingerprintOf({ fields, proof: form.proof && digestOf(form.proof) }) }
           : undefined;
@@ -106,10 +98,10 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
     );
   });
 
-  api.post<{ Body: WithdrawalBody; Reply: WithdrawalReply }>(
-    "/withdrawals",
+  route(
+    api,
+    "POST /withdrawals",
     {
-      schema: { body: withdrawalBody, response: replies(withdrawalReply) },
       preHandler: ctx.limiter.guard("withdrawals", { max: 30, windowMs: 60_000 }),
     },
     async (request) => {

@@ -1,4 +1,5 @@
 import type { FastifyReply } from "fastify";
+import { sentAs, type Sent } from "./route.ts";
 
 /**
  * Serialised replies of recently seen users for one route, each kept with the account revision
@@ -62,11 +63,7 @@ export const LIST_REPLIES_KEPT = 16 * 1024 * 1024;
  * headers either way. The revision was read before the data, so a reply read after it is at
  * least as new, and the reply kept for a revision never shows less than it stands for.
  */
-export async function sendKept(
-  kept: KeptReplies,
-  reply: FastifyReply,
-  read: () => Promise<unknown>,
-): Promise<FastifyReply> {
+export async function sendKept<R>(kept: KeptReplies, reply: FastifyReply, read: () => Promise<R>): Promise<Sent<R>> {
   const { userId, accountRevision: revision } = reply.request;
   let body = kept.get(userId, revision);
   if (body === undefined) {
@@ -74,5 +71,5 @@ export async function sendKept(
     body = typeof serialised === "string" ? serialised : new TextDecoder().decode(serialised);
     kept.set(userId, revision, body);
   }
-  return reply.type("application/json; charset=utf-8").send(body);
+  return sentAs<R>(reply.type("application/json; charset=utf-8").send(body));
 }

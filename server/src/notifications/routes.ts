@@ -1,12 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { messageReply, type MessageReply } from "@velmora/contract/reply";
-import {
-  notificationsReply,
-  readAllReply,
-  type NotificationsReply,
-  type ReadAllReply,
-} from "@velmora/contract/notifications";
-import { replies } from "../http/replies.ts";
+import { route } from "../http/route.ts";
 import { KeptReplies, LIST_REPLIES_KEPT, sendKept } from "../http/keptReplies.ts";
 import type { AppContext } from "../context.ts";
 import { notFound } from "../http/errors.ts";
@@ -20,32 +13,21 @@ export function pathId(text: string, missing: string): number {
 
 export function notificationRoutes(api: FastifyInstance, ctx: AppContext): void {
   const kept = new KeptReplies(LIST_REPLIES_KEPT);
-  api.get<{ Reply: NotificationsReply }>(
-    "/notifications",
-    { schema: { response: replies(notificationsReply) } },
-    async (request, reply) =>
-      sendKept(kept, reply, async (): Promise<NotificationsReply> => {
-        const { notifications, unreadCount } = await listNotifications(ctx.db, request.userId);
-        return { success: true, message: "OK", notifications, unreadCount };
-      }),
+  route(api, "GET /notifications", {}, async (request, reply) =>
+    sendKept(kept, reply, async () => {
+      const { notifications, unreadCount } = await listNotifications(ctx.db, request.userId);
+      return { success: true, message: "OK", notifications, unreadCount };
+    }),
   );
 
-  api.put<{ Reply: ReadAllReply }>(
-    "/notifications/read-all",
-    { schema: { response: replies(readAllReply) } },
-    async (request) => {
-      const updated = await markAllRead(ctx.db, request.userId, ctx.now());
-      return { success: true, message: "All notifications marked as read.", updated };
-    },
-  );
+  route(api, "PUT /notifications/read-all", {}, async (request) => {
+    const updated = await markAllRead(ctx.db, request.userId, ctx.now());
+    return { success: true, message: "All notifications marked as read.", updated };
+  });
 
-  api.put<{ Params: { id: string }; Reply: MessageReply }>(
-    "/notifications/:id/read",
-    { schema: { response: replies(messageReply) } },
-    async (request) => {
-      const id = pathId(request.params.id, "Notification not found.");
-      await markRead(ctx.db, request.userId, id, ctx.now());
-      return { success: true, message: "Notification marked as read." };
-    },
-  );
+  route(api, "PUT /notifications/:id/read", {}, async (request) => {
+    const id = pathId(request.params.id, "Notification not found.");
+    await markRead(ctx.db, request.userId, id, ctx.now());
+    return { success: true, message: "Notification marked as read." };
+  });
 }

@@ -1,18 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import {
-  captchaReply,
-  passwordRecoveryBody,
-  passwordRecoveryReply,
-  settingsBody,
-  settingsReply,
-  type CaptchaReply,
-  type PasswordRecoveryBody,
-  type SettingsBody,
-} from "@velmora/contract/passwords";
-import type { MessageReply } from "@velmora/contract/reply";
 import type { AppContext } from "../context.ts";
 import { tooMany } from "../http/errors.ts";
-import { replies } from "../http/replies.ts";
+import { route } from "../http/route.ts";
 import type { LimitRule } from "../security/rateLimit.ts";
 import { handLimit, retryText } from "../security/routeLimits.ts";
 import { issueCaptcha } from "./captcha.ts";
@@ -40,50 +29,38 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
   const resets = perUser("password-recovery", passwordLimits.recovery);
   const captchas = perUser("recovery-captcha", passwordLimits.captcha);
 
-  app.post<{ Body: SettingsBody; Reply: MessageReply }>(
-    "/settings",
-    { schema: { body: settingsBody, response: replies(settingsReply) } },
-    async (request) => {
-      const message = await changePasswords(
-        ctx.db,
-        {
-          userId: request.userId,
-          sessionToken: request.bearer ?? "",
-          now: ctx.now(),
-          countAttempt: () => changes.take(request),
-        },
-        request.body,
-      );
-      return { success: true, message };
-    },
-  );
+  route(app, "POST /settings", {}, async (request) => {
+    const message = await changePasswords(
+      ctx.db,
+      {
+        userId: request.userId,
+        sessionToken: request.bearer ?? "",
+        now: ctx.now(),
+        countAttempt: () => changes.take(request),
+      },
+      request.body,
+    );
+    return { success: true, message };
+  });
 
-  app.get<{ Reply: CaptchaReply }>(
-    "/password-recovery/captcha",
-    { schema: { response: replies(captchaReply) } },
-    async (request) => {
-      await captchas.take(request);
-      const captcha = await issueCaptcha(ctx.db, request.userId, ctx.now());
-      return { success: true, message: "Captcha ready.", ...captcha };
-    },
-  );
+  route(app, "GET /password-recovery/captcha", {}, async (request) => {
+    await captchas.take(request);
+    const captcha = await issueCaptcha(ctx.db, request.userId, ctx.now());
+    return { success: true, message: "Captcha ready.", ...captcha };
+  });
 
   // Only wrong captcha answers and wrong current passwords add up; any other outcome gives
   // its hit back.
-  app.post<{ Body: PasswordRecoveryBody; Reply: MessageReply }>(
-    "/password-recovery",
-    { schema: { body: passwordRecoveryBody, response: replies(passwordRecoveryReply) } },
-    async (request) => {
-      await resets.take(request);
-      let message: string;
-      try {
-        message = await recoverPassword(ctx.db, { userId: request.userId, now: ctx.now() }, request.body);
-      } catch (err) {
-        if (!(err instanceof WrongSecret)) await resets.refund(request);
-        throw err;
-      }
-      await resets.refund(request);
-      return { success: true, message };
-    },
-  );
+  route(app, "POST /password-recovery", {}, async (request) => {
+    await resets.take(request);
+    let message: string;
+    try {
+      message = await recoverPassword(ctx.db, { userId: request.userId, now: ctx.now() }, request.body);
+    } catch (err) {
+      if (!(err instanceof WrongSecret)) await resets.refund(request);
+      throw err;
+    }
+    await resets.refund(request);
+    return { success: true, message };
+  });
 }

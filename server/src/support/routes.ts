@@ -1,15 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import {
-  newTicketBody,
-  ticketReplyBody,
-  type NewTicketBody,
-  supportListReply,
-  ticketResult,
-  type SupportListReply,
-  type TicketReplyBody,
-  type TicketResult,
-} from "@velmora/contract/support";
-import { replies } from "../http/replies.ts";
+import { route } from "../http/route.ts";
 import { KeptReplies, LIST_REPLIES_KEPT, sendKept } from "../http/keptReplies.ts";
 import type { AppContext } from "../context.ts";
 import { pathId } from "../notifications/routes.ts";
@@ -32,34 +22,23 @@ export function supportRoutes(api: FastifyInstance, ctx: AppContext): void {
     (wait) => `Too many support replies. Please try again in ${wait}.`,
   );
 
-  api.get<{ Reply: SupportListReply }>(
-    "/support",
-    { schema: { response: replies(supportListReply) } },
-    async (request, reply) =>
-      sendKept(kept, reply, async (): Promise<SupportListReply> => {
-        const support = await listTickets(ctx.db, request.userId);
-        return { success: true, message: "OK", support };
-      }),
+  route(api, "GET /support", {}, async (request, reply) =>
+    sendKept(kept, reply, async () => {
+      const support = await listTickets(ctx.db, request.userId);
+      return { success: true, message: "OK", support };
+    }),
   );
 
-  api.post<{ Body: NewTicketBody; Reply: TicketResult }>(
-    "/support",
-    { schema: { body: newTicketBody, response: replies(ticketResult) } },
-    async (request) => {
-      const ticket = await newTickets.run(request, () => createTicket(ctx.db, request.userId, request.body, ctx.now()));
-      return { success: true, message: "Support ticket created successfully.", ticket };
-    },
-  );
+  route(api, "POST /support", {}, async (request) => {
+    const ticket = await newTickets.run(request, () => createTicket(ctx.db, request.userId, request.body, ctx.now()));
+    return { success: true, message: "Support ticket created successfully.", ticket };
+  });
 
-  api.post<{ Params: { id: string }; Body: TicketReplyBody; Reply: TicketResult }>(
-    "/support/:id/reply",
-    { schema: { body: ticketReplyBody, response: replies(ticketResult) } },
-    async (request) => {
-      const id = pathId(request.params.id, TICKET_NOT_FOUND);
-      const ticket = await ticketReplies.run(request, () =>
-        userReply(ctx.db, request.userId, id, request.body.reply, ctx.now()),
-      );
-      return { success: true, message: "Reply sent.", ticket };
-    },
-  );
+  route(api, "POST /support/:id/reply", {}, async (request) => {
+    const id = pathId(request.params.id, TICKET_NOT_FOUND);
+    const ticket = await ticketReplies.run(request, () =>
+      userReply(ctx.db, request.userId, id, request.body.reply, ctx.now()),
+    );
+    return { success: true, message: "Reply sent.", ticket };
+  });
 }

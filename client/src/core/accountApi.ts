@@ -1,0 +1,7 @@
+import { api, type ApiOptions } from "./api.ts";
+
+/** The signed-in user and the account's lists. */
+export const loadMe = () => api("GET /me");
+
+/** Ends the session on the service; `keepalive` when the client restarts right after. */
+export const signOut = (options: Pick<ApiOptions, "keepalive"> = {}) => api("POST /logout", options);
