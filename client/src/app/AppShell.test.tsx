@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeApi, type FakeApi } from "../../test/fakeApi.ts";
 import { AppShell } from "./AppShell.tsx";
 import { raisePageEvent } from "../core/navigation.ts";
@@ -8,6 +8,8 @@ import { setLogSink, type LogLevel } from "../core/log.ts";
 import { installPlatform, platform } from "../core/platform/index.ts";
 import type { AuthScreenProps } from "../auth/AuthScreen.tsx";
 import { DRAWER_QUERY } from "./useDrawerMode.ts";
+import { pageLoaded } from "./PageArea.tsx";
+import { FloatingChat, Notifications } from "./shellScreens.ts";
 
 // The sign-in screen is its own feature; here it only needs to hand a user over.
 vi.mock("../auth/AuthScreen.tsx", () => ({
@@ -33,6 +35,15 @@ const ME = {
 
 let api: FakeApi;
 let logged: { level: LogLevel; prefix: string }[];
+
+// A stored session's layout waits for the dashboard's chunk, and the bell and the floating chat
+// follow it. A run's first import of each transforms its whole module tree, which takes from half
+// a second to well over one on a busy machine: raced against findBy's one-second deadline, it
+// failed the first signed-in case of a run about half the time. Here they are fetched once,
+// before any case, so that the cases wait on what the shell does and not on the module loader.
+beforeAll(async () => {
+  await Promise.all([pageLoaded("dashboard"), Notifications.loaded(), FloatingChat.loaded()]);
+});
 
 beforeEach(() => {
   logged = [];
