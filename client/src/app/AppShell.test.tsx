@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeApi, raw, type FakeApi, type FakeRouteOf } from "../../test/fakeApi.ts";
 import { AppShell } from "./AppShell.tsx";
 import { raisePageEvent } from "../core/navigation.ts";
@@ -8,6 +8,8 @@ import { setLogSink, type LogLevel } from "../core/log.ts";
 import { installPlatform, platform } from "../core/platform/index.ts";
 import type { AuthScreenProps } from "../auth/AuthScreen.tsx";
 import { DRAWER_QUERY } from "./useDrawerMode.ts";
+import { pageLoaded } from "./PageArea.tsx";
+import { FloatingChat, Notifications } from "./shellScreens.ts";
 
 // The sign-in screen is its own feature; here it only needs to hand a user over.
 vi.mock("../auth/AuthScreen.tsx", () => ({
@@ -33,6 +35,15 @@ const ME = {
 
 let api: FakeApi;
 let logged: { level: LogLevel; prefix: string }[];
+
+// A stored session's layout waits for the dashboard's chunk, and the bell and the floating chat
+// follow it; a support notification opens the support page. A run's first import of each transforms its whole module tree, which takes from half
+// a second to well over one on a busy machine: raced against findBy's one-second deadline, it
+// failed the first signed-in case of a run about half the time. Here they are fetched once,
+// before any case, so that the cases wait on what the shell does and not on the module loader.
+beforeAll(async () => {
+  await Promise.all([pageLoaded("dashboard"), pageLoaded("support"), Notifications.loaded(), FloatingChat.loaded()]);
+});
 
 beforeEach(() => {
   logged = [];
@@ -400,7 +411,7 @@ describe("the account after a money request", () => {
 });
 
 describe("a support notification", () => {
-  it("opens the support page on that ticket's chat, marking the notification read", async () => {
+  beforeEach(() => {
     api.on("GET /notifications", {
       body: {
         success: true,
@@ -418,18 +429,43 @@ describe("a support notification", () => {
         ],
       },
     });
+  });
+  const openNotification = async () => {
+    fireEvent.click(screen.getByRole("button", { name: "Notifications" }));
+    fireEvent.click(await screen.findByRole("button", { name: /Support replied/ }));
+    return screen.findByRole("dialog", { name: "Support chat" });
+  };
+
+  it("opens the support page on that ticket's chat, marking the notification read", async () => {
     signIn();
     render(<AppShell />);
     // The bell comes once the dashboard has been drawn.
     const bell = await screen.findByRole("button", { name: "Notifications" }, { timeout: 3000 });
     await waitFor(() => expect(bell).toHaveTextContent("1"));
-    fireEvent.click(bell);
-    fireEvent.click(await screen.findByRole("button", { name: /Support replied/ }));
-    const chat = await screen.findByRole("dialog", { name: "Support chat" });
+    const chat = await openNotification();
     expect(within(chat).getByText("Ticket #3")).toBeInTheDocument();
     expect(title()).toBe("Support");
     expect(api.requests()).toContain("PUT /notifications/31/read");
     expect(bell).not.toHaveTextContent("1");
+  });
+
+  it("is a page switch like any other: back returns to the page before, and the ticket opens again on the support page", async () => {
+    const user = userEvent.setup();
+    signIn();
+    render(<AppShell />);
+    await screen.findByRole("button", { name: "Notifications" }, { timeout: 3000 });
+    await user.click(within(sidebar()).getByRole("button", { name: /Wallet/ }));
+    await openNotification();
+    await user.click(screen.getByRole("button", { name: "Close chat" }));
+    expect(screen.queryByRole("dialog", { name: "Support chat" })).toBeNull();
+
+    const again = await openNotification();
+    expect(within(again).getByText("Ticket #3")).toBeInTheDocument();
+    expect(title()).toBe("Support");
+    act(() => window.history.back());
+    await waitFor(() => expect(title()).toBe("Wallet"));
+    act(() => window.history.forward());
+    await waitFor(() => expect(title()).toBe("Support"));
   });
 });
 

@@ -64,7 +64,9 @@ describe("DashboardPage", () => {
     if (line) expect(screen.getByText(line)).toBeInTheDocument();
     else expect(screen.queryByText(/Pending Deposit/)).toBeNull();
   });
+});
 
+describe("DashboardPage's offer banner", () => {
   it.each<[Offer | null, boolean]>([
     [null, false],
     [{ enabled: false, title: "X" }, false],

@@ -15,8 +15,9 @@ const pages = {
   referrals: lazyPage(() => import("../referrals/ReferralsPage.tsx").then((m) => m.ReferralsPage)),
   profile: lazyPage(() => import("../info/ProfilePage.tsx").then((m) => m.ProfilePage)),
   settings: lazyPage(() => import("../settings/SettingsPage.tsx").then((m) => m.SettingsPage)),
+  support: lazyPage(() => import("../support/SupportPage.tsx").then((m) => m.SupportPage)),
   faq: lazyPage(() => import("../info/FaqPage.tsx").then((m) => m.FaqPage)),
-};
+} satisfies Record<PageId, unknown>;
 
 const LiveTrading = pages["live-trading"];
 
@@ -28,9 +29,9 @@ export function prefetchPages(ids: readonly PageId[]): void {
   for (const id of ids) void pageLoaded(id);
 }
 
-/** Settles once this page's chunk has arrived (or failed to); the support page has none here. */
+/** Settles once this page's chunk has arrived (or failed to). */
 export function pageLoaded(id: PageId): Promise<void> {
-  return id === "support" ? Promise.resolve() : pages[id].loaded();
+  return pages[id].loaded();
 }
 
 export interface PageAreaProps {
@@ -44,6 +45,10 @@ export interface PageAreaProps {
   setOffer: (offer: Offer | null) => void;
   theme: string;
   setTheme: (theme: string) => void;
+  /** A ticket whose chat the support page is to open (a support notification's). */
+  ticketToOpen: string | null;
+  /** The support page has opened that ticket's chat, or given up. */
+  onTicketOpened: () => void;
 }
 
 /** The current page's screen, with the inputs each page takes; only this one exists. */
@@ -74,9 +79,6 @@ export function PageArea(p: PageAreaProps) {
     case "faq":
       return <pages.faq.Page />;
     case "support":
-      // The support centre is mounted beneath every page by the shell.
-      return null;
-    default:
-      return null;
+      return <pages.support.Page openTicketId={p.ticketToOpen} onTicketOpened={p.onTicketOpened} />;
   }
 }

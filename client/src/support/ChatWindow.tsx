@@ -16,15 +16,6 @@ export interface ChatWindowProps {
 
 /** The chat over the page: the ticket's own message, then the replies, and the reply form. */
 export function ChatWindow({ ticket, replyText, sending, onReplyText, onSend, onRefresh, onClose }: ChatWindowProps) {
-  const messages = useRef<HTMLDivElement>(null);
-  const replies = repliesOf(ticket);
-
-  // Keep the newest message in view as the conversation grows.
-  useEffect(() => {
-    const area = messages.current;
-    if (area) area.scrollTop = area.scrollHeight;
-  }, [replies.length]);
-
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onSend();
@@ -53,30 +44,7 @@ export function ChatWindow({ ticket, replyText, sending, onReplyText, onSend, on
           <span>Ticket #{idText(ticket.id)}</span>
           <StatusPill ticket={ticket} />
         </div>
-        <div className="support-chat-messages" ref={messages}>
-          <Bubble side="left" tone="ticket" caption="You · Ticket" text={ticket.message} at={ticket.createdAt} />
-          {replies.map((r, i) =>
-            isStaff(r) ? (
-              <Bubble
-                key={`${idText(r.id)}#${i}`}
-                side="left"
-                tone="staff"
-                caption="Velmora Support"
-                text={r.message}
-                at={r.createdAt}
-              />
-            ) : (
-              <Bubble
-                key={`${idText(r.id)}#${i}`}
-                side="right"
-                tone="user"
-                caption="You"
-                text={r.message}
-                at={r.createdAt}
-              />
-            ),
-          )}
-        </div>
+        <ChatMessages ticket={ticket} />
         <form className="support-chat-form" onSubmit={submit}>
           <input
             type="text"
@@ -92,6 +60,45 @@ export function ChatWindow({ ticket, replyText, sending, onReplyText, onSend, on
         </form>
       </section>
     </>
+  );
+}
+
+/** The ticket's own message at the left, then the replies: the staff's at the left, the user's at the right. */
+function ChatMessages({ ticket }: { ticket: SupportTicket }) {
+  const messages = useRef<HTMLDivElement>(null);
+  const replies = repliesOf(ticket);
+
+  // Keep the newest message in view as the conversation grows.
+  useEffect(() => {
+    const area = messages.current;
+    if (area) area.scrollTop = area.scrollHeight;
+  }, [replies.length]);
+
+  return (
+    <div className="support-chat-messages" ref={messages}>
+      <Bubble side="left" tone="ticket" caption="You · Ticket" text={ticket.message} at={ticket.createdAt} />
+      {replies.map((r, i) =>
+        isStaff(r) ? (
+          <Bubble
+            key={`${idText(r.id)}#${i}`}
+            side="left"
+            tone="staff"
+            caption="Velmora Support"
+            text={r.message}
+            at={r.createdAt}
+          />
+        ) : (
+          <Bubble
+            key={`${idText(r.id)}#${i}`}
+            side="right"
+            tone="user"
+            caption="You"
+            text={r.message}
+            at={r.createdAt}
+          />
+        ),
+      )}
+    </div>
   );
 }
 

@@ -7,7 +7,8 @@ import { fakeApi, raw, type FakeApi, type FakeReplyOf } from "../../test/fakeApi
 import { setLogSink, type LogLevel } from "../core/log.ts";
 import { PAGE_EVENT } from "../core/navigation.ts";
 import { installPlatform, platform, type Platform } from "../core/platform/index.ts";
-import { SupportCenter, type SupportCenterProps } from "./SupportCenter.tsx";
+import { FloatingChat } from "./FloatingChat.tsx";
+import { SupportPage, type SupportPageProps } from "./SupportPage.tsx";
 
 const reply = (id: number, sender: string, message: string) => ({
   id,
@@ -53,7 +54,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const mount = (props: SupportCenterProps = {}) => render(<SupportCenter {...props} />);
+/** As the shell draws it: the support page when it is the current one, and the floating chat beneath. */
+function Shown({ page = true, ...props }: SupportPageProps & { page?: boolean }) {
+  return (
+    <>
+      {page && <SupportPage {...props} />}
+      <FloatingChat />
+    </>
+  );
+}
+const mount = (props: SupportPageProps = {}) => render(<Shown {...props} />);
+/** Beneath any other page: the floating chat alone. */
+const mountFloating = () => render(<Shown page={false} />);
 const chat = () => screen.queryByRole("dialog", { name: "Support chat" });
 const inChat = () => within(screen.getByRole("dialog", { name: "Support chat" }));
 const floating = () => screen.queryByRole("button", { name: "Open Support Chat" });
@@ -161,12 +173,12 @@ describe("creating a ticket", () => {
   });
 });
 
-describe("the chat", () => {
-  async function openFirstChat() {
-    fireEvent.click(await screen.findByRole("button", { name: "💬 Open Chat" }));
-    return inChat();
-  }
+async function openFirstChat() {
+  fireEvent.click(await screen.findByRole("button", { name: "💬 Open Chat" }));
+  return inChat();
+}
 
+describe("the chat and its replies", () => {
   it("shows the ticket bubble first, staff replies left and the user's right, with times", async () => {
     api.on(
       "GET /support",
@@ -243,7 +255,9 @@ describe("the chat", () => {
     expect(c.queryByRole("alert")).toBeNull();
     expect(c.getByPlaceholderText("Write a message...")).toHaveValue("Hello?");
   });
+});
 
+describe("the chat's refresh and closing", () => {
   it("refreshes every 5 s, replacing only the open ticket and keeping the typed text", async () => {
     fakeIntervals();
     api.on("GET /support", tickets(ticket(1), ticket(2)));
@@ -316,12 +330,12 @@ describe("a ticket requested by the shell", () => {
     const listed = (over: Read<SupportTicket> = {}) =>
       raw({ success: true, support: [ticket(3), { ...ticket(7, over), id: stored }] });
     api.on("GET /support", listed());
-    const view = mount({ floatingOnly: true });
+    const view = mount();
     await waitFor(() => expect(count("GET /support")).toBe(1));
     // The staff has answered since the list was loaded.
     api.on("GET /support", listed({ replies: [reply(1, "admin", "Answered now")] }));
     const onTicketOpened = vi.fn();
-    view.rerender(<SupportCenter floatingOnly openTicketId={requested} onTicketOpened={onTicketOpened} />);
+    view.rerender(<Shown openTicketId={requested} onTicketOpened={onTicketOpened} />);
     expect(await screen.findByText("Ticket #7")).toBeInTheDocument();
     expect(onTicketOpened).toHaveBeenCalledTimes(1);
     expect(await inChat().findByText("Answered now")).toBeInTheDocument();
@@ -330,9 +344,9 @@ describe("a ticket requested by the shell", () => {
   it("reloads the list for a ticket not yet in it, and opens it from the new list", async () => {
     api.on("GET /support", [tickets(ticket(1)), tickets(ticket(2), ticket(1))]);
     const onTicketOpened = vi.fn();
-    const view = mount({ floatingOnly: true, onTicketOpened });
+    const view = mount({ onTicketOpened });
     await waitFor(() => expect(count("GET /support")).toBe(1));
-    view.rerender(<SupportCenter floatingOnly openTicketId="2" onTicketOpened={onTicketOpened} />);
+    view.rerender(<Shown openTicketId="2" onTicketOpened={onTicketOpened} />);
     expect(await screen.findByText("Ticket #2")).toBeInTheDocument();
     expect(count("GET /support")).toBe(2);
     expect(onTicketOpened).toHaveBeenCalledTimes(1);
@@ -341,7 +355,7 @@ describe("a ticket requested by the shell", () => {
   it("gives up after a bounded number of reloads and tells the shell", async () => {
     api.on("GET /support", tickets(ticket(1)));
     const onTicketOpened = vi.fn();
-    mount({ floatingOnly: true, openTicketId: "99", onTicketOpened });
+    mount({ openTicketId: "99", onTicketOpened });
     await waitFor(() => expect(onTicketOpened).toHaveBeenCalledTimes(1));
     const reloads = count("GET /support");
     expect(reloads).toBe(4);
@@ -360,7 +374,7 @@ describe("floating mode", () => {
       notes(...Array.from({ length: 100 }, (_, i) => supportNote(i + 1))),
       { status: 500, body: { success: false, message: "x" } },
     ]);
-    mount({ floatingOnly: true });
+    mountFloating();
     const badge = () => floating()?.querySelector(".velmora-floating-badge")?.textContent ?? null;
     await waitFor(() => expect(badge()).toBe("1"));
     await tick(5000);
@@ -368,7 +382,7 @@ describe("floating mode", () => {
     await tick(5000);
     expect(logged).toContainEqual({ level: "info", prefix: "Support unread check skipped:" });
     expect(badge()).toBe("99+");
-    // The support page shows no floating button.
+    // Beneath another page the support section is not drawn.
     expect(screen.queryByText("Velmora Support")).toBeNull();
   });
 
@@ -377,7 +391,7 @@ describe("floating mode", () => {
     api.on("GET /notifications", notes(supportNote(11), supportNote(12), supportNote(13, true)));
     api.on("PUT /notifications/11/read", { body: { success: true } });
     api.on("PUT /notifications/12/read", { status: 500, body: { success: false, message: "x" } });
-    mount({ floatingOnly: true });
+    mountFloating();
     await waitFor(() => expect(floating()).toHaveTextContent("2"));
     fireEvent.click(floating()!);
     expect(await screen.findByText("Ticket #5")).toBeInTheDocument();
@@ -397,7 +411,7 @@ describe("floating mode", () => {
     const onPage = (e: Event) => pages.push((e as CustomEvent).detail);
     window.addEventListener(PAGE_EVENT, onPage);
     try {
-      mount({ floatingOnly: true });
+      mountFloating();
       await waitFor(() => expect(floating()).toHaveTextContent("1"));
       fireEvent.click(floating()!);
       await waitFor(() => expect(pages).toEqual(["support"]));
@@ -409,12 +423,61 @@ describe("floating mode", () => {
   });
 
   it("logs a failed lookup and does nothing else", async () => {
-    mount({ floatingOnly: true });
+    mountFloating();
     await waitFor(() => expect(count("GET /support")).toBe(1));
     api.on("GET /support", { status: 503, body: { success: false, message: "x" } });
     fireEvent.click(floating()!);
     await waitFor(() => expect(logged).toContainEqual({ level: "error", prefix: "Floating support error:" }));
     expect(chat()).toBeNull();
+  });
+});
+
+describe("one support state for the page and the floating chat", () => {
+  it("hides the floating button while the support page is shown, and shows it again once the page goes", async () => {
+    api.on("GET /notifications", notes(supportNote(1)));
+    const view = mount();
+    await screen.findByText("No support tickets yet");
+    expect(floating()).toBeNull();
+    view.rerender(<Shown page={false} />);
+    await waitFor(() => expect(floating()).toHaveTextContent("1"));
+    view.rerender(<Shown />);
+    expect(floating()).toBeNull();
+  });
+
+  it("keeps the list, the form, the message boxes and an open chat across page switches, reloading nothing", async () => {
+    api.on("GET /support", tickets(ticket(1)));
+    api.on("POST /support/1/reply", { status: 409, body: { success: false, message: "This ticket is closed." } });
+    const view = mount();
+    fireEvent.change(screen.getByPlaceholderText("Enter ticket subject"), { target: { value: "Half written" } });
+    fireEvent.click(await screen.findByRole("button", { name: "💬 Open Chat" }));
+    fireEvent.change(inChat().getByPlaceholderText("Write a message..."), { target: { value: "Hello?" } });
+    fireEvent.click(inChat().getByRole("button", { name: "Send" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("This ticket is closed.");
+
+    // Another page: the chat stays open over it.
+    view.rerender(<Shown page={false} />);
+    expect(screen.queryByText("My Support Tickets")).toBeNull();
+    expect(inChat().getByText("Ticket #1")).toBeInTheDocument();
+    view.rerender(<Shown />);
+    expect(screen.getByPlaceholderText("Enter ticket subject")).toHaveValue("Half written");
+    expect(screen.getByRole("alert")).toHaveTextContent("This ticket is closed.");
+    expect(inChat().getByPlaceholderText("Write a message...")).toHaveValue("Hello?");
+    expect(cards()).toHaveLength(1);
+    expect(count("GET /support")).toBe(1);
+    expect(count("GET /notifications")).toBe(1);
+  });
+
+  it("starts afresh once neither is mounted (signing out), and drops the results that arrive after", async () => {
+    const late = api.hold("GET /support", tickets(ticket(1)));
+    const first = mount();
+    fireEvent.change(screen.getByPlaceholderText("Enter ticket subject"), { target: { value: "Old run" } });
+    first.unmount();
+    api.on("GET /support", tickets());
+    mount();
+    late();
+    expect(await screen.findByText("No support tickets yet")).toBeInTheDocument();
+    expect(screen.getByPlaceholderText("Enter ticket subject")).toHaveValue("");
+    expect(count("GET /support")).toBe(2);
   });
 });
 

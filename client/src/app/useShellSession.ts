@@ -1,0 +1,78 @@
+import { useCallback, useEffect, useState } from "react";
+import { signOut as endSession } from "../core/accountApi.ts";
+import { log } from "../core/log.ts";
+import { sessionStore } from "../core/session.ts";
+import type { User } from "../core/types.ts";
+import { useSession } from "../core/useSession.ts";
+import { pageLoaded } from "./PageArea.tsx";
+
+/**
+ * The session as the shell shows it: the account loaded at start, the landing flag, the
+ * sign-in hand-over and signing out.
+ */
+export function useShellSession() {
+  const { user, setUser, data, loading, loadSession } = useSession();
+  const [landing, setLanding] = useState(true);
+  const startPageReady = useStartPageReady();
+
+  useEffect(() => {
+    void loadSession();
+  }, [loadSession]);
+
+  /** The sign-in screen's user, shown at once; the account is then loaded anew. */
+  const signIn = useCallback(
+    (next: User) => {
+      setUser(next);
+      void loadSession();
+    },
+    [setUser, loadSession],
+  );
+
+  /** Asks the service to end the session, and ends it here whether or not that worked. */
+  const signOut = useCallback(async () => {
+    try {
+      await endSession();
+    } catch (err) {
+      log.info("Logout request failed:", err);
+    }
+    sessionStore.clear();
+    setUser(null);
+  }, [setUser]);
+
+  const leaveLanding = useCallback(() => setLanding(false), []);
+  const backToLanding = useCallback(() => setLanding(true), []);
+  return {
+    user,
+    data,
+    /** The first account load is still running. */
+    loading,
+    /** The start screen stays: the account, or a stored session's first page, is not there yet. */
+    starting: loading || (user !== null && !startPageReady),
+    landing,
+    leaveLanding,
+    backToLanding,
+    signIn,
+    signOut,
+    loadSession,
+  };
+}
+
+/**
+ * A stored session opens on the dashboard: its page is fetched while the account loads rather
+ * than after it, one round trip less before the first view; the start screen stays until both
+ * are there, so that the dashboard is drawn whole in one go.
+ */
+function useStartPageReady(): boolean {
+  const [ready, setReady] = useState(() => !sessionStore.readToken());
+  useEffect(() => {
+    if (ready) return;
+    let alive = true;
+    void pageLoaded("dashboard").then(() => {
+      if (alive) setReady(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [ready]);
+  return ready;
+}

@@ -1,0 +1,142 @@
+import { idText } from "../core/ids.ts";
+import { sendReply } from "./api.ts";
+import { playChatBell } from "../core/sounds.ts";
+import type { Messages } from "./messages.ts";
+import { Store, type Lifetime } from "./store.ts";
+import { findTicket, readTicket, type SupportTicket } from "./supportModel.ts";
+import type { TicketList } from "./ticketList.ts";
+
+/** The open chat refreshes every 5 s. */
+export const CHAT_REFRESH_MS = 5000;
+/** Reloads made for a ticket asked for from elsewhere that is not in the list, before giving up. */
+export const MAX_TICKET_RELOADS = 3;
+
+export interface OpenChatState {
+  /** The ticket whose chat window is shown; none while the chat is closed. */
+  ticket: SupportTicket | null;
+  replyText: string;
+  sending: boolean;
+}
+
+/** The chat window's ticket, its reply form and its 5 s refresh. */
+export class OpenChat extends Store<OpenChatState> {
+  /** Bumped at every opening and closing: late results check that the chat is still theirs. */
+  #run = 0;
+  #sending = false;
+  #timer: ReturnType<typeof setInterval> | undefined;
+  /** The identifier the refresh timer runs for. */
+  #timerFor: string | null = null;
+  /** Bumped by every request from elsewhere, so that only the latest one opens its ticket. */
+  #request = 0;
+
+  constructor(
+    private readonly life: Lifetime,
+    private readonly list: TicketList,
+    private readonly messages: Messages,
+  ) {
+    super({ ticket: null, replyText: "", sending: false });
+  }
+
+  /** Opens the chat on a ticket; another ticket's opening restarts the refresh timer. */
+  open(ticket: SupportTicket): void {
+    this.#run += 1;
+    const id = idText(ticket.id);
+    if (this.#timerFor !== id) this.#startTimer(id);
+    this.update({ ticket, replyText: "" });
+  }
+
+  close(): void {
+    this.#run += 1;
+    this.stop();
+    this.update({ ticket: null, replyText: "" });
+  }
+
+  setReplyText(replyText: string): void {
+    this.update({ replyText });
+  }
+
+  /** Reloads the list and puts the fresh copy of the open ticket in its place. */
+  refresh(): Promise<void> {
+    const ticket = this.get().ticket;
+    return ticket ? this.#refresh(idText(ticket.id)) : Promise.resolve();
+  }
+
+  /** Sends the trimmed reply text into the open ticket, after the chat bell. */
+  async send(): Promise<void> {
+    const { ticket, replyText } = this.get();
+    const text = replyText.trim();
+    if (text === "" || !ticket || this.#sending) return;
+    const ticketId = idText(ticket.id);
+    const run = this.#run;
+    this.#sending = true;
+    this.update({ sending: true });
+    this.messages.clearError();
+    playChatBell();
+    try {
+      const reply = await sendReply(ticketId, text);
+      if (this.life.alive) this.#replied(readTicket(reply.ticket), ticketId, run === this.#run);
+    } catch (err) {
+      if (this.life.alive) this.messages.fail(err);
+    } finally {
+      this.#sending = false;
+      if (this.life.alive) this.update({ sending: false });
+    }
+  }
+
+  /**
+   * Opens the chat of a ticket asked for from elsewhere: from the list, or from the list
+   * reloaded a bounded number of times, after which the request is given up. Settles either
+   * way; `wanted` turning false, or a later request, ends it early.
+   */
+  async request(id: string, wanted: () => boolean): Promise<void> {
+    const mine = (this.#request += 1);
+    const current = () => this.life.alive && wanted() && mine === this.#request;
+    for (let reloads = 0; ; reloads += 1) {
+      await this.list.settled();
+      if (!current()) return;
+      const found = findTicket(this.list.get().tickets, id);
+      if (found) {
+        this.open(found);
+        // A list loaded before the news may hold an older copy: fetch the ticket as it is now.
+        if (reloads === 0) void this.#refresh(id);
+        return;
+      }
+      if (reloads >= MAX_TICKET_RELOADS) return;
+      await this.list.load();
+    }
+  }
+
+  /** Stops the refresh timer (the chat closing, or the support state ending). */
+  stop(): void {
+    clearInterval(this.#timer);
+    this.#timer = undefined;
+    this.#timerFor = null;
+  }
+
+  #startTimer(id: string): void {
+    this.stop();
+    this.#timerFor = id;
+    this.#timer = setInterval(() => void this.#refresh(id), CHAT_REFRESH_MS);
+  }
+
+  async #refresh(id: string): Promise<void> {
+    const run = this.#run;
+    try {
+      const list = await this.list.fetchFresh();
+      if (!this.life.alive || run !== this.#run) return;
+      const fresh = findTicket(list, id);
+      if (fresh) this.update({ ticket: fresh });
+    } catch (err) {
+      if (this.life.alive) this.messages.fail(err);
+    }
+  }
+
+  /** The service's answer to a reply: its updated ticket, if any, replaces the copies shown. */
+  #replied(updated: SupportTicket | null, ticketId: string, stillOpen: boolean): void {
+    if (updated) {
+      if (stillOpen && idText(updated.id) === ticketId) this.update({ ticket: updated });
+      this.list.replace(updated);
+    }
+    if (stillOpen) this.update({ replyText: "" });
+  }
+}
