@@ -26,7 +26,7 @@ import { clientAddress, handLimit, perAddress, retryText } from "../security/rou
 import { BadCredentials, login } from "./service.ts";
 import { revokeSession } from "./sessions.ts";
 import { register, verifyMobile } from "./registration.ts";
-import { requestPasswordReset, RESET_REQUESTED } from "./passwordReset.ts";
+import { requestPasswordReset, RESET_REQUESTED } from "../passwords/passwordReset.ts";
 import { resetConfirmRoutes } from "./resetRoutes.ts";
 import { authLimits } from "./limits.ts";
 

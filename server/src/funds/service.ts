@@ -8,7 +8,7 @@ import { badRequest, conflict, forbidden } from "../http/errors.ts";
 import { qualifyingReferralCount } from "../referrals/records.ts";
 import type { ProofStore } from "./proofs.ts";
 import { checkProof } from "./proofCheck.ts";
-import { checkTransactionPassword } from "./txPassword.ts";
+import { checkTransactionPassword } from "../passwords/txPassword.ts";
 import { firstReply, saveReply, type IdempotencyRequest, type MoneyReply } from "./idempotency.ts";
 import {
   SOURCE_COLUMN,

@@ -8,7 +8,7 @@ import {
   recordApprovedDeposit,
   setUpAccount,
 } from "../../test/fixtures/funds.ts";
-import { TX_PASSWORD_LOCK_MS, TX_PASSWORD_MAX_FAILURES } from "./txPassword.ts";
+import { TX_PASSWORD_LOCK_MS, TX_PASSWORD_MAX_FAILURES } from "../passwords/txPassword.ts";
 
 type Body = Record<string, string>;
 const body = (over: Body = {}): Body => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PASSWORD, signedInUser, testApp, type TestApp } from "../../test/harness.ts";
 import { TX_PASSWORD, setUpAccount } from "../../test/fixtures/funds.ts";
-import { verifyPassword } from "../security/passwords.ts";
+import { verifyPassword } from "./hashing.ts";
 import {
   CAPTCHA_EXPIRED,
   CAPTCHA_INVALID,

@@ -1,6 +1,6 @@
 import { isStrongPassword } from "@velmora/contract/rules";
 import type { Db } from "../db/connection.ts";
-import { checkTransactionPassword } from "../funds/txPassword.ts";
+import { checkTransactionPassword } from "./txPassword.ts";
 import type { LimitRule } from "../security/rateLimit.ts";
 import { AppError, badRequest } from "../http/errors.ts";
 

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import { describe, expect, it, vi } from "vitest";
 import { signedInUser, PASSWORD, testApp, type TestApp } from "../../test/harness.ts";
-import { verifyPassword } from "../security/passwords.ts";
+import { verifyPassword } from "./hashing.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import { requestPasswordReset, RESET_REQUESTED } from "./passwordReset.ts";
 

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { signedInUser, testApp } from "../../test/harness.ts";
-import * as passwords from "../security/passwords.ts";
+import * as passwords from "./hashing.ts";
 import { TX_PASSWORD, setUpAccount } from "../../test/fixtures/funds.ts";
 import { TX_PASSWORD_MAX_FAILURES, checkTransactionPassword } from "./txPassword.ts";
 
 // The real functions, watched: how many guesses are actually compared with the hash.
-vi.mock("../security/passwords.ts", async (importOriginal) => {
+vi.mock("./hashing.ts", async (importOriginal) => {
   const real = await importOriginal<typeof passwords>();
   return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
 });

@@ -6,10 +6,10 @@ import { PASSWORD_TOO_SHORT } from "../account/users.ts";
 import type { Db } from "../db/connection.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import { badRequest } from "../http/errors.ts";
-import { hashPassword, verifyPassword } from "../security/passwords.ts";
+import { hashPassword, verifyPassword } from "./hashing.ts";
 import { hashToken, newToken } from "../security/tokens.ts";
-import { revokeAllSessions } from "./sessions.ts";
-import { RESET_LINK_ENTRIES, RESET_LINK_TTL_MS } from "./limits.ts";
+import { revokeAllSessions } from "../auth/sessions.ts";
+import { RESET_LINK_ENTRIES, RESET_LINK_TTL_MS } from "../auth/limits.ts";
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{20,100}$/;
 
