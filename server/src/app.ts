@@ -15,7 +15,7 @@ import rateLimit from "@fastify/rate-limit";
 import { pluginStore } from "./security/rateLimit.ts";
 import { installSecurityHeaders } from "./http/securityHeaders.ts";
 import { capConnections, serverTimeoutOptions } from "./http/serverLimits.ts";
-import { tooMany } from "./http/errors.ts";
+import { tooMany } from "./refusal.ts";
 import { OneLineRequestLog } from "./http/requestLog.ts";
 import { installCompression, serveClientFiles } from "./http/clientFiles.ts";
 import { retryText } from "./security/routeLimits.ts";

@@ -1,5 +1,5 @@
 import type { Db } from "../db/connection.ts";
-import { notFound } from "../http/errors.ts";
+import { notFound } from "../refusal.ts";
 import { dollars } from "./amounts.ts";
 import { userRecord } from "./userRecord.ts";
 import { referralRecords } from "../referrals/records.ts";

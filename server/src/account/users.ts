@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { PASSWORD_MIN_LENGTH, isEmail, isLongEnoughPassword, normaliseEmail } from "@velmora/contract/rules";
 import type { Db } from "../db/connection.ts";
-import { badRequest, conflict, notFound } from "../http/errors.ts";
+import { badRequest, conflict, notFound } from "../refusal.ts";
 import { hashPassword } from "../passwords/hashing.ts";
 
 /** The service's refusal of a password that is too short, for new accounts and resets alike. */

@@ -1,4 +1,4 @@
-import { AppError } from "../http/errors.ts";
+import { Refusal } from "../refusal.ts";
 import { grantMilestone } from "../referrals/milestones.ts";
 import { CommandError, requirePositional, type AdminCommand } from "./types.ts";
 
@@ -14,7 +14,7 @@ export const referralCommands: Record<string, AdminCommand> = {
           `granted the ${r.milestone} milestone to user ${r.userId} (referral volume $${(r.volumeCents / 100).toFixed(2)})`,
         );
       } catch (err) {
-        if (err instanceof AppError) throw new CommandError(err.message);
+        if (err instanceof Refusal) throw new CommandError(err.message);
         throw err;
       }
     },

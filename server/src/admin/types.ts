@@ -1,4 +1,4 @@
-import { AppError } from "../http/errors.ts";
+import { Refusal } from "../refusal.ts";
 import { isDatabaseUnavailable } from "../db/unavailable.ts";
 
 /** A decision that could not get the database in time (another one is being written): nothing changed. */
@@ -57,7 +57,7 @@ export async function refusing<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (err) {
-    if (err instanceof AppError) throw new CommandError(err.message);
+    if (err instanceof Refusal) throw new CommandError(err.message);
     if (isDatabaseUnavailable(err)) throw new CommandError(DATABASE_BUSY);
     throw err;
   }

@@ -1,5 +1,5 @@
 import type { Db } from "../db/connection.ts";
-import { AppError, badRequest, conflict } from "../http/errors.ts";
+import { Refusal, badRequest, conflict } from "../refusal.ts";
 import { createUser } from "../account/users.ts";
 import { indianMobile } from "@velmora/contract/rules";
 import { isUniqueViolation } from "../db/errors.ts";
@@ -20,7 +20,7 @@ export async function verifyMobile(db: Db, verifier: OtpVerifier, now: Date, inp
   const check = await verifier.verify(input.accessToken.trim());
   if (!check.ok) {
     if (check.unavailable)
-      throw new AppError(503, "Mobile verification is not available right now. Please try again later.");
+      throw new Refusal("unavailable", "Mobile verification is not available right now. Please try again later.");
     throw badRequest(`${check.reason} Please verify the number again.`);
   }
   if (check.mobile !== mobile) {

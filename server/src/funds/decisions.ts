@@ -1,5 +1,5 @@
 import type { Db } from "../db/connection.ts";
-import { badRequest, conflict, notFound } from "../http/errors.ts";
+import { badRequest, conflict, notFound } from "../refusal.ts";
 import { parseAmount } from "@velmora/contract/money";
 import { usd } from "../account/amounts.ts";
 import { userIdByEmail } from "../account/users.ts";

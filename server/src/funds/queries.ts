@@ -1,5 +1,5 @@
 import type { Db } from "../db/connection.ts";
-import { notFound } from "../http/errors.ts";
+import { notFound } from "../refusal.ts";
 
 export const REQUEST_STATUSES = ["Pending", "Approved", "Rejected"] as const;
 export type RequestStatus = (typeof REQUEST_STATUSES)[number];

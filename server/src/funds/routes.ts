@@ -11,7 +11,7 @@ import {
   type WithdrawalReply,
 } from "@velmora/contract/funds";
 import type { AppContext } from "../context.ts";
-import { AppError, badRequest } from "../http/errors.ts";
+import { Refusal, badRequest, tooLarge, unsupportedMedia } from "../http/errors.ts";
 import { replies } from "../http/replies.ts";
 import { checkFields } from "./fields.ts";
 import { isInside, megabytes, proofDir } from "./proofs.ts";
@@ -25,10 +25,10 @@ interface DepositForm {
 
 /** Reads the deposit form: its text parts and the one proof file, within the size limits. */
 async function readDepositForm(request: FastifyRequest, maxBytes: number): Promise<DepositForm> {
-  if (!request.isMultipart()) throw new AppError(415, "This request must be sent as a multipart form.");
+  if (!request.isMultipart()) throw unsupportedMedia("This request must be sent as a multipart form.");
   const fields: Record<string, string> = {};
   let proof: Buffer | undefined;
-  const tooLarge = `The payment proof is too large. Please upload a file of at most ${megabytes(maxBytes)}.`;
+  const tooBig = `The payment proof is too large. Please upload a file of at most ${megabytes(maxBytes)}.`;
   try {
     for await (const part of request.parts()) {
       if (part.type === "file") {
@@ -45,8 +45,8 @@ async function readDepositForm(request: FastifyRequest, maxBytes: number): Promi
       }
     }
   } catch (err) {
-    if (err instanceof AppError) throw err;
-    if (err instanceof request.server.multipartErrors.RequestFileTooLargeError) throw new AppError(413, tooLarge);
+    if (err instanceof Refusal) throw err;
+    if (err instanceof request.server.multipartErrors.RequestFileTooLargeError) throw tooLarge(tooBig);
     if (err instanceof request.server.multipartErrors.FilesLimitError)
       throw badRequest("Please send one payment proof file only.");
     if (

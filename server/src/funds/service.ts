@@ -4,7 +4,7 @@ import { REFERRALS_FOR_REWARD_WITHDRAWAL, referralRewardLocked } from "@velmora/
 import type { Db } from "../db/connection.ts";
 import { isUniqueViolation } from "../db/errors.ts";
 import { usd } from "../account/amounts.ts";
-import { badRequest, conflict, forbidden } from "../http/errors.ts";
+import { badRequest, conflict, forbidden } from "../refusal.ts";
 import { qualifyingReferralCount } from "../referrals/records.ts";
 import type { ProofStore } from "./proofs.ts";
 import { checkProof } from "./proofCheck.ts";

@@ -1,6 +1,6 @@
 import type { SettingsBody } from "@velmora/contract/passwords";
 import type { Db } from "../db/connection.ts";
-import { badRequest } from "../http/errors.ts";
+import { badRequest } from "../refusal.ts";
 import { replacePasswords, storedPasswords } from "./stored.ts";
 import { hashPassword, verifyPassword } from "./hashing.ts";
 import { revokeOtherSessions } from "../auth/sessions.ts";

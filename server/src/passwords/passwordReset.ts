@@ -5,7 +5,7 @@ import { isEmail, isLongEnoughPassword, normaliseEmail } from "@velmora/contract
 import { PASSWORD_TOO_SHORT } from "../account/users.ts";
 import type { Db } from "../db/connection.ts";
 import type { Mailer } from "../mail/mailer.ts";
-import { badRequest } from "../http/errors.ts";
+import { badRequest } from "../refusal.ts";
 import { hashPassword, verifyPassword } from "./hashing.ts";
 import { hashToken, newToken } from "../security/tokens.ts";
 import { revokeAllSessions } from "../auth/sessions.ts";

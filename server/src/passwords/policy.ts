@@ -2,7 +2,7 @@ import { isStrongPassword } from "@velmora/contract/rules";
 import type { Db } from "../db/connection.ts";
 import { checkTransactionPassword } from "./txPassword.ts";
 import type { LimitRule } from "../security/rateLimit.ts";
-import { AppError, badRequest } from "../http/errors.ts";
+import { Refusal, badRequest } from "../refusal.ts";
 
 const minutes = (n: number) => n * 60_000;
 
@@ -17,9 +17,9 @@ export const passwordLimits = {
 } satisfies Record<string, LimitRule>;
 
 /** A refusal because a secret was wrong (a password, a captcha): the limits count these. */
-export class WrongSecret extends AppError {
+export class WrongSecret extends Refusal {
   constructor(message: string) {
-    super(400, message);
+    super("invalid", message);
   }
 }
 
@@ -42,7 +42,7 @@ export async function requireTransactionPassword(db: Db, userId: number, passwor
   try {
     await checkTransactionPassword(db, userId, password, now);
   } catch (err) {
-    if (err instanceof AppError && err.statusCode === 400) throw new WrongSecret(err.message);
+    if (err instanceof Refusal && err.kind === "invalid") throw new WrongSecret(err.message);
     throw err;
   }
 }

@@ -1,6 +1,6 @@
 import type { PasswordRecoveryBody } from "@velmora/contract/passwords";
 import type { Db } from "../db/connection.ts";
-import { badRequest } from "../http/errors.ts";
+import { badRequest } from "../refusal.ts";
 import { replacePasswords, storedPasswords } from "./stored.ts";
 import { hashPassword, verifyPassword } from "./hashing.ts";
 import { revokeAllSessions } from "../auth/sessions.ts";

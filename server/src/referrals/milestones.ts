@@ -1,6 +1,6 @@
 import { MILESTONES, MILESTONE_IDS, isMilestoneId } from "@velmora/contract/referrals";
 import type { Db } from "../db/connection.ts";
-import { badRequest, conflict } from "../http/errors.ts";
+import { badRequest, conflict } from "../refusal.ts";
 import { userIdByEmail } from "../account/users.ts";
 import { notify } from "../notifications/service.ts";
 import { referralVolumeCents } from "./records.ts";

@@ -3,7 +3,7 @@ import { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { Db } from "../db/connection.ts";
-import { tooMany } from "../http/errors.ts";
+import { tooMany } from "../refusal.ts";
 
 export interface LimitRule {
   max: number;

@@ -1,6 +1,6 @@
 import { normalizeIP, type RateLimitOptions } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { tooMany } from "../http/errors.ts";
+import { tooMany } from "../refusal.ts";
 import type { LimitRule } from "./rateLimit.ts";
 
 /** "15 minutes", "1 minute", "40 seconds": how long until a limit's window ends. */

@@ -10,7 +10,7 @@ import {
 } from "@velmora/contract/support";
 import { SUPPORT_NOTIFICATION } from "@velmora/contract/notifications";
 import type { Db } from "../db/connection.ts";
-import { badRequest, conflict, notFound } from "../http/errors.ts";
+import { badRequest, conflict, notFound } from "../refusal.ts";
 import { notify } from "../notifications/service.ts";
 import { preparedRead } from "../db/reads.ts";
 
