@@ -1,8 +1,8 @@
 import type { Db } from "../db/connection.ts";
 import { notFound } from "../refusal.ts";
-import { dollars } from "./amounts.ts";
+import { dollars } from "../db/amounts.ts";
 import { userRecord } from "./userRecord.ts";
-import { referralRecords } from "../referrals/records.ts";
+import { referralRecords } from "../referrals/index.ts";
 import { preparedRead } from "../db/reads.ts";
 
 /** Display text of a ledger date, e.g. "23 Dec 2026". */

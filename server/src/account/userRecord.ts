@@ -1,8 +1,8 @@
 import type { Selectable } from "kysely";
 import type { UserReply } from "@velmora/contract/account";
 import type { UsersTable } from "../db/schema.ts";
-import { dollars } from "./amounts.ts";
-import type { ReferralRecords } from "../referrals/records.ts";
+import { dollars } from "../db/amounts.ts";
+import type { ReferralRecords } from "../referrals/index.ts";
 
 export type UserRow = Selectable<UsersTable>;
 

@@ -1,11 +1,5 @@
-import { usd } from "../account/amounts.ts";
-import {
-  approveDeposit,
-  approveWithdrawal,
-  creditProfit,
-  rejectDeposit,
-  rejectWithdrawal,
-} from "../funds/decisions.ts";
+import { usd } from "../db/amounts.ts";
+import { approveDeposit, approveWithdrawal, creditProfit, rejectDeposit, rejectWithdrawal } from "../funds/index.ts";
 import {
   getDeposit,
   getWithdrawal,
@@ -13,8 +7,8 @@ import {
   listWithdrawals,
   requestStatus,
   type RequestStatus,
-} from "../funds/queries.ts";
-import { exportProof, proofPath } from "../funds/proofs.ts";
+} from "../funds/index.ts";
+import { exportProof, proofPath } from "../funds/index.ts";
 import { oneLine, shown } from "./terminalText.ts";
 import {
   CommandError,

@@ -1,5 +1,5 @@
 import { Refusal } from "../refusal.ts";
-import { grantMilestone } from "../referrals/milestones.ts";
+import { grantMilestone } from "../referrals/index.ts";
 import { CommandError, requirePositional, type AdminCommand } from "./types.ts";
 
 export const referralCommands: Record<string, AdminCommand> = {

@@ -1,6 +1,6 @@
 import { TICKET_STATUSES, STAFF_SENDER, type TicketStatus } from "@velmora/contract/support";
-import { closeTicket, getTicket, listAllTickets, staffReply } from "../support/service.ts";
-import { notifyUser } from "../notifications/service.ts";
+import { closeTicket, getTicket, listAllTickets, staffReply } from "../support/index.ts";
+import { notifyUser } from "../notifications/index.ts";
 import {
   CommandError,
   recordId,

@@ -1,5 +1,5 @@
-import { createUser } from "../account/users.ts";
-import { usd } from "../account/amounts.ts";
+import { createUser } from "../account/index.ts";
+import { usd } from "../db/amounts.ts";
 import { Refusal } from "../refusal.ts";
 import { CommandError, requireOption, type AdminCommand } from "./types.ts";
 import { oneLine, shown } from "./terminalText.ts";

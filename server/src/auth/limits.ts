@@ -14,7 +14,3 @@ export const authLimits = {
 
 /** How long a verified mobile number may be used for one registration. */
 export const MOBILE_VERIFICATION_TTL_MS = minutes(30);
-/** How long an e-mailed reset link stays valid. */
-export const RESET_LINK_TTL_MS = minutes(30);
-/** Entries of the new password a reset link's page takes; wrong ones up to this spend the link. */
-export const RESET_LINK_ENTRIES = 5;

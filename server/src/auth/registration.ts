@@ -1,9 +1,9 @@
 import type { Db } from "../db/connection.ts";
 import { Refusal, badRequest, conflict } from "../refusal.ts";
-import { createUser } from "../account/users.ts";
+import { createUser } from "../account/index.ts";
 import { indianMobile } from "@velmora/contract/rules";
 import { isUniqueViolation } from "../db/errors.ts";
-import type { OtpVerifier } from "../otp/types.ts";
+import type { OtpVerifier } from "../otp/index.ts";
 import type { RegisterBody, VerifyMobileBody } from "@velmora/contract/auth";
 import { MOBILE_VERIFICATION_TTL_MS } from "./limits.ts";
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
-import { confirmPasswordReset, resetLinkKind } from "../passwords/passwordReset.ts";
+import { confirmPasswordReset, resetLinkKind } from "../passwords/index.ts";
 import {
   confirmResetPage,
   RESET_PAGE_HEADERS,

@@ -17,7 +17,7 @@ import {
 } from "@velmora/contract/auth";
 import type { MessageReply } from "@velmora/contract/reply";
 import type { AppContext } from "../context.ts";
-import { loadUser } from "../account/service.ts";
+import { loadUser } from "../account/index.ts";
 import { tooMany } from "../http/errors.ts";
 import { replies } from "../http/replies.ts";
 import { normaliseEmail } from "@velmora/contract/rules";
@@ -26,7 +26,7 @@ import { clientAddress, handLimit, perAddress, retryText } from "../security/rou
 import { BadCredentials, login } from "./service.ts";
 import { revokeSession } from "./sessions.ts";
 import { register, verifyMobile } from "./registration.ts";
-import { requestPasswordReset, RESET_REQUESTED } from "../passwords/passwordReset.ts";
+import { requestPasswordReset, RESET_REQUESTED } from "../passwords/index.ts";
 import { resetConfirmRoutes } from "./resetRoutes.ts";
 import { authLimits } from "./limits.ts";
 

@@ -1,7 +1,7 @@
 import { normaliseEmail } from "@velmora/contract/rules";
 import type { Db } from "../db/connection.ts";
 import { Refusal, unauthorized } from "../refusal.ts";
-import { dummyPasswordHash, verifyPassword } from "../passwords/hashing.ts";
+import { dummyPasswordHash, verifyPassword } from "../passwords/index.ts";
 import { createSession } from "./sessions.ts";
 
 /** A wrong e-mail or password: the one refusal that counts towards the sign-in limits. */

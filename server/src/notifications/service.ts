@@ -2,7 +2,7 @@ import type { Kysely } from "kysely";
 import { NOTIFICATIONS_PER_REPLY, type NotificationItem, type NotificationMeta } from "@velmora/contract/notifications";
 import type { Database } from "../db/schema.ts";
 import { badRequest, notFound } from "../refusal.ts";
-import { userIdByEmail } from "../account/users.ts";
+import { userIdByEmail } from "../db/users.ts";
 import { preparedRead } from "../db/reads.ts";
 
 export interface NewNotification {

@@ -1,8 +1,11 @@
-import { isStrongPassword } from "@velmora/contract/rules";
+import { PASSWORD_MIN_LENGTH, isStrongPassword } from "@velmora/contract/rules";
 import type { Db } from "../db/connection.ts";
 import { checkTransactionPassword } from "./txPassword.ts";
 import type { LimitRule } from "../security/rateLimit.ts";
 import { Refusal, badRequest } from "../refusal.ts";
+
+/** The service's refusal of a password that is too short, for new accounts and resets alike. */
+export const PASSWORD_TOO_SHORT = `Password must be at least ${PASSWORD_MIN_LENGTH} characters.`;
 
 const minutes = (n: number) => n * 60_000;
 

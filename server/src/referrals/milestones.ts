@@ -1,8 +1,8 @@
 import { MILESTONES, MILESTONE_IDS, isMilestoneId } from "@velmora/contract/referrals";
 import type { Db } from "../db/connection.ts";
 import { badRequest, conflict } from "../refusal.ts";
-import { userIdByEmail } from "../account/users.ts";
-import { notify } from "../notifications/service.ts";
+import { userIdByEmail } from "../db/users.ts";
+import { notify } from "../notifications/index.ts";
 import { referralVolumeCents } from "./records.ts";
 
 const TITLES: Record<(typeof MILESTONE_IDS)[number], string> = {

@@ -12,7 +12,7 @@ import {
 import { replies } from "../http/replies.ts";
 import { KeptReplies, LIST_REPLIES_KEPT, sendKept } from "../http/keptReplies.ts";
 import type { AppContext } from "../context.ts";
-import { pathId } from "../notifications/routes.ts";
+import { pathId } from "../http/pathId.ts";
 import { perUserLimit } from "../security/routeLimits.ts";
 import { createTicket, listTickets, TICKET_NOT_FOUND, userReply } from "./service.ts";
 

@@ -11,7 +11,7 @@ import {
 import { SUPPORT_NOTIFICATION } from "@velmora/contract/notifications";
 import type { Db } from "../db/connection.ts";
 import { badRequest, conflict, notFound } from "../refusal.ts";
-import { notify } from "../notifications/service.ts";
+import { notify } from "../notifications/index.ts";
 import { preparedRead } from "../db/reads.ts";
 
 export const TICKET_NOT_FOUND = "Support ticket not found.";

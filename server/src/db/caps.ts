@@ -1,6 +1,6 @@
 import { sql } from "kysely";
 import { formatCents, type Cents } from "@velmora/contract/money";
-import type { Db } from "../db/connection.ts";
+import type { Db } from "./connection.ts";
 import { badRequest, conflict } from "../refusal.ts";
 
 /**
