@@ -7,13 +7,13 @@ import {
   type ReadAllReply,
 } from "@velmora/contract/notifications";
 import { replies } from "../http/replies.ts";
-import { KeptReplies, LIST_REPLIES_KEPT, sendKept } from "../http/keptReplies.ts";
+import { ReplyCache, LIST_REPLIES_KEPT, sendKept } from "../http/replyCache.ts";
 import type { AppContext } from "../context.ts";
 import { pathId } from "../http/pathId.ts";
 import { listNotifications, markAllRead, markRead } from "./service.ts";
 
 export function notificationRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const kept = new KeptReplies(LIST_REPLIES_KEPT);
+  const kept = new ReplyCache(LIST_REPLIES_KEPT);
   api.get<{ Reply: NotificationsReply }>(
     "/notifications",
     { schema: { response: replies(notificationsReply) } },

@@ -10,7 +10,7 @@ import {
   type TicketResult,
 } from "@velmora/contract/support";
 import { replies } from "../http/replies.ts";
-import { KeptReplies, LIST_REPLIES_KEPT, sendKept } from "../http/keptReplies.ts";
+import { ReplyCache, LIST_REPLIES_KEPT, sendKept } from "../http/replyCache.ts";
 import type { AppContext } from "../context.ts";
 import { pathId } from "../http/pathId.ts";
 import { perUserLimit } from "../security/routeLimits.ts";
@@ -18,7 +18,7 @@ import { createTicket, listTickets, TICKET_NOT_FOUND, userReply } from "./servic
 
 export function supportRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { tickets, replies: answers } = ctx.settings.supportLimits;
-  const kept = new KeptReplies(LIST_REPLIES_KEPT);
+  const kept = new ReplyCache(LIST_REPLIES_KEPT);
   const newTickets = perUserLimit(
     api,
     "support-tickets",

@@ -97,8 +97,9 @@ const ownTicketRows = preparedRead((db: Db, userId: number) =>
 
 /**
  * The user's own tickets, newest first, each with its replies oldest first. Its reply is kept
- * per account revision (see `http/keptReplies.ts`): it must read only tables whose triggers
- * raise the revision (migration 009_list_revisions), and must not depend on the clock.
+ * per account revision (see `http/replyCache.ts`): it must read only tables whose triggers
+ * raise the revision (`POLLED_LIST_TABLES` in `db/accountRevisions.ts`), and must not depend
+ * on the clock.
  */
 export async function listTickets(db: Db, userId: number): Promise<SupportTicket[]> {
   const rows = await ownTicketRows(db, userId);
