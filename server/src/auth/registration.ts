@@ -5,7 +5,9 @@ import { indianMobile } from "@velmora/contract/rules";
 import { isUniqueViolation } from "../db/errors.ts";
 import type { OtpVerifier } from "../otp/index.ts";
 import type { RegisterBody, VerifyMobileBody } from "@velmora/contract/auth";
-import { MOBILE_VERIFICATION_TTL_MS } from "./limits.ts";
+
+/** How long a verified mobile number may be used for one registration. */
+const MOBILE_VERIFICATION_TTL_MS = 30 * 60_000;
 
 const INVALID_MOBILE = "Please enter a valid 10-digit Indian mobile number.";
 const NOT_VERIFIED = "Please verify your mobile number with the OTP before creating your account.";

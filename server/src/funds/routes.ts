@@ -13,6 +13,7 @@ import {
 import type { AppContext } from "../context.ts";
 import { Refusal, badRequest, tooLarge, unsupportedMedia } from "../http/errors.ts";
 import { replies } from "../http/replies.ts";
+import { routeLimit } from "../security/limits.ts";
 import { checkFields } from "./fields.ts";
 import { isInside, megabytes, proofDir } from "./proofs.ts";
 import { createDeposit, requestWithdrawal } from "./service.ts";
@@ -69,6 +70,9 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
     throw new Error("The data folder must not lie inside the served client folder: payment proofs would be public.");
   }
 
+  const deposits = routeLimit(api, ctx.settings, "deposits");
+  const withdrawals = routeLimit(api, ctx.settings, "withdrawals");
+
   // Multipart parsing is registered for the deposit route's scope only.
   void api.register(async (scope) => {
     await scope.register(multipart, {
@@ -86,7 +90,7 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
       "/deposits",
       {
         schema: { response: replies(depositReply) },
-        preHandler: ctx.limiter.guard("deposits", { max: 30, windowMs: 10 * 60_000 }),
+        preHandler: deposits.hook,
       },
       async (request) => {
         const key = readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
@@ -110,7 +114,7 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
     "/withdrawals",
     {
       schema: { body: withdrawalBody, response: replies(withdrawalReply) },
-      preHandler: ctx.limiter.guard("withdrawals", { max: 30, windowMs: 60_000 }),
+      preHandler: withdrawals.hook,
     },
     async (request) => {
       const key = readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);

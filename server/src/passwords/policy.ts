@@ -1,23 +1,10 @@
 import { PASSWORD_MIN_LENGTH, isStrongPassword } from "@velmora/contract/rules";
 import type { Db } from "../db/connection.ts";
 import { checkTransactionPassword } from "./txPassword.ts";
-import type { LimitRule } from "../security/rateLimit.ts";
 import { Refusal, badRequest } from "../refusal.ts";
 
 /** The service's refusal of a password that is too short, for new accounts and resets alike. */
 export const PASSWORD_TOO_SHORT = `Password must be at least ${PASSWORD_MIN_LENGTH} characters.`;
-
-const minutes = (n: number) => n * 60_000;
-
-/**
- * Per-user limits: wrong passwords and captcha answers for a change and for a reset (a
- * success or a refusal of the input itself gives its hit back), and captchas asked for.
- */
-export const passwordLimits = {
-  change: { max: 10, windowMs: minutes(15) },
-  recovery: { max: 5, windowMs: minutes(15) },
-  captcha: { max: 20, windowMs: minutes(15) },
-} satisfies Record<string, LimitRule>;
 
 /** A refusal because a secret was wrong (a password, a captcha): the limits count these. */
 export class WrongSecret extends Refusal {

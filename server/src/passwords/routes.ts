@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import {
   captchaReply,
   passwordRecoveryBody,
@@ -11,34 +11,17 @@ import {
 } from "@velmora/contract/passwords";
 import type { MessageReply } from "@velmora/contract/reply";
 import type { AppContext } from "../context.ts";
-import { tooMany } from "../http/errors.ts";
 import { replies } from "../http/replies.ts";
-import type { LimitRule } from "../security/rateLimit.ts";
-import { handLimit, retryText } from "../security/routeLimits.ts";
+import { routeLimit } from "../security/limits.ts";
 import { issueCaptcha } from "./captcha.ts";
 import { changePasswords } from "./change.ts";
-import { WrongSecret, passwordLimits } from "./policy.ts";
+import { WrongSecret } from "./policy.ts";
 import { recoverPassword } from "./recovery.ts";
 
-const TOO_MANY = (ms: number) => `Too many password attempts. Please try again in ${retryText(ms)}.`;
-
 export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
-  /** A limit on the signed-in user's attempts; a hit past it is given back and refused. */
-  const perUser = (name: string, rule: LimitRule) => {
-    const limit = handLimit(app, name, rule, (request) => `user:${request.userId}`);
-    return {
-      async take(request: FastifyRequest): Promise<void> {
-        const counted = await limit.take(request);
-        if (!counted.exceeded) return;
-        await limit.refund(request);
-        throw tooMany(TOO_MANY(counted.ttlMs));
-      },
-      refund: (request: FastifyRequest) => limit.refund(request),
-    };
-  };
-  const changes = perUser("password-change", passwordLimits.change);
-  const resets = perUser("password-recovery", passwordLimits.recovery);
-  const captchas = perUser("recovery-captcha", passwordLimits.captcha);
+  const changes = routeLimit(app, ctx.settings, "passwordChange");
+  const resets = routeLimit(app, ctx.settings, "passwordRecovery");
+  const captchas = routeLimit(app, ctx.settings, "recoveryCaptcha");
 
   app.post<{ Body: SettingsBody; Reply: MessageReply }>(
     "/settings",
@@ -50,7 +33,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
           userId: request.userId,
           sessionToken: request.bearer ?? "",
           now: ctx.now(),
-          countAttempt: () => changes.take(request),
+          countAttempt: () => changes.check(request),
         },
         request.body,
       );
@@ -62,7 +45,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
     "/password-recovery/captcha",
     { schema: { response: replies(captchaReply) } },
     async (request) => {
-      await captchas.take(request);
+      await captchas.check(request);
       const captcha = await issueCaptcha(ctx.db, request.userId, ctx.now());
       return { success: true, message: "Captcha ready.", ...captcha };
     },
@@ -74,7 +57,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
     "/password-recovery",
     { schema: { body: passwordRecoveryBody, response: replies(passwordRecoveryReply) } },
     async (request) => {
-      await resets.take(request);
+      await resets.check(request);
       let message: string;
       try {
         message = await recoverPassword(ctx.db, { userId: request.userId, now: ctx.now() }, request.body);

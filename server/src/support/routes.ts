@@ -13,24 +13,13 @@ import { replies } from "../http/replies.ts";
 import { ReplyCache, LIST_REPLIES_KEPT, sendKept } from "../http/replyCache.ts";
 import type { AppContext } from "../context.ts";
 import { pathId } from "../http/pathId.ts";
-import { perUserLimit } from "../security/routeLimits.ts";
+import { routeLimit } from "../security/limits.ts";
 import { createTicket, listTickets, TICKET_NOT_FOUND, userReply } from "./service.ts";
 
 export function supportRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { tickets, replies: answers } = ctx.settings.supportLimits;
   const kept = new ReplyCache(LIST_REPLIES_KEPT);
-  const newTickets = perUserLimit(
-    api,
-    "support-tickets",
-    tickets,
-    (wait) => `Too many support tickets. Please try again in ${wait}.`,
-  );
-  const ticketReplies = perUserLimit(
-    api,
-    "support-replies",
-    answers,
-    (wait) => `Too many support replies. Please try again in ${wait}.`,
-  );
+  const newTickets = routeLimit(api, ctx.settings, "supportTickets");
+  const ticketReplies = routeLimit(api, ctx.settings, "supportReplies");
 
   api.get<{ Reply: SupportListReply }>(
     "/support",
