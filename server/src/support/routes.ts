@@ -14,7 +14,7 @@ import { ReplyCache, LIST_REPLIES_KEPT, sendKept } from "../http/replyCache.ts";
 import type { AppContext } from "../context.ts";
 import { pathId } from "../http/pathId.ts";
 import { routeLimit } from "../security/limits.ts";
-import { createTicket, listTickets, TICKET_NOT_FOUND, userReply } from "./service.ts";
+import { createTicket, listTickets, TICKET_NOT_FOUND, replyFromUser } from "./service.ts";
 
 export function supportRoutes(api: FastifyInstance, ctx: AppContext): void {
   const kept = new ReplyCache(LIST_REPLIES_KEPT);
@@ -46,7 +46,7 @@ export function supportRoutes(api: FastifyInstance, ctx: AppContext): void {
     async (request) => {
       const id = pathId(request.params.id, TICKET_NOT_FOUND);
       const ticket = await ticketReplies.run(request, () =>
-        userReply(ctx.db, request.userId, id, request.body.reply, ctx.now()),
+        replyFromUser(ctx.db, request.userId, id, request.body.reply, ctx.now()),
       );
       return { success: true, message: "Reply sent.", ticket };
     },

@@ -206,7 +206,7 @@ async function appendReply(
 }
 
 /** The user's reply in their own ticket; the ticket goes back to "Open". */
-export async function userReply(db: Db, userId: number, ticketId: number, text: string, at: Date) {
+export async function replyFromUser(db: Db, userId: number, ticketId: number, text: string, at: Date) {
   return publicTicket(await appendReply(db, ticketId, USER_SENDER, text, at, userId));
 }
 
