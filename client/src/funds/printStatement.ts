@@ -1,7 +1,8 @@
 import { formatMoney } from "../core/format.ts";
 import { platform } from "../core/platform/index.ts";
 import type { Transaction, User } from "../core/types.ts";
-import { displayName, escapeHtml, localDateTime, statementOrder, type StatementFigures } from "./statementFigures.ts";
+import { escapeHtml } from "@velmora/contract/text";
+import { displayName, localDateTime, statementOrder, type StatementFigures } from "./statementFigures.ts";
 
 export const POPUP_REFUSED = "Please allow pop-ups to download the statement.";
 export const PRINT_DELAY_MS = 400;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { emptyAccountData, type Transaction } from "../core/types.ts";
 import { dataFrom, userFrom } from "../../test/edge.ts";
-import { displayName, escapeHtml, localDateTime, statementFigures, statementOrder } from "./statementFigures.ts";
+import { displayName, localDateTime, statementFigures, statementOrder } from "./statementFigures.ts";
 
 describe("statementFigures", () => {
   it("sums only withdrawals whose status is exactly Approved", () => {
@@ -76,15 +76,7 @@ describe("statementOrder", () => {
   });
 });
 
-describe("escapeHtml and localDateTime", () => {
-  it.each<[string, string]>([
-    [`<b>"Tom" & 'Jerry'</b>`, "&lt;b&gt;&quot;Tom&quot; &amp; &#39;Jerry&#39;&lt;/b&gt;"],
-    ["&amp;", "&amp;amp;"],
-    ["plain", "plain"],
-  ])("escapes %s", (text, escaped) => {
-    expect(escapeHtml(text)).toBe(escaped);
-  });
-
+describe("localDateTime", () => {
   it.each<[string | undefined, string]>([
     [undefined, "-"],
     ["", "-"],

@@ -68,9 +68,3 @@ export function localDateTime(value: string | undefined, fallback: string, local
   const d = new Date(value);
   return Number.isNaN(d.getTime()) ? fallback : d.toLocaleString(locale);
 }
-
-const ENTITIES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
-
-export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c);
-}

@@ -1,4 +1,5 @@
 import { readNumber } from "../core/format.ts";
+import { isRecord } from "@velmora/contract/json";
 
 /** One item of the `/notifications` reply as the client reads it; every field may be missing. */
 export interface Notification {
@@ -13,8 +14,6 @@ export interface Notification {
 
 /** The most items the panel shows, in the order received. */
 export const PANEL_ITEMS = 30;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
 
 /** The reply's `notifications` when it is a list (its records only), else an empty list. */
 export function readNotificationList(reply: Record<string, unknown>): Notification[] {

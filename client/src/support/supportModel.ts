@@ -1,3 +1,5 @@
+import { isRecord } from "@velmora/contract/json";
+
 /** One ticket as the backend returns it; every field may be missing or of another kind. */
 export interface SupportTicket {
   id?: number | string | null;
@@ -19,8 +21,6 @@ export interface TicketReply {
 
 export const CATEGORIES = ["General", "Deposit", "Withdrawal", "Account", "Technical"] as const;
 export const STAFF = "admin";
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
 
 /** Text to show: a string as it is, a number as its digits, anything else nothing. */
 export function textOf(value: unknown): string {
