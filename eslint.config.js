@@ -4,8 +4,80 @@ import reactHooks from "eslint-plugin-react-hooks";
 import importX from "eslint-plugin-import-x";
 import jsxA11y from "eslint-plugin-jsx-a11y-x";
 import globals from "globals";
+import fs from "node:fs";
+import path from "node:path";
 
-const features = ["auth", "funds", "markets", "referrals", "settings", "support"];
+/** The folders under `dir`, except `layers`: each is a feature. */
+function featureFolders(dir, layers) {
+  return fs
+    .readdirSync(path.join(import.meta.dirname, dir), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !layers.includes(entry.name))
+    .map((entry) => entry.name)
+    .sort();
+}
+
+/** Client: app/ composes the features; core/ and theme/ serve them. */
+const clientFeatures = featureFolders("client/src", ["app", "core", "theme"]);
+/** Service: db/, http/ and security/ serve the features; the files at src/ compose them. */
+const serverLayers = ["db", "http", "security"];
+const serverFeatures = featureFolders("server/src", serverLayers);
+/** The one module of a server feature that other features may import. */
+const SERVER_PUBLIC_MODULE = "index.ts";
+
+/**
+ * app → features → core → platform on the client; layers ← features ← composition on the
+ * service, a feature reaching another only through its public module; the two sides meet only
+ * in contract/, and the service never reaches the local stand-ins.
+ */
+function importZones() {
+  const client = (folder) => `./client/src/${folder}`;
+  const server = (folder) => `./server/src/${folder}`;
+  return [
+    {
+      target: client("core"),
+      from: [client("app"), ...clientFeatures.map(client)],
+      message: "core/ serves every feature and the app; it never imports them.",
+    },
+    {
+      target: client("core/platform"),
+      from: client("core"),
+      except: ["./platform"],
+      message: "The platform adapters sit below core/ and import nothing of it.",
+    },
+    ...clientFeatures.map((f) => ({
+      target: client(f),
+      from: [client("app"), ...clientFeatures.filter((o) => o !== f).map(client)],
+      message: "Feature folders import neither the app nor each other; share through core/.",
+    })),
+    ...serverLayers.map((layer) => ({
+      target: server(layer),
+      from: serverFeatures.map(server),
+      message: `${layer}/ serves every feature of the service; it imports none of them.`,
+    })),
+    ...serverFeatures.flatMap((f) =>
+      serverFeatures
+        .filter((o) => o !== f)
+        .map((o) => ({
+          target: server(f),
+          from: server(o),
+          except: [`./${SERVER_PUBLIC_MODULE}`],
+          message: `A feature of the service reaches another only through its public module (${o}/${SERVER_PUBLIC_MODULE}).`,
+        })),
+    ),
+    {
+      target: "./server",
+      from: ["./devservices", "./node_modules/@velmora/devservices"],
+      message: "The service never imports the development stand-ins; the development entry point passes them in.",
+    },
+    { target: "./server", from: "./client", message: "The service and the client share only contract/." },
+    { target: "./client", from: "./server", message: "The client and the service share only contract/." },
+    {
+      target: "./contract",
+      from: ["./client", "./server", "./devservices"],
+      message: "contract/ is shared by both sides and imports neither.",
+    },
+  ];
+}
 
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "data/**", "test-results/**", "playwright-report/**", ".tmp/**"] },
@@ -39,65 +111,10 @@ export default tseslint.config(
     },
   },
   {
-    // One import direction: app → features → core → platform; the service and the client
-    // meet only in contract/, and the service never reaches the local stand-ins.
+    // One import direction, on both sides, in one list of zones (a later block would replace
+    // these rather than add to them).
     files: ["**/*.{ts,tsx}"],
-    rules: {
-      "import-x/no-restricted-paths": [
-        "error",
-        {
-          zones: [
-            {
-              target: "./client/src/core",
-              from: ["./client/src/app", ...features.map((f) => `./client/src/${f}`)],
-              message: "core/ serves every feature and the app; it never imports them.",
-            },
-            {
-              target: "./client/src/core/platform",
-              from: "./client/src/core",
-              except: ["./platform"],
-              message: "The platform adapters sit below core/ and import nothing of it.",
-            },
-            ...features.map((f) => ({
-              target: `./client/src/${f}`,
-              from: ["./client/src/app", ...features.filter((o) => o !== f).map((o) => `./client/src/${o}`)],
-              message: "Feature folders import neither the app nor each other; share through core/.",
-            })),
-            {
-              target: "./server",
-              from: "./devservices",
-              message: "The service never imports the local stand-ins; the development entry point passes them in.",
-            },
-            { target: "./server", from: "./client", message: "The service and the client share only contract/." },
-            { target: "./client", from: "./server", message: "The client and the service share only contract/." },
-            {
-              target: "./contract",
-              from: ["./client", "./server", "./devservices"],
-              message: "contract/ is shared by both sides and imports neither.",
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ["server/**/*.ts"],
-    rules: {
-      // The development entry point hands the stand-ins in; the service never reaches for them.
-      "import-x/no-restricted-paths": [
-        "error",
-        {
-          zones: [
-            {
-              target: "./server",
-              from: ["./devservices", "./node_modules/@velmora/devservices"],
-              message:
-                "The service never imports the development stand-ins; the development entry point passes them in.",
-            },
-          ],
-        },
-      ],
-    },
+    rules: { "import-x/no-restricted-paths": ["error", { zones: importZones() }] },
   },
   {
     files: ["**/*.test.{ts,tsx}", "e2e/**", "bench/**", "**/test/**"],

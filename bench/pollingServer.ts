@@ -9,7 +9,7 @@ import { buildApp } from "../server/src/app.ts";
 import { openDatabase, type Db } from "../server/src/db/connection.ts";
 import { loadSettings } from "../server/src/settings.ts";
 import { createSession } from "../server/src/auth/sessions.ts";
-import { hashPassword } from "../server/src/security/passwords.ts";
+import { hashPassword } from "../server/src/passwords/hashing.ts";
 
 const [kind, portText, dataDirArg, databaseUrl] = process.argv.slice(2);
 const dataDir = dataDirArg ?? "";

@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import type { ErrorReply, Read } from "@velmora/contract/reply";
+import type { MessageReply, Read } from "@velmora/contract/reply";
 import type { MethodOf, PathOf, RouteKey, RouteReply } from "@velmora/contract/routes";
 
 /** The statuses of a refusal or a failure; each answers with the error envelope. */
@@ -22,7 +22,7 @@ export interface RawReply {
  */
 export type FakeReply<R = unknown> = unknown extends R
   ? { status?: number; body?: unknown } | RawReply
-  : { status?: 200 | 201; body?: Read<R> } | { status: FailureStatus; body?: Read<ErrorReply> } | RawReply;
+  : { status?: 200 | 201; body?: Read<R> } | { status: FailureStatus; body?: Read<MessageReply> } | RawReply;
 
 /**
  * A reply the service never sends in that shape (a malformed list, an identifier as text, a

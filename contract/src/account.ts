@@ -34,6 +34,7 @@ export const userReply = record({
   referralVolume: number,
   referralMilestones: listOf(record({ id: text, grantedAt: text })),
   referrals: listOf(referralSummary),
+  /** "set" when the user has a transaction password, else "": the name is the wire's, no hash travels. */
   transactionPasswordHash: text,
   status: text,
   accountStatus: text,

@@ -93,10 +93,9 @@ export function envelope<const P extends Readonly<Record<string, ReplySchema>>>(
   return record({ success: flag, message: text, ...properties });
 }
 
-/** A refusal or failure: a non-2xx status with `{ success: false, message }`. */
-export const errorReply = envelope({});
-export type ErrorReply = ReplyOf<typeof errorReply>;
-
-/** A success that says only its message. */
+/**
+ * A reply that says only its message: a success with nothing more to say, and every refusal
+ * or failure (a non-2xx status with `{ success: false, message }`).
+ */
 export const messageReply = envelope({});
 export type MessageReply = ReplyOf<typeof messageReply>;

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { confirmedIndianMobile } from "@velmora/contract/rules";
 import type { OtpCheck } from "@velmora/server/otp/types";
+import { isRecord } from "@velmora/contract/json";
 
 /**
  * The access token the stand-in widget hands out after a correct code, and its check: a
@@ -36,10 +37,6 @@ function decodeJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 const EXPIRED = "The verification has expired. Please verify the number again.";

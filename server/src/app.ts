@@ -16,10 +16,8 @@ import rateLimit from "@fastify/rate-limit";
 import { pluginStore } from "./security/rateLimit.ts";
 import { installSecurityHeaders } from "./http/securityHeaders.ts";
 import { capConnections, serverTimeoutOptions } from "./http/serverLimits.ts";
-import { tooMany } from "./http/errors.ts";
 import { OneLineRequestLog } from "./http/requestLog.ts";
 import { installCompression, serveClientFiles } from "./http/clientFiles.ts";
-import { retryText } from "./security/routeLimits.ts";
 import type { FetchLike } from "./otp/provider.ts";
 import type { OtpStandIn } from "./otp/types.ts";
 import type { ProofStore } from "./funds/proofs.ts";
@@ -95,13 +93,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   capConnections(app, settings.http);
   installSecurityHeaders(app, settings);
   await installCompression(app);
-  // Per-route limits (`config.rateLimit` with a `limitName`) count in the shared counters.
-  await app.register(rateLimit, {
-    global: false,
-    store: pluginStore(ctx.limiter),
-    errorResponseBuilder: (_request, context) =>
-      tooMany(`Too many attempts. Please try again in ${retryText(context.ttl)}.`),
-  });
+  // The limits of the table (security/limits.ts) count in the shared counters.
+  await app.register(rateLimit, { global: false, store: pluginStore(ctx.limiter) });
 
   const hasClient = !!settings.clientDir && fs.existsSync(path.join(settings.clientDir, "index.html"));
   installEnvelope(app, hasClient ? (reply) => reply.sendFile("index.html") : undefined);

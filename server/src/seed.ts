@@ -1,5 +1,5 @@
 import type { Db } from "./db/connection.ts";
-import { hashPassword } from "./security/passwords.ts";
+import { hashPassword } from "./passwords/hashing.ts";
 
 export const DEMO_EMAIL = "demo@velmora.test";
 

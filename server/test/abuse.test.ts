@@ -4,7 +4,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import type { FastifyInstance } from "fastify";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { createUser } from "../src/account/users.ts";
-import { authLimits } from "../src/auth/limits.ts";
+import { RATE_LIMITS } from "../src/security/limits.ts";
 import { PASSWORD, signedInUser, testApp, type TestApp } from "./harness.ts";
 
 /** Abuse: the limits hold with plain messages, and held or trickling connections are cut. */
@@ -82,7 +82,7 @@ describe("per-address limits of the signed-out routes", () => {
   const routes: [string, number, (i: number) => { method: "GET" | "POST"; url: string; payload?: object }][] = [
     [
       "registration",
-      authLimits.register.max,
+      RATE_LIMITS.register.rule.max,
       (i) => ({
         method: "POST",
         url: "/api/register",
@@ -91,7 +91,7 @@ describe("per-address limits of the signed-out routes", () => {
     ],
     [
       "mobile verification",
-      authLimits.verifyMobile.max,
+      RATE_LIMITS.verifyMobile.rule.max,
       () => ({
         method: "POST",
         url: "/api/auth/verify-mobile",
@@ -100,7 +100,7 @@ describe("per-address limits of the signed-out routes", () => {
     ],
     [
       "reset requests",
-      authLimits.forgotPassword.max,
+      RATE_LIMITS.forgotPassword.rule.max,
       (i) => ({
         method: "POST",
         url: "/api/forgot-password",
@@ -109,7 +109,7 @@ describe("per-address limits of the signed-out routes", () => {
     ],
     [
       "the reset link's page",
-      authLimits.confirmReset.max,
+      RATE_LIMITS.confirmReset.rule.max,
       () => ({ method: "GET", url: "/api/auth/confirm-reset?token=short" }),
     ],
   ];
@@ -146,6 +146,44 @@ describe("reset-mail limits", () => {
     const over = await askReset(t, "n9@velmora.test", "203.0.113.60");
     expect(over.statusCode).toBe(429);
     expect(over.json()).toEqual({ success: false, message: expect.stringMatching(TOO_MANY) });
+  });
+});
+
+describe("per-address limits of the money requests", () => {
+  // Requests the service refuses for their content: each still counts, once its session and
+  // body have been checked.
+  const routes: [string, number, (auth: Record<string, string>) => object][] = [
+    [
+      "deposits",
+      RATE_LIMITS.deposits.rule.max,
+      (auth) => ({ method: "POST", url: "/api/deposits", headers: auth, payload: { method: "USDT" } }),
+    ],
+    [
+      "withdrawals",
+      RATE_LIMITS.withdrawals.rule.max,
+      (auth) => ({
+        method: "POST",
+        url: "/api/withdrawals",
+        headers: auth,
+        payload: { source: "balance", amount: "0", network: "BEP20", walletAddress: "x", transactionPassword: "x" },
+      }),
+    ],
+  ];
+
+  it.each(routes)("hold for %s, with their message, and leave other addresses alone", async (_name, max, request) => {
+    const t = await testApp();
+    const { auth } = await signedInUser(t);
+    const send = (from: string) => t.app.inject({ ...request(auth), remoteAddress: from });
+    const codes: number[] = [];
+    for (let i = 0; i < max; i++) codes.push((await send("203.0.113.88")).statusCode);
+    expect(codes).not.toContain(429);
+    const over = await send("203.0.113.88");
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({
+      success: false,
+      message: "Too many attempts. Please wait a few minutes and try again.",
+    });
+    expect((await send("198.51.100.88")).statusCode).not.toBe(429);
   });
 });
 

@@ -24,6 +24,8 @@ export interface TestApp {
   otpStandIn: FakeOtpStandIn | undefined;
   /** Moves the app's clock. */
   clock: { now: Date; advance(ms: number): void };
+  /** The SQL of every statement the database runs while `work` runs, in order. */
+  statementsOf(work: () => Promise<unknown>): Promise<string[]>;
 }
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -35,11 +37,11 @@ afterEach(async () => {
  * A fresh database for one test: a SQLite file in a temporary folder, or, when
  * TEST_DATABASE_URL names a PostgreSQL server, a new database on it.
  */
-async function freshDatabase(dataDir: string): Promise<OpenedDatabase> {
+async function freshDatabase(dataDir: string, onQuery: (sql: string) => void): Promise<OpenedDatabase> {
   const serverUrl = process.env.TEST_DATABASE_URL;
-  if (!serverUrl) return openDatabase({ dataDir });
+  if (!serverUrl) return openDatabase({ dataDir, onQuery });
   const scratch = await scratchPostgres(serverUrl, "velmora_test");
-  const opened = await openDatabase({ databaseUrl: scratch.url, dataDir });
+  const opened = await openDatabase({ databaseUrl: scratch.url, dataDir, onQuery });
   return {
     ...opened,
     async close() {
@@ -62,7 +64,18 @@ export interface TestAppOptions {
 export async function testApp(env: Record<string, string> = {}, opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-test-"));
   const settings = loadSettings({ VELMORA_MODE: "test", VELMORA_DATA_DIR: dataDir, VELMORA_CLIENT_DIR: "", ...env });
-  const database = await freshDatabase(dataDir);
+  let recording: string[] | undefined;
+  const database = await freshDatabase(dataDir, (sql) => recording?.push(sql));
+  const statementsOf = async (work: () => Promise<unknown>) => {
+    const seen: string[] = [];
+    recording = seen;
+    try {
+      await work();
+    } finally {
+      recording = undefined;
+    }
+    return seen;
+  };
   const mails: Mail[] = [];
   const mailer: Mailer = {
     send: (mail) => {
@@ -91,7 +104,7 @@ export async function testApp(env: Record<string, string> = {}, opts: TestAppOpt
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
   const ctx = createContext(settings, database, { now: () => clock.now, mailer });
-  return { app, database, settings, mails, clock, ctx, otpStandIn };
+  return { app, database, settings, mails, clock, ctx, otpStandIn, statementsOf };
 }
 
 /** The settings a production app cannot start without; mail is kept in memory all the same. */

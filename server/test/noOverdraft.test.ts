@@ -3,7 +3,7 @@ import { signedInUser, testApp, type TestApp } from "./harness.ts";
 import { BEP20_ADDRESS, TX_PASSWORD, depositParts, multipart, setUpAccount } from "./fixtures/funds.ts";
 import { expectBooksBalance } from "./fixtures/books.ts";
 import { approveDeposit, approveWithdrawal, rejectWithdrawal } from "../src/funds/decisions.ts";
-import { AppError } from "../src/http/errors.ts";
+import { REFUSAL_STATUS, Refusal } from "../src/http/errors.ts";
 
 /**
  * Many requests and operator decisions racing on one account: whatever the interleaving,
@@ -43,7 +43,7 @@ const outcome = (work: Promise<unknown>) =>
   work.then(
     () => "ok",
     (err: unknown) => {
-      if (err instanceof AppError) return String(err.statusCode);
+      if (err instanceof Refusal) return String(REFUSAL_STATUS[err.kind]);
       throw err;
     },
   );

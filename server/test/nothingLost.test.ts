@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { openDatabase, type OpenedDatabase } from "../src/db/connection.ts";
 import { createUser } from "../src/account/users.ts";
 import { approveDeposit, approveWithdrawal, rejectDeposit, rejectWithdrawal } from "../src/funds/decisions.ts";
-import { AppError } from "../src/http/errors.ts";
+import { Refusal } from "../src/refusal.ts";
 import { PASSWORD } from "./harness.ts";
 import {
   BEP20_ADDRESS,
@@ -120,7 +120,7 @@ const decided = (work: Promise<unknown>) =>
   work.then(
     () => true,
     (err: unknown) => {
-      if (err instanceof AppError) return false;
+      if (err instanceof Refusal) return false;
       throw err;
     },
   );

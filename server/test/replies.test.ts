@@ -4,7 +4,7 @@ import { userReply, type MeReply } from "@velmora/contract/account";
 import type { LoginReply } from "@velmora/contract/auth";
 import { envelope, integer } from "@velmora/contract/reply";
 import { installEnvelope } from "../src/http/envelope.ts";
-import { badRequest } from "../src/http/errors.ts";
+import { badRequest } from "../src/refusal.ts";
 import { replies, requireReplySchemas } from "../src/http/replies.ts";
 import { setUpAccount } from "./fixtures/funds.ts";
 import { signedInUser, testApp } from "./harness.ts";

@@ -4,7 +4,7 @@ import { apiRoutes, splitRoute, type RouteKey } from "@velmora/contract/routes";
 import { installEnvelope } from "../src/http/envelope.ts";
 import { replies } from "../src/http/replies.ts";
 import { requireTableRoutes, route } from "../src/http/route.ts";
-import { KeptReplies, sendKept } from "../src/http/keptReplies.ts";
+import { ReplyCache, sendKept } from "../src/http/replyCache.ts";
 import { testApp } from "./harness.ts";
 
 describe("the route table", () => {
@@ -58,7 +58,7 @@ describe("a handler typed by its entry", () => {
   // Each line marked below compiles only while the mismatch is refused by the type check.
   it("refuses another route's reply, a field the body lacks, and a kept reply of another shape", async () => {
     const app = Fastify();
-    const kept = new KeptReplies();
+    const kept = new ReplyCache();
     // @ts-expect-error: /withdrawals answers with its withdrawal id, not a deposit's
     route(app, "POST /withdrawals", {}, () => ({ success: true, message: "", depositId: 1 }));
     route(app, "POST /support", {}, (request) => {

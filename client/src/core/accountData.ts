@@ -9,6 +9,7 @@ import {
 import type { Read, RecordSchema, ReplySchema } from "@velmora/contract/reply";
 import { readAmount } from "./format.ts";
 import type { AccountData, Deposit, Referral, Transaction, User, Withdrawal } from "./types.ts";
+import { isRecord } from "@velmora/contract/json";
 
 /**
  * The edge where replies become the records pages read. Whatever a reply holds, the pages
@@ -24,10 +25,6 @@ import type { AccountData, Deposit, Referral, Transaction, User, Withdrawal } fr
  *
  * So pages read typed fields and keep only their own fallbacks (`user.balance ?? 0`).
  */
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function readWhole(value: unknown): number | undefined {
   const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;

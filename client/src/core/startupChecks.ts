@@ -5,6 +5,7 @@ import { log } from "./log.ts";
 import { platform } from "./platform/index.ts";
 import type { Offer } from "./types.ts";
 import { compareVersions } from "./versions.ts";
+import { isRecord } from "@velmora/contract/json";
 
 /** A newer version of the app than the one installed, from the update manifest. */
 export interface UpdateRecord {
@@ -24,8 +25,6 @@ async function plainJson(address: string): Promise<{ ok: false } | { ok: true; b
 }
 
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
 
 /**
  * Asks the service once whether an offer is running. An enabled offer is handed to `found`

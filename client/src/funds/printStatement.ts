@@ -1,7 +1,8 @@
 import { formatMoney, localDateTime } from "../core/format.ts";
 import { platform } from "../core/platform/index.ts";
 import type { Transaction, User } from "../core/types.ts";
-import { displayName, escapeHtml, statementOrder, type StatementFigures } from "./statementFigures.ts";
+import { escapeHtml } from "@velmora/contract/text";
+import { displayName, statementOrder, type StatementFigures } from "./statementFigures.ts";
 
 export const POPUP_REFUSED = "Please allow pop-ups to download the statement.";
 export const PRINT_DELAY_MS = 400;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { emptyAccountData, type Transaction } from "../core/types.ts";
 import { dataFrom, userFrom } from "../../test/edge.ts";
-import { displayName, escapeHtml, statementFigures, statementOrder } from "./statementFigures.ts";
+import { displayName, statementFigures, statementOrder } from "./statementFigures.ts";
 
 describe("statementFigures", () => {
   it("sums only withdrawals whose status is exactly Approved", () => {
@@ -73,15 +73,5 @@ describe("statementOrder", () => {
     const copy = [...rows];
     expect(statementOrder(rows).map((r) => r.id)).toEqual(ids);
     expect(rows).toEqual(copy);
-  });
-});
-
-describe("escapeHtml", () => {
-  it.each<[string, string]>([
-    [`<b>"Tom" & 'Jerry'</b>`, "&lt;b&gt;&quot;Tom&quot; &amp; &#39;Jerry&#39;&lt;/b&gt;"],
-    ["&amp;", "&amp;amp;"],
-    ["plain", "plain"],
-  ])("escapes %s", (text, escaped) => {
-    expect(escapeHtml(text)).toBe(escaped);
   });
 });

@@ -61,9 +61,3 @@ export function statementOrder(transactions: readonly Transaction[]): Transactio
   dated.sort((a, b) => a.ms - b.ms);
   return [...dated.map((d) => d.t), ...undated];
 }
-
-const ENTITIES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
-
-export function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c);
-}

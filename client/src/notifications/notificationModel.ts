@@ -2,6 +2,7 @@ import { SUPPORT_NOTIFICATION, type NotificationItem } from "@velmora/contract/n
 import type { Read } from "@velmora/contract/reply";
 import { readNumber } from "../core/format.ts";
 import { idText } from "../core/ids.ts";
+import { isRecord } from "@velmora/contract/json";
 
 /**
  * One item of the `/notifications` reply as the client reads it: the contract's members, each
@@ -11,8 +12,6 @@ export type Notification = Read<NotificationItem>;
 
 /** The most items the panel shows, in the order received. */
 export const PANEL_ITEMS = 30;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
 
 /** The reply's `notifications` when it is a list (its records only), else an empty list. */
 export function readNotificationList(reply: Record<string, unknown>): Notification[] {

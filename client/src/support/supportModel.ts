@@ -6,6 +6,7 @@ import {
   type TicketReply as ReplyRecord,
 } from "@velmora/contract/support";
 import { idText } from "../core/ids.ts";
+import { isRecord } from "@velmora/contract/json";
 
 /**
  * One ticket as the client reads it from the service: the contract's members, each of which
@@ -15,8 +16,6 @@ export type SupportTicket = Read<TicketRecord>;
 
 /** One message of a ticket's conversation. */
 export type TicketReply = Read<ReplyRecord>;
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
 
 /** Text to show: a string as it is, a number as its digits, anything else nothing. */
 export function textOf(value: unknown): string {

@@ -1,8 +1,8 @@
 import type { Db } from "../db/connection.ts";
-import { notFound } from "../http/errors.ts";
-import { dollars } from "./amounts.ts";
+import { notFound } from "../refusal.ts";
+import { dollars } from "../db/amounts.ts";
 import { userRecord } from "./userRecord.ts";
-import { referralRecords } from "../referrals/records.ts";
+import { referralRecords } from "../referrals/index.ts";
 import { preparedRead } from "../db/reads.ts";
 
 /** Display text of a ledger date, e.g. "23 Dec 2026". */
@@ -31,9 +31,9 @@ export async function loadUser(db: Db, userId: number) {
 
 /**
  * Everything `/me` returns: the user and the lists, newest first, each scoped to the owner.
- * The reply is kept per account revision (see `http/keptReplies.ts`): whatever it comes to show must
- * be read from the tables whose triggers raise the revision (migration 008_account_revisions),
- * and must not depend on the clock.
+ * The reply is kept per account revision (see `http/replyCache.ts`): whatever it comes to show must
+ * be read from the tables whose triggers raise the revision (`ACCOUNT_VIEW_TABLES` in
+ * `db/accountRevisions.ts`), and must not depend on the clock.
  */
 export async function accountSnapshot(db: Db, userId: number) {
   const user = await loadUser(db, userId);

@@ -1,11 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { PASSWORD_MIN_LENGTH, isEmail, isLongEnoughPassword, normaliseEmail } from "@velmora/contract/rules";
+import { isEmail, isLongEnoughPassword, normaliseEmail } from "@velmora/contract/rules";
 import type { Db } from "../db/connection.ts";
-import { badRequest, conflict, notFound } from "../http/errors.ts";
-import { hashPassword } from "../security/passwords.ts";
-
-/** The service's refusal of a password that is too short, for new accounts and resets alike. */
-export const PASSWORD_TOO_SHORT = `Password must be at least ${PASSWORD_MIN_LENGTH} characters.`;
+import { badRequest, conflict } from "../refusal.ts";
+import { hashPassword } from "../passwords/index.ts";
+import { PASSWORD_TOO_SHORT } from "../passwords/index.ts";
 
 const CODE_ALPHABET = "ABCDEFGHJKLMNPQRSTUVWXYZ23456789";
 
@@ -73,11 +71,4 @@ export async function createUser(
     return { id: Number(row.id), email, referralCode };
   }
   throw new Error("could not find a free referral code");
-}
-
-/** The id of the user with this email (its case and surrounding spaces aside); a 404 when there is none. */
-export async function userIdByEmail(db: Pick<Db, "selectFrom">, email: string): Promise<number> {
-  const user = await db.selectFrom("users").select("id").where("email", "=", normaliseEmail(email)).executeTakeFirst();
-  if (!user) throw notFound(`No user has the email ${email}.`);
-  return Number(user.id);
 }

@@ -1,44 +1,26 @@
-import { usd } from "../account/amounts.ts";
+import { usd } from "../db/amounts.ts";
 import {
   approveDeposit,
   approveWithdrawal,
   creditProfit,
-  rejectDeposit,
-  rejectWithdrawal,
-} from "../funds/decisions.ts";
-import {
+  exportProof,
   getDeposit,
   getWithdrawal,
   listDeposits,
   listWithdrawals,
-  requestStatus,
-  type RequestStatus,
-} from "../funds/queries.ts";
-import { exportProof, proofPath } from "../funds/proofs.ts";
+  proofPath,
+  rejectDeposit,
+  rejectWithdrawal,
+  REQUEST_STATUSES,
+} from "../funds/index.ts";
 import { oneLine, shown } from "./terminalText.ts";
-import {
-  CommandError,
-  recordId,
-  refusing,
-  requireOption,
-  requirePositional,
-  type AdminCommand,
-  type ParsedArgs,
-} from "./types.ts";
-
-function statusFilter(args: ParsedArgs): RequestStatus | undefined {
-  const text = args.options.status;
-  if (text === undefined) return undefined;
-  const status = requestStatus(text);
-  if (!status) throw new CommandError(`--status must be pending, approved or rejected, not "${text}"`);
-  return status;
-}
+import { recordId, refusing, requireOption, requirePositional, statusOption, type AdminCommand } from "./types.ts";
 
 export const fundsCommands: Record<string, AdminCommand> = {
   "list-deposits": {
     usage: "list-deposits [--status pending]",
     async run(ctx, args, out) {
-      const rows = await listDeposits(ctx.db, statusFilter(args));
+      const rows = await listDeposits(ctx.db, statusOption(args, REQUEST_STATUSES));
       if (rows.length === 0) out("no deposits");
       for (const r of rows) {
         out(
@@ -104,7 +86,7 @@ export const fundsCommands: Record<string, AdminCommand> = {
   "list-withdrawals": {
     usage: "list-withdrawals [--status pending]",
     async run(ctx, args, out) {
-      const rows = await listWithdrawals(ctx.db, statusFilter(args));
+      const rows = await listWithdrawals(ctx.db, statusOption(args, REQUEST_STATUSES));
       if (rows.length === 0) out("no withdrawals");
       for (const r of rows) {
         out(

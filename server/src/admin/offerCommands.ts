@@ -1,4 +1,4 @@
-import { clearOffer, setOffer } from "../offer/service.ts";
+import { clearOffer, setOffer } from "../offer/index.ts";
 import { refusing, requireOption, type AdminCommand } from "./types.ts";
 import { oneLine } from "./terminalText.ts";
 

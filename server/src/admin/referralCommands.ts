@@ -1,5 +1,5 @@
-import { AppError } from "../http/errors.ts";
-import { grantMilestone } from "../referrals/milestones.ts";
+import { Refusal } from "../refusal.ts";
+import { grantMilestone } from "../referrals/index.ts";
 import { CommandError, requirePositional, type AdminCommand } from "./types.ts";
 
 export const referralCommands: Record<string, AdminCommand> = {
@@ -14,7 +14,7 @@ export const referralCommands: Record<string, AdminCommand> = {
           `granted the ${r.milestone} milestone to user ${r.userId} (referral volume $${(r.volumeCents / 100).toFixed(2)})`,
         );
       } catch (err) {
-        if (err instanceof AppError) throw new CommandError(err.message);
+        if (err instanceof Refusal) throw new CommandError(err.message);
         throw err;
       }
     },

@@ -1,30 +1,14 @@
-import { TICKET_STATUSES, STAFF_SENDER, type TicketStatus } from "@velmora/contract/support";
-import { closeTicket, getTicket, listAllTickets, staffReply } from "../support/service.ts";
-import { notifyUser } from "../notifications/service.ts";
-import {
-  CommandError,
-  recordId,
-  refusing,
-  requireOption,
-  requirePositional,
-  type AdminCommand,
-  type ParsedArgs,
-} from "./types.ts";
+import { TICKET_STATUSES, STAFF_SENDER } from "@velmora/contract/support";
+import { closeTicket, getTicket, listAllTickets, staffReply } from "../support/index.ts";
+import { notifyUser } from "../notifications/index.ts";
+import { recordId, refusing, requireOption, requirePositional, statusOption, type AdminCommand } from "./types.ts";
 import { oneLine } from "./terminalText.ts";
-
-function statusFilter(args: ParsedArgs): TicketStatus | undefined {
-  const text = args.options.status;
-  if (text === undefined) return undefined;
-  const status = TICKET_STATUSES.find((s) => s.toLowerCase() === text.trim().toLowerCase());
-  if (!status) throw new CommandError(`--status must be open, answered or closed, not "${text}"`);
-  return status;
-}
 
 export const supportCommands: Record<string, AdminCommand> = {
   "list-tickets": {
     usage: "list-tickets [--status open]",
     async run(ctx, args, out) {
-      const rows = await listAllTickets(ctx.db, statusFilter(args));
+      const rows = await listAllTickets(ctx.db, statusOption(args, TICKET_STATUSES));
       if (rows.length === 0) out("no tickets");
       for (const r of rows) {
         out([r.id, oneLine(r.email), r.category, r.status, oneLine(r.subject), r.created_at].join("\t"));

@@ -1,4 +1,4 @@
-import { AppError } from "../http/errors.ts";
+import { Refusal } from "../refusal.ts";
 import { isDatabaseUnavailable } from "../db/unavailable.ts";
 
 /** A decision that could not get the database in time (another one is being written): nothing changed. */
@@ -53,11 +53,24 @@ export function recordId(args: ParsedArgs, what: string): number {
 }
 
 /** Runs a service call; its refusals become the command's refusal. */
+/**
+ * The `--status` option: one of `statuses`, typed in any case ("pending", "APPROVED"), or
+ * undefined when it is not given.
+ */
+export function statusOption<S extends string>(args: ParsedArgs, statuses: readonly S[]): S | undefined {
+  const text = args.options.status;
+  if (text === undefined) return undefined;
+  const status = statuses.find((s) => s.toLowerCase() === text.trim().toLowerCase());
+  if (status !== undefined) return status;
+  const words = statuses.map((s) => s.toLowerCase());
+  throw new CommandError(`--status must be ${words.slice(0, -1).join(", ")} or ${words.at(-1)}, not "${text}"`);
+}
+
 export async function refusing<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (err) {
-    if (err instanceof AppError) throw new CommandError(err.message);
+    if (err instanceof Refusal) throw new CommandError(err.message);
     if (isDatabaseUnavailable(err)) throw new CommandError(DATABASE_BUSY);
     throw err;
   }

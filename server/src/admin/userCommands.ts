@@ -1,6 +1,6 @@
-import { createUser } from "../account/users.ts";
-import { usd } from "../account/amounts.ts";
-import { AppError } from "../http/errors.ts";
+import { createUser } from "../account/index.ts";
+import { usd } from "../db/amounts.ts";
+import { Refusal } from "../refusal.ts";
 import { CommandError, requireOption, type AdminCommand } from "./types.ts";
 import { oneLine, shown } from "./terminalText.ts";
 
@@ -19,7 +19,7 @@ export const userCommands: Record<string, AdminCommand> = {
         });
         out(`created user ${user.id} ${oneLine(user.email)} (referral code ${user.referralCode})`);
       } catch (err) {
-        if (err instanceof AppError) throw new CommandError(err.message);
+        if (err instanceof Refusal) throw new CommandError(err.message);
         throw err;
       }
     },

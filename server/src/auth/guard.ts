@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { unauthorized } from "../http/errors.ts";
+import { unauthorized } from "../refusal.ts";
 import { prependRouteHook } from "../http/routeHooks.ts";
 import type { Db } from "../db/connection.ts";
 import { sessionAccount } from "./sessions.ts";

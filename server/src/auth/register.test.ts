@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { createUser } from "../account/users.ts";
+import { createUser } from "../account/index.ts";
 import { buildApp } from "../app.ts";
 import { loadSettings } from "../settings.ts";
 import { fakeOtpStandIn } from "../../test/fixtures/otpStandIn.ts";
-import type { FetchLike } from "../otp/provider.ts";
+import type { FetchLike } from "../otp/index.ts";
 import { PRODUCTION_ENV, testApp } from "../../test/harness.ts";
 import { registerWith, verifyNumber } from "../../test/fixtures/registration.ts";
 

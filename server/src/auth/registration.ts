@@ -1,11 +1,13 @@
 import type { Db } from "../db/connection.ts";
-import { AppError, badRequest, conflict } from "../http/errors.ts";
-import { createUser } from "../account/users.ts";
+import { Refusal, badRequest, conflict } from "../refusal.ts";
+import { createUser } from "../account/index.ts";
 import { indianMobile } from "@velmora/contract/rules";
 import { isUniqueViolation } from "../db/errors.ts";
-import type { OtpVerifier } from "../otp/types.ts";
+import type { OtpVerifier } from "../otp/index.ts";
 import type { RegisterBody, VerifyMobileBody } from "@velmora/contract/auth";
-import { MOBILE_VERIFICATION_TTL_MS } from "./limits.ts";
+
+/** How long a verified mobile number may be used for one registration. */
+const MOBILE_VERIFICATION_TTL_MS = 30 * 60_000;
 
 const INVALID_MOBILE = "Please enter a valid 10-digit Indian mobile number.";
 const NOT_VERIFIED = "Please verify your mobile number with the OTP before creating your account.";
@@ -20,7 +22,7 @@ export async function verifyMobile(db: Db, verifier: OtpVerifier, now: Date, inp
   const check = await verifier.verify(input.accessToken.trim());
   if (!check.ok) {
     if (check.unavailable)
-      throw new AppError(503, "Mobile verification is not available right now. Please try again later.");
+      throw new Refusal("unavailable", "Mobile verification is not available right now. Please try again later.");
     throw badRequest(`${check.reason} Please verify the number again.`);
   }
   if (check.mobile !== mobile) {

@@ -1,8 +1,6 @@
-/** The small pages that the e-mailed reset link opens; every text here is fixed or escaped. */
+import { escapeHtml } from "@velmora/contract/text";
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+/** The small pages that the e-mailed reset link opens; every text here is fixed or escaped. */
 
 /** Headers for these pages: no caching, no referrer (the link carries the token), no scripts. */
 export const RESET_PAGE_HEADERS = {

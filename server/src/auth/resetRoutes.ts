@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
-import { confirmPasswordReset, resetLinkKind } from "./passwordReset.ts";
+import { confirmPasswordReset, resetLinkKind } from "../passwords/index.ts";
 import {
   confirmResetPage,
   RESET_PAGE_HEADERS,
@@ -9,8 +9,7 @@ import {
   resetMismatchPage,
   resetSpentPage,
 } from "./resetPage.ts";
-import { authLimits } from "./limits.ts";
-import { perAddress } from "../security/routeLimits.ts";
+import { routeLimit } from "../security/limits.ts";
 
 interface TokenQuery {
   token?: string;
@@ -27,6 +26,7 @@ interface TokenForm {
  */
 export function resetConfirmRoutes(ctx: AppContext) {
   return (app: FastifyInstance, _opts: unknown, done: (err?: Error) => void): void => {
+    const confirmResetLimit = routeLimit(app, ctx.settings, "confirmReset");
     // The page's form posts as a plain HTML form; only this route reads that format.
     app.addContentTypeParser(
       "application/x-www-form-urlencoded",
@@ -39,7 +39,8 @@ export function resetConfirmRoutes(ctx: AppContext) {
     app.get<{ Querystring: TokenQuery }>(
       "/auth/confirm-reset",
       {
-        config: { public: true, htmlPage: true, rateLimit: perAddress("confirm-reset", authLimits.confirmReset) },
+        config: { public: true, htmlPage: true },
+        onRequest: confirmResetLimit.hook,
         schema: { querystring: { type: "object", properties: { token: { type: "string", maxLength: 200 } } } },
       },
       async (request, reply) => {
@@ -54,7 +55,8 @@ export function resetConfirmRoutes(ctx: AppContext) {
     app.post<{ Body: TokenForm }>(
       "/auth/confirm-reset",
       {
-        config: { public: true, htmlPage: true, rateLimit: perAddress("confirm-reset", authLimits.confirmReset) },
+        config: { public: true, htmlPage: true },
+        onRequest: confirmResetLimit.hook,
         schema: {
           body: {
             type: "object",

@@ -1,30 +1,24 @@
 import type { FastifyInstance } from "fastify";
-import type { ForgotPasswordBody, LoginBody } from "@velmora/contract/auth";
 import type { AppContext } from "../context.ts";
-import { loadUser } from "../account/service.ts";
-import { tooMany } from "../http/errors.ts";
+import { loadUser } from "../account/index.ts";
 import { route } from "../http/route.ts";
-import { normaliseEmail } from "@velmora/contract/rules";
-import { hashedKey } from "../security/rateLimit.ts";
-import { clientAddress, handLimit, perAddress, retryText } from "../security/routeLimits.ts";
+import { routeLimit } from "../security/limits.ts";
 import { BadCredentials, login } from "./service.ts";
 import { revokeSession } from "./sessions.ts";
 import { register, verifyMobile } from "./registration.ts";
-import { requestPasswordReset, RESET_REQUESTED } from "./passwordReset.ts";
+import { requestPasswordReset, RESET_REQUESTED } from "../passwords/index.ts";
 import { resetConfirmRoutes } from "./resetRoutes.ts";
-import { authLimits } from "./limits.ts";
 
 export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Failed sign-ins, counted per address and per account apart; a success or a refusal by
   // the limits themselves gives its hit back, so only wrong passwords add up.
-  const failedByAddress = handLimit(app, "login-address", ctx.settings.loginRateLimit);
-  const failedByAccount = handLimit(app, "login-account", ctx.settings.loginAccountRateLimit, (request) =>
-    hashedKey("account", normaliseEmail((request.body as LoginBody).email)),
-  );
+  const failedByAddress = routeLimit(app, ctx.settings, "loginAddress");
+  const failedByAccount = routeLimit(app, ctx.settings, "loginAccount");
   // Reset mails per account and asking address, so that a stranger cannot use up the owner's.
-  const resetMails = handLimit(app, "reset-mail", authLimits.resetMailsPerAddress, (request) =>
-    hashedKey("to", `${normaliseEmail((request.body as ForgotPasswordBody).email)} ${clientAddress(request)}`),
-  );
+  const resetMails = routeLimit(app, ctx.settings, "resetMail");
+  const verifyMobileLimit = routeLimit(app, ctx.settings, "verifyMobile");
+  const registerLimit = routeLimit(app, ctx.settings, "register");
+  const forgotPasswordLimit = routeLimit(app, ctx.settings, "forgotPassword");
 
   route(app, "POST /login", { config: { public: true } }, async (request) => {
     const counts = [await failedByAddress.take(request), await failedByAccount.take(request)];
@@ -36,7 +30,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (over.length) {
       await giveBack();
       const wait = Math.max(...over.map((c) => c.ttlMs));
-      throw tooMany(`Too many failed sign-in attempts. Please try again in ${retryText(wait)}.`);
+      throw failedByAddress.refusal(wait);
     }
     let signedIn;
     try {
@@ -59,7 +53,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     app,
     "POST /auth/verify-mobile",
     {
-      config: { public: true, rateLimit: perAddress("verify-mobile", authLimits.verifyMobile) },
+      config: { public: true },
+      onRequest: verifyMobileLimit.hook,
     },
     async (request) => {
       await verifyMobile(ctx.db, ctx.otp, ctx.now(), request.body);
@@ -71,7 +66,8 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     app,
     "POST /register",
     {
-      config: { public: true, rateLimit: perAddress("register", authLimits.register) },
+      config: { public: true },
+      onRequest: registerLimit.hook,
     },
     async (request) => {
       await register(ctx.db, ctx.now(), request.body);
@@ -83,12 +79,12 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     app,
     "POST /forgot-password",
     {
-      config: { public: true, rateLimit: perAddress("forgot-password", authLimits.forgotPassword) },
+      config: { public: true },
+      onRequest: forgotPasswordLimit.hook,
     },
     async (request) => {
       const mails = await resetMails.take(request);
-      if (mails.exceeded)
-        throw tooMany(`Too many reset requests for this account. Please try again in ${retryText(mails.ttlMs)}.`);
+      if (mails.exceeded) throw resetMails.refusal(mails.ttlMs);
       await requestPasswordReset(
         { db: ctx.db, mailer: ctx.mailer, now: ctx.now(), publicBaseUrl: ctx.settings.publicBaseUrl, log: request.log },
         request.body,

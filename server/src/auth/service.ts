@@ -1,13 +1,13 @@
 import { normaliseEmail } from "@velmora/contract/rules";
 import type { Db } from "../db/connection.ts";
-import { AppError, unauthorized } from "../http/errors.ts";
-import { dummyPasswordHash, verifyPassword } from "../security/passwords.ts";
+import { Refusal, unauthorized } from "../refusal.ts";
+import { dummyPasswordHash, verifyPassword } from "../passwords/index.ts";
 import { createSession } from "./sessions.ts";
 
 /** A wrong e-mail or password: the one refusal that counts towards the sign-in limits. */
-export class BadCredentials extends AppError {
+export class BadCredentials extends Refusal {
   constructor() {
-    super(401, "Invalid email or password.");
+    super("unauthorized", "Invalid email or password.");
   }
 }
 

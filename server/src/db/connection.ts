@@ -1,7 +1,7 @@
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import pg from "pg";
-import { Kysely, PostgresDialect } from "kysely";
+import { Kysely, PostgresDialect, type LogEvent } from "kysely";
 import { ImmediateSqliteDialect } from "./sqliteImmediate.ts";
 import type { Database } from "./schema.ts";
 import { migrateToLatest } from "./migrate.ts";
@@ -44,10 +44,15 @@ export async function openDatabase(opts: {
   databaseUrl?: string;
   dataDir: string;
   log?: DatabaseLog;
+  /** Told the SQL of every statement run (tests that check what a route reads). */
+  onQuery?: (sql: string) => void;
 }): Promise<OpenedDatabase> {
+  const onQuery = opts.onQuery;
+  const queryLog = onQuery && ((event: LogEvent) => onQuery(event.query.sql));
   if (opts.databaseUrl) {
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool: resilientPool(opts.databaseUrl, opts.log) }),
+      ...(queryLog ? { log: queryLog } : {}),
     });
     await migrateToLatest(db, "postgres");
     return { db, dialect: "postgres", close: () => db.destroy() };
@@ -63,12 +68,15 @@ export async function openDatabase(opts: {
   file.pragma("synchronous = FULL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: cachingStatements(file) }) });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: cachingStatements(file) }),
+    ...(queryLog ? { log: queryLog } : {}),
+  });
   await migrateToLatest(db, "sqlite");
   // The hot reads' own connection (see DirectReader), opened once the tables exist.
   const readFile = new SQLite(filePath, { readonly: true, fileMustExist: true });
   readFile.pragma("busy_timeout = 5000");
-  const reader = new DirectReader(cachingStatements(readFile));
+  const reader = new DirectReader(cachingStatements(readFile), onQuery);
   attachReader(db, reader);
   return {
     db,

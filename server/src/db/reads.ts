@@ -17,10 +17,17 @@ export interface ReadQuery<O> {
  * decision rests on stays inside that transaction.
  */
 export class DirectReader {
-  /** `file`: a read-only connection, with its statements kept (cachingStatements). */
-  constructor(private readonly file: SqliteDatabase) {}
+  /**
+   * `file`: a read-only connection, with its statements kept (cachingStatements);
+   * `onQuery`: told the SQL of every read.
+   */
+  constructor(
+    private readonly file: SqliteDatabase,
+    private readonly onQuery?: (sql: string) => void,
+  ) {}
 
   all<O>(query: CompiledQuery<O>): O[] {
+    this.onQuery?.(query.sql);
     const statement = this.file.prepare(query.sql);
     if (!statement.reader) throw new Error("Only a query that returns rows can run as a direct read.");
     return statement.all(query.parameters) as O[];

@@ -1,4 +1,4 @@
-import { AppError } from "../http/errors.ts";
+import { Refusal } from "../refusal.ts";
 
 /**
  * Errors that say the database cannot be reached or is busy right now, not that the
@@ -27,4 +27,4 @@ export function isDatabaseUnavailable(err: unknown): boolean {
 export const DATABASE_UNAVAILABLE =
   "The service is busy or briefly unavailable. Nothing was changed; please try again in a moment.";
 
-export const databaseUnavailable = () => new AppError(503, DATABASE_UNAVAILABLE);
+export const databaseUnavailable = () => new Refusal("unavailable", DATABASE_UNAVAILABLE);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
 import { operator } from "../../test/fixtures/operator.ts";
-import { CommandError } from "../admin/types.ts";
+import { CommandError } from "../admin/index.ts";
 import { approveDeposit, approveWithdrawal, rejectDeposit, rejectWithdrawal } from "./decisions.ts";
 import {
   BEP20_ADDRESS,

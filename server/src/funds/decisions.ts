@@ -1,11 +1,11 @@
 import type { Db } from "../db/connection.ts";
-import { badRequest, conflict, notFound } from "../http/errors.ts";
+import { badRequest, conflict, notFound } from "../refusal.ts";
 import { parseAmount } from "@velmora/contract/money";
-import { usd } from "../account/amounts.ts";
-import { userIdByEmail } from "../account/users.ts";
-import { checkAmountCap, creditFigures } from "../account/caps.ts";
-import { notify } from "../notifications/service.ts";
-import { payReferralCommissions } from "../referrals/commissions.ts";
+import { usd } from "../db/amounts.ts";
+import { userIdByEmail } from "../db/users.ts";
+import { checkAmountCap, creditFigures } from "../db/caps.ts";
+import { notify } from "../notifications/index.ts";
+import { payReferralCommissions } from "../referrals/index.ts";
 import { SOURCE_COLUMN, isWithdrawalSource } from "./rules.ts";
 
 /**

@@ -1,5 +1,5 @@
 import type { BodyOf, BodySchema, Field } from "@velmora/contract/schema";
-import { badRequest } from "../http/errors.ts";
+import { badRequest } from "../refusal.ts";
 
 function fits(field: Field, value: string): boolean {
   if (field.type !== "string") return false;

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { Db } from "../db/connection.ts";
-import { badRequest, conflict } from "../http/errors.ts";
+import { badRequest, conflict } from "../refusal.ts";
 
 /**
  * Idempotency keys of money requests. A client sends one key per submission in the

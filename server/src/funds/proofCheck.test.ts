@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppError } from "../http/errors.ts";
+import { Refusal } from "../refusal.ts";
 import { EXE, JPEG, PDF, PNG, WEBP, objectStream, pdf, png, pngOfSize } from "../../test/fixtures/funds.ts";
 import {
   PROOF_ACTIVE_PDF,
@@ -14,7 +14,7 @@ async function refusal(content: Buffer): Promise<string> {
   try {
     await checkProof(content);
   } catch (err) {
-    if (err instanceof AppError && err.statusCode === 400) return err.message;
+    if (err instanceof Refusal && err.kind === "invalid") return err.message;
     throw err;
   }
   return "accepted";

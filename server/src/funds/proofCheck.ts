@@ -1,7 +1,7 @@
 import zlib from "node:zlib";
 import { fileTypeFromBuffer } from "file-type";
 import { imageSize } from "image-size";
-import { badRequest } from "../http/errors.ts";
+import { badRequest } from "../refusal.ts";
 import type { ProofKind } from "./proofs.ts";
 
 /**

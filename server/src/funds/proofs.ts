@@ -3,7 +3,7 @@ import path from "node:path";
 import { randomBytes } from "node:crypto";
 import type { Db } from "../db/connection.ts";
 import { PRIVATE_FILE_MODE, ensurePrivateDir } from "../security/fileModes.ts";
-import { badRequest } from "../http/errors.ts";
+import { badRequest } from "../refusal.ts";
 import { detectProofKind } from "./proofCheck.ts";
 
 export interface ProofKind {

@@ -1,13 +1,8 @@
 import type { Db } from "../db/connection.ts";
-import { notFound } from "../http/errors.ts";
+import { notFound } from "../refusal.ts";
 
 export const REQUEST_STATUSES = ["Pending", "Approved", "Rejected"] as const;
 export type RequestStatus = (typeof REQUEST_STATUSES)[number];
-
-/** A status as the operator types it ("pending", "APPROVED") → the stored word; undefined when unknown. */
-export function requestStatus(text: string): RequestStatus | undefined {
-  return REQUEST_STATUSES.find((s) => s.toLowerCase() === text.trim().toLowerCase());
-}
 
 export async function listDeposits(db: Db, status?: RequestStatus) {
   let q = db

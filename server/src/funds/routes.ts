@@ -3,8 +3,9 @@ import multipart from "@fastify/multipart";
 import { DEPOSIT_PROOF_FIELD } from "@velmora/contract/funds";
 import { apiRoutes } from "@velmora/contract/routes";
 import type { AppContext } from "../context.ts";
-import { AppError, badRequest } from "../http/errors.ts";
+import { Refusal, badRequest, tooLarge, unsupportedMedia } from "../http/errors.ts";
 import { route } from "../http/route.ts";
+import { routeLimit } from "../security/limits.ts";
 import { checkFields } from "./fields.ts";
 import { isInside, megabytes, proofDir } from "./proofs.ts";
 import { createDeposit, requestWithdrawal } from "./service.ts";
@@ -17,10 +18,10 @@ interface DepositForm {
 
 /** Reads the deposit form: its text parts and the one proof file, within the size limits. */
 async function readDepositForm(request: FastifyRequest, maxBytes: number): Promise<DepositForm> {
-  if (!request.isMultipart()) throw new AppError(415, "This request must be sent as a multipart form.");
+  if (!request.isMultipart()) throw unsupportedMedia("This request must be sent as a multipart form.");
   const fields: Record<string, string> = {};
   let proof: Buffer | undefined;
-  const tooLarge = `The payment proof is too large. Please upload a file of at most ${megabytes(maxBytes)}.`;
+  const tooBig = `The payment proof is too large. Please upload a file of at most ${megabytes(maxBytes)}.`;
   try {
     for await (const part of request.parts()) {
       if (part.type === "file") {
@@ -37,8 +38,8 @@ async function readDepositForm(request: FastifyRequest, maxBytes: number): Promi
       }
     }
   } catch (err) {
-    if (err instanceof AppError) throw err;
-    if (err instanceof request.server.multipartErrors.RequestFileTooLargeError) throw new AppError(413, tooLarge);
+    if (err instanceof Refusal) throw err;
+    if (err instanceof request.server.multipartErrors.RequestFileTooLargeError) throw tooLarge(tooBig);
     if (err instanceof request.server.multipartErrors.FilesLimitError)
       throw badRequest("Please send one payment proof file only.");
     if (
@@ -61,6 +62,9 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
     throw new Error("The data folder must not lie inside the served client folder: payment proofs would be public.");
   }
 
+  const deposits = routeLimit(api, ctx.settings, "deposits");
+  const withdrawals = routeLimit(api, ctx.settings, "withdrawals");
+
   // Multipart parsing is registered for the deposit route's scope only.
   void api.register(async (scope) => {
     await scope.register(multipart, {
@@ -78,7 +82,7 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
       scope,
       "POST /deposits",
       {
-        preHandler: ctx.limiter.guard("deposits", { max: 30, windowMs: 10 * 60_000 }),
+        preHandler: deposits.hook,
       },
       async (request) => {
         const key = readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
@@ -102,7 +106,7 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
     api,
     "POST /withdrawals",
     {
-      preHandler: ctx.limiter.guard("withdrawals", { max: 30, windowMs: 60_000 }),
+      preHandler: withdrawals.hook,
     },
     async (request) => {
       const key = readIdempotencyKey(request.headers[IDEMPOTENCY_HEADER]);

@@ -1,6 +1,6 @@
 import type { Network, WithdrawalSource } from "@velmora/contract/funds";
 import { parseAmount } from "@velmora/contract/money";
-import { MAX_AMOUNT_CENTS } from "../account/caps.ts";
+import { MAX_AMOUNT_CENTS } from "../db/caps.ts";
 
 /** A whole number of dollars from 1 up to the per-request maximum, as typed ("100", " 250 ") → cents; undefined otherwise. */
 export function wholeDollarsToCents(text: string): number | undefined {

@@ -3,12 +3,12 @@ import type { DepositFields, WithdrawalBody } from "@velmora/contract/funds";
 import { REFERRALS_FOR_REWARD_WITHDRAWAL, referralRewardLocked } from "@velmora/contract/rules";
 import type { Db } from "../db/connection.ts";
 import { isUniqueViolation } from "../db/errors.ts";
-import { usd } from "../account/amounts.ts";
-import { badRequest, conflict, forbidden } from "../http/errors.ts";
-import { qualifyingReferralCount } from "../referrals/records.ts";
+import { usd } from "../db/amounts.ts";
+import { badRequest, conflict, forbidden } from "../refusal.ts";
+import { qualifyingReferralCount } from "../referrals/index.ts";
 import type { ProofStore } from "./proofs.ts";
 import { checkProof } from "./proofCheck.ts";
-import { checkTransactionPassword } from "./txPassword.ts";
+import { checkTransactionPassword } from "../passwords/index.ts";
 import { firstReply, saveReply, type IdempotencyRequest, type MoneyReply } from "./idempotency.ts";
 import {
   SOURCE_COLUMN,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
-import { createUser } from "../account/users.ts";
+import { createUser } from "../account/index.ts";
 import {
   BEP20_ADDRESS,
   TRC20_ADDRESS,
@@ -8,7 +8,7 @@ import {
   recordApprovedDeposit,
   setUpAccount,
 } from "../../test/fixtures/funds.ts";
-import { TX_PASSWORD_LOCK_MS, TX_PASSWORD_MAX_FAILURES } from "./txPassword.ts";
+import { TX_PASSWORD_LOCK_MS, TX_PASSWORD_MAX_FAILURES } from "../passwords/index.ts";
 
 type Body = Record<string, string>;
 const body = (over: Body = {}): Body => ({

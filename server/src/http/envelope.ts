@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
-import { AppError } from "./errors.ts";
+import { REFUSAL_STATUS, Refusal } from "./errors.ts";
 import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from "../db/unavailable.ts";
 
 /** Plain words for the errors Fastify itself raises before a handler runs. */
@@ -48,8 +48,8 @@ export function namesAFile(url: string): boolean {
 /** Every reply, errors included, is `{ success, message, ... }`; internals never leave the process. */
 export function installEnvelope(app: FastifyInstance, serveShell?: (reply: FastifyReply) => FastifyReply): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
-    if (err instanceof AppError) {
-      return reply.status(err.statusCode).send({ success: false, message: err.message });
+    if (err instanceof Refusal) {
+      return reply.status(REFUSAL_STATUS[err.kind]).send({ success: false, message: err.message });
     }
     if (isDatabaseUnavailable(err)) {
       request.log.warn({ err: { message: err.message, code: err.code } }, "database unavailable");

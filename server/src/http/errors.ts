@@ -1,17 +1,27 @@
-/** A refusal with a plain message for the user and an HTTP status. */
-export class AppError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+import type { RefusalKind } from "../refusal.ts";
 
-export const badRequest = (message: string) => new AppError(400, message);
-export const unauthorized = (message = "Please sign in again.") => new AppError(401, message);
-export const forbidden = (message: string) => new AppError(403, message);
-export const notFound = (message: string) => new AppError(404, message);
-export const conflict = (message: string) => new AppError(409, message);
-export const tooMany = (message = "Too many attempts. Please wait a few minutes and try again.") =>
-  new AppError(429, message);
+export {
+  Refusal,
+  badRequest,
+  conflict,
+  forbidden,
+  notFound,
+  tooLarge,
+  tooMany,
+  unauthorized,
+  unavailable,
+  unsupportedMedia,
+} from "../refusal.ts";
+
+/** The one place where a kind of refusal becomes an HTTP status. */
+export const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  tooLarge: 413,
+  unsupportedMedia: 415,
+  tooMany: 429,
+  unavailable: 503,
+};

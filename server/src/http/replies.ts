@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { errorReply, type ReplySchema } from "@velmora/contract/reply";
+import { messageReply, type ReplySchema } from "@velmora/contract/reply";
 
 /**
  * A route's response schemas: its success reply, and the error envelope for every refusal
@@ -7,7 +7,7 @@ import { errorReply, type ReplySchema } from "@velmora/contract/reply";
  * declare never leaves the service.
  */
 export function replies<S extends ReplySchema>(ok: S) {
-  return { 200: ok, "4xx": errorReply, "5xx": errorReply } as const;
+  return { 200: ok, "4xx": messageReply, "5xx": messageReply } as const;
 }
 
 declare module "fastify" {

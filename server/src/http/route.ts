@@ -60,7 +60,7 @@ declare module "fastify" {
 }
 
 /** What a route adds to its table entry: who may call it, its limits, its compression. */
-export type RouteExtras = Pick<RouteShorthandOptions, "config" | "preHandler" | "compress">;
+export type RouteExtras = Pick<RouteShorthandOptions, "config" | "onRequest" | "preHandler" | "compress">;
 
 /**
  * Registers the route `key` of the route table on `app`: its method and path, its body,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
 import { multipart, depositParts } from "../../test/fixtures/funds.ts";
-import { approveDeposit, creditProfit, rejectDeposit } from "../funds/decisions.ts";
+import { approveDeposit, creditProfit, rejectDeposit } from "../funds/index.ts";
 import { notify } from "./service.ts";
 
 type Auth = Record<string, string>;

@@ -1,18 +1,12 @@
 import type { FastifyInstance } from "fastify";
 import { route } from "../http/route.ts";
-import { KeptReplies, LIST_REPLIES_KEPT, sendKept } from "../http/keptReplies.ts";
+import { ReplyCache, LIST_REPLIES_KEPT, sendKept } from "../http/replyCache.ts";
 import type { AppContext } from "../context.ts";
-import { notFound } from "../http/errors.ts";
+import { pathId } from "../http/pathId.ts";
 import { listNotifications, markAllRead, markRead } from "./service.ts";
 
-/** A record id from the path: a whole number, else no such record. */
-export function pathId(text: string, missing: string): number {
-  if (!/^\d{1,15}$/.test(text)) throw notFound(missing);
-  return Number(text);
-}
-
 export function notificationRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const kept = new KeptReplies(LIST_REPLIES_KEPT);
+  const kept = new ReplyCache(LIST_REPLIES_KEPT);
   route(api, "GET /notifications", {}, async (request, reply) =>
     sendKept(kept, reply, async () => {
       const { notifications, unreadCount } = await listNotifications(ctx.db, request.userId);

@@ -1,8 +1,8 @@
 import type { Kysely } from "kysely";
 import { NOTIFICATIONS_PER_REPLY, type NotificationItem, type NotificationMeta } from "@velmora/contract/notifications";
 import type { Database } from "../db/schema.ts";
-import { badRequest, notFound } from "../http/errors.ts";
-import { userIdByEmail } from "../account/users.ts";
+import { badRequest, notFound } from "../refusal.ts";
+import { userIdByEmail } from "../db/users.ts";
 import { preparedRead } from "../db/reads.ts";
 
 export interface NewNotification {
@@ -74,8 +74,9 @@ const latestNotificationRows = preparedRead((db: Kysely<Database>, userId: numbe
 /**
  * The user's latest notifications, newest first, and the number of unread ones: one
  * statement on the user's indexes (the count is a subquery of the same read). Its reply is
- * kept per account revision (see `http/keptReplies.ts`): it must read only tables whose
- * triggers raise the revision (migration 009_list_revisions), and must not depend on the clock.
+ * kept per account revision (see `http/replyCache.ts`): it must read only tables whose
+ * triggers raise the revision (`POLLED_LIST_TABLES` in `db/accountRevisions.ts`), and must not
+ * depend on the clock.
  */
 export async function listNotifications(
   db: Kysely<Database>,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { testApp, type TestApp } from "../../test/harness.ts";
-import { offerCommands } from "../admin/offerCommands.ts";
-import { CommandError, parseArgs } from "../admin/types.ts";
+import { offerCommands } from "../admin/index.ts";
+import { CommandError, parseArgs } from "../admin/index.ts";
 
 async function admin(t: TestApp, name: "set-offer" | "clear-offer", ...argv: string[]) {
   const lines: string[] = [];

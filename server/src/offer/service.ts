@@ -1,6 +1,6 @@
 import { OFFER_LIMITS, webAddress, type OfferRecord } from "@velmora/contract/offer";
 import type { Db } from "../db/connection.ts";
-import { badRequest } from "../http/errors.ts";
+import { badRequest } from "../refusal.ts";
 
 const OFFER_ID = 1;
 

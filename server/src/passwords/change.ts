@@ -1,9 +1,9 @@
 import type { SettingsBody } from "@velmora/contract/passwords";
 import type { Db } from "../db/connection.ts";
-import { badRequest } from "../http/errors.ts";
+import { badRequest } from "../refusal.ts";
 import { replacePasswords, storedPasswords } from "./stored.ts";
-import { hashPassword, verifyPassword } from "../security/passwords.ts";
-import { revokeOtherSessions } from "../auth/sessions.ts";
+import { hashPassword, verifyPassword } from "./hashing.ts";
+import { revokeOtherSessions } from "../auth/index.ts";
 import { LOGIN_PASSWORD_WRONG, MUST_DIFFER, WrongSecret, requireStrong, requireTransactionPassword } from "./policy.ts";
 
 export interface ChangeRequest {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PASSWORD, signedInUser, testApp, type TestApp } from "../../test/harness.ts";
 import { TX_PASSWORD, setUpAccount } from "../../test/fixtures/funds.ts";
-import { verifyPassword } from "../security/passwords.ts";
+import { verifyPassword } from "./hashing.ts";
 import {
   CAPTCHA_EXPIRED,
   CAPTCHA_INVALID,
@@ -10,7 +10,7 @@ import {
   answerNumber,
   arithmeticPuzzle,
 } from "./captcha.ts";
-import { passwordLimits } from "./policy.ts";
+import { RATE_LIMITS } from "../security/limits.ts";
 import { NO_TRANSACTION_PASSWORD } from "./recovery.ts";
 
 type Auth = { authorization: string };
@@ -264,7 +264,7 @@ describe("POST /settings", () => {
   ])("refuses a change after too many %s, even a right one", async (_c, attempt) => {
     const t = await testApp();
     const u = await account(t, null);
-    for (let i = 0; i < passwordLimits.change.max; i++)
+    for (let i = 0; i < RATE_LIMITS.passwordChange.rule.max; i++)
       expect((await saveSettings(t, u.auth, attempt)).statusCode).toBe(400);
     const res = await saveSettings(t, u.auth, {
       oldPassword: PASSWORD,
@@ -282,7 +282,7 @@ describe("POST /settings", () => {
   it("does not count refusals of the form itself against the limit", async () => {
     const t = await testApp();
     const u = await account(t);
-    for (let i = 0; i <= passwordLimits.change.max; i++)
+    for (let i = 0; i <= RATE_LIMITS.passwordChange.rule.max; i++)
       expect((await saveSettings(t, u.auth, { newPassword: NEW_LOGIN, confirmNewPassword: "x" })).statusCode).toBe(400);
     const res = await saveSettings(t, u.auth, {
       oldPassword: PASSWORD,
@@ -544,7 +544,7 @@ describe("POST /password-recovery", () => {
     // The withdrawal lock would stop the wrong transaction passwords first; lift it each time.
     const unlock = () =>
       t.database.db.updateTable("users").set({ tx_password_failures: 0 }).where("id", "=", u.id).execute();
-    for (let i = 0; i < passwordLimits.recovery.max; i++) {
+    for (let i = 0; i < RATE_LIMITS.passwordRecovery.rule.max; i++) {
       expect((await recoverWith(t, u, wrong)).statusCode).toBe(400);
       await unlock();
     }
@@ -556,7 +556,7 @@ describe("POST /password-recovery", () => {
   it("counts neither refusals of the form nor successes against the limit", async () => {
     const t = await testApp();
     const u = await account(t);
-    for (let i = 0; i <= passwordLimits.recovery.max; i++) {
+    for (let i = 0; i <= RATE_LIMITS.passwordRecovery.rule.max; i++) {
       expect((await recoverWith(t, u, { confirmPassword: "Other@Login1" })).statusCode).toBe(400);
       const tx = `Trade@${i}New99`;
       const ok = await recoverWith(t, u, {

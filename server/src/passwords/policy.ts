@@ -1,25 +1,15 @@
-import { isStrongPassword } from "@velmora/contract/rules";
+import { PASSWORD_MIN_LENGTH, isStrongPassword } from "@velmora/contract/rules";
 import type { Db } from "../db/connection.ts";
-import { checkTransactionPassword } from "../funds/txPassword.ts";
-import type { LimitRule } from "../security/rateLimit.ts";
-import { AppError, badRequest } from "../http/errors.ts";
+import { checkTransactionPassword } from "./txPassword.ts";
+import { Refusal, badRequest } from "../refusal.ts";
 
-const minutes = (n: number) => n * 60_000;
-
-/**
- * Per-user limits: wrong passwords and captcha answers for a change and for a reset (a
- * success or a refusal of the input itself gives its hit back), and captchas asked for.
- */
-export const passwordLimits = {
-  change: { max: 10, windowMs: minutes(15) },
-  recovery: { max: 5, windowMs: minutes(15) },
-  captcha: { max: 20, windowMs: minutes(15) },
-} satisfies Record<string, LimitRule>;
+/** The service's refusal of a password that is too short, for new accounts and resets alike. */
+export const PASSWORD_TOO_SHORT = `Password must be at least ${PASSWORD_MIN_LENGTH} characters.`;
 
 /** A refusal because a secret was wrong (a password, a captcha): the limits count these. */
-export class WrongSecret extends AppError {
+export class WrongSecret extends Refusal {
   constructor(message: string) {
-    super(400, message);
+    super("invalid", message);
   }
 }
 
@@ -42,7 +32,7 @@ export async function requireTransactionPassword(db: Db, userId: number, passwor
   try {
     await checkTransactionPassword(db, userId, password, now);
   } catch (err) {
-    if (err instanceof AppError && err.statusCode === 400) throw new WrongSecret(err.message);
+    if (err instanceof Refusal && err.kind === "invalid") throw new WrongSecret(err.message);
     throw err;
   }
 }

@@ -1,33 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
-import { tooMany } from "../http/errors.ts";
 import { route } from "../http/route.ts";
-import type { LimitRule } from "../security/rateLimit.ts";
-import { handLimit, retryText } from "../security/routeLimits.ts";
+import { routeLimit } from "../security/limits.ts";
 import { issueCaptcha } from "./captcha.ts";
 import { changePasswords } from "./change.ts";
-import { WrongSecret, passwordLimits } from "./policy.ts";
+import { WrongSecret } from "./policy.ts";
 import { recoverPassword } from "./recovery.ts";
 
-const TOO_MANY = (ms: number) => `Too many password attempts. Please try again in ${retryText(ms)}.`;
-
 export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
-  /** A limit on the signed-in user's attempts; a hit past it is given back and refused. */
-  const perUser = (name: string, rule: LimitRule) => {
-    const limit = handLimit(app, name, rule, (request) => `user:${request.userId}`);
-    return {
-      async take(request: FastifyRequest): Promise<void> {
-        const counted = await limit.take(request);
-        if (!counted.exceeded) return;
-        await limit.refund(request);
-        throw tooMany(TOO_MANY(counted.ttlMs));
-      },
-      refund: (request: FastifyRequest) => limit.refund(request),
-    };
-  };
-  const changes = perUser("password-change", passwordLimits.change);
-  const resets = perUser("password-recovery", passwordLimits.recovery);
-  const captchas = perUser("recovery-captcha", passwordLimits.captcha);
+  const changes = routeLimit(app, ctx.settings, "passwordChange");
+  const resets = routeLimit(app, ctx.settings, "passwordRecovery");
+  const captchas = routeLimit(app, ctx.settings, "recoveryCaptcha");
 
   route(app, "POST /settings", {}, async (request) => {
     const message = await changePasswords(
@@ -36,7 +19,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
         userId: request.userId,
         sessionToken: request.bearer ?? "",
         now: ctx.now(),
-        countAttempt: () => changes.take(request),
+        countAttempt: () => changes.check(request),
       },
       request.body,
     );
@@ -44,7 +27,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   route(app, "GET /password-recovery/captcha", {}, async (request) => {
-    await captchas.take(request);
+    await captchas.check(request);
     const captcha = await issueCaptcha(ctx.db, request.userId, ctx.now());
     return { success: true, message: "Captcha ready.", ...captcha };
   });
@@ -52,7 +35,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Only wrong captcha answers and wrong current passwords add up; any other outcome gives
   // its hit back.
   route(app, "POST /password-recovery", {}, async (request) => {
-    await resets.take(request);
+    await resets.check(request);
     let message: string;
     try {
       message = await recoverPassword(ctx.db, { userId: request.userId, now: ctx.now() }, request.body);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { signedInUser, testApp } from "../../test/harness.ts";
 import { setUpAccount } from "../../test/fixtures/funds.ts";
-import { AppError } from "../http/errors.ts";
+import { Refusal } from "../refusal.ts";
 import { PASSWORDS_CHANGED_MEANWHILE } from "./policy.ts";
 import { replacePasswords, storedPasswords, type StoredPasswords } from "./stored.ts";
 
@@ -72,8 +72,8 @@ describe("replacing password hashes", () => {
     const refusal = await replacePasswords(db, id, seen, { login: "new-login", transaction: "new-tx" }).catch(
       (e: unknown) => e,
     );
-    expect(refusal).toBeInstanceOf(AppError);
-    expect(refusal).toMatchObject({ statusCode: 409, message: PASSWORDS_CHANGED_MEANWHILE });
+    expect(refusal).toBeInstanceOf(Refusal);
+    expect(refusal).toMatchObject({ kind: "conflict", message: PASSWORDS_CHANGED_MEANWHILE });
     expect(await row(db, id)).toEqual(before);
   });
 

@@ -1,5 +1,5 @@
 import type { Db } from "../db/connection.ts";
-import { conflict, notFound } from "../http/errors.ts";
+import { conflict, notFound } from "../refusal.ts";
 import { PASSWORDS_CHANGED_MEANWHILE } from "./policy.ts";
 
 /** The user's password hashes as they were read before a change was checked against them. */

@@ -1,6 +1,6 @@
-import { creditFigures } from "../account/caps.ts";
+import { creditFigures } from "../db/caps.ts";
 import type { Db } from "../db/connection.ts";
-import { notify } from "../notifications/service.ts";
+import { notify } from "../notifications/index.ts";
 
 export const COMMISSION_LEDGER_TYPE = "Referral Commission";
 

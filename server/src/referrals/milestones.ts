@@ -1,8 +1,9 @@
 import { MILESTONES, MILESTONE_IDS, isMilestoneId } from "@velmora/contract/referrals";
 import type { Db } from "../db/connection.ts";
-import { badRequest, conflict } from "../http/errors.ts";
-import { userIdByEmail } from "../account/users.ts";
-import { notify } from "../notifications/service.ts";
+import { badRequest, conflict } from "../refusal.ts";
+import { isUniqueViolation } from "../db/errors.ts";
+import { userIdByEmail } from "../db/users.ts";
+import { notify } from "../notifications/index.ts";
 import { referralVolumeCents } from "./records.ts";
 
 const TITLES: Record<(typeof MILESTONE_IDS)[number], string> = {
@@ -12,11 +13,6 @@ const TITLES: Record<(typeof MILESTONE_IDS)[number], string> = {
 };
 
 const whole = (dollars: number) => `$${dollars.toLocaleString("en-US")}`;
-
-function isUniqueViolation(err: unknown): boolean {
-  const code = typeof err === "object" && err !== null ? (err as { code?: unknown }).code : undefined;
-  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE";
-}
 
 /**
  * Grants a milestone prize to a user whose combined qualifying referral volume has reached

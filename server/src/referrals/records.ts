@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { QUALIFYING_REFERRAL_VOLUME } from "@velmora/contract/referrals";
 import type { Db } from "../db/connection.ts";
-import { dollars } from "../account/amounts.ts";
+import { dollars } from "../db/amounts.ts";
 import { preparedRead } from "../db/reads.ts";
 
 /** A referral's approved deposits must reach this many cents for it to qualify. */

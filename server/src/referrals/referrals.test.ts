@@ -1,10 +1,10 @@
 import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { PASSWORD, testApp, type TestApp } from "../../test/harness.ts";
-import { createUser } from "../account/users.ts";
+import { createUser } from "../account/index.ts";
 import { operator } from "../../test/fixtures/operator.ts";
-import { CommandError } from "../admin/types.ts";
-import { approveDeposit, rejectDeposit } from "../funds/decisions.ts";
+import { CommandError } from "../admin/index.ts";
+import { approveDeposit, rejectDeposit } from "../funds/index.ts";
 import { depositParts, multipart, recordApprovedDeposit } from "../../test/fixtures/funds.ts";
 import { loadSettings, SettingsError } from "../settings.ts";
 import { commissionCents } from "./commissions.ts";

@@ -1,9 +1,6 @@
 import { createHash } from "node:crypto";
-import { normalizeIP } from "@fastify/rate-limit";
-import type { FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { Db } from "../db/connection.ts";
-import { tooMany } from "../http/errors.ts";
 
 export interface LimitRule {
   max: number;
@@ -79,18 +76,6 @@ export class RateLimiter {
       .returning(["count", "expires_at"])
       .executeTakeFirst();
     return row ? { count: Number(row.count), ttlMs: Number(row.expires_at) - t } : { count: 0, ttlMs: 0 };
-  }
-
-  /** Counts one hit; true while the rule's limit is not passed in the current window. */
-  async take(key: string, rule: LimitRule): Promise<boolean> {
-    return (await this.hit(key, rule.windowMs)).count <= rule.max;
-  }
-
-  /** A preHandler that refuses with 429 once a client address passes the rule on this route. */
-  guard(name: string, rule: LimitRule) {
-    return async (request: FastifyRequest): Promise<void> => {
-      if (!(await this.take(`${name}:${normalizeIP(request.ip)}`, rule))) throw tooMany();
-    };
   }
 
   /** Removes up to one batch of ended windows now (the hits call this by themselves). */

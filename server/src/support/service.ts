@@ -10,8 +10,8 @@ import {
 } from "@velmora/contract/support";
 import { SUPPORT_NOTIFICATION } from "@velmora/contract/notifications";
 import type { Db } from "../db/connection.ts";
-import { badRequest, conflict, notFound } from "../http/errors.ts";
-import { notify } from "../notifications/service.ts";
+import { badRequest, conflict, notFound } from "../refusal.ts";
+import { notify } from "../notifications/index.ts";
 import { preparedRead } from "../db/reads.ts";
 
 export const TICKET_NOT_FOUND = "Support ticket not found.";
@@ -97,8 +97,9 @@ const ownTicketRows = preparedRead((db: Db, userId: number) =>
 
 /**
  * The user's own tickets, newest first, each with its replies oldest first. Its reply is kept
- * per account revision (see `http/keptReplies.ts`): it must read only tables whose triggers
- * raise the revision (migration 009_list_revisions), and must not depend on the clock.
+ * per account revision (see `http/replyCache.ts`): it must read only tables whose triggers
+ * raise the revision (`POLLED_LIST_TABLES` in `db/accountRevisions.ts`), and must not depend
+ * on the clock.
  */
 export async function listTickets(db: Db, userId: number): Promise<SupportTicket[]> {
   const rows = await ownTicketRows(db, userId);
@@ -205,7 +206,7 @@ async function appendReply(
 }
 
 /** The user's reply in their own ticket; the ticket goes back to "Open". */
-export async function userReply(db: Db, userId: number, ticketId: number, text: string, at: Date) {
+export async function replyFromUser(db: Db, userId: number, ticketId: number, text: string, at: Date) {
   return publicTicket(await appendReply(db, ticketId, USER_SENDER, text, at, userId));
 }
 

@@ -22,7 +22,8 @@ const REFERRAL_SHOWN = ["id", "first_name", "last_name", "email", "created_at", 
   .join(" OR ");
 
 /**
- * Every table the account view (`/me`) reads, with the users each row shows up for: its own
+ * Every table the account view (`/me`) read when this migration was written (today's list is
+ * `ACCOUNT_VIEW_TABLES` in db/accountRevisions.ts), with the users each row shows up for: its own
  * user, and for a user row and an approved deposit also the referrer, whose list of referrals
  * shows the referral's name, e-mail and approved deposits.
  */

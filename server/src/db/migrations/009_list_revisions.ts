@@ -4,7 +4,8 @@ import type { MigrationFactory } from "../migrate.ts";
 type Row = "OLD" | "NEW";
 
 /**
- * The tables of the polled lists (`/notifications`, `/support`), with the user whose lists a
+ * The tables of the polled lists (`/notifications`, `/support`) when this migration was written
+ * (today's list is `POLLED_LIST_TABLES` in db/accountRevisions.ts), with the user whose lists a
  * row shows up in: a reply shows in its ticket owner's list.
  */
 const WATCHED: { table: string; owner: (row: Row) => string }[] = [

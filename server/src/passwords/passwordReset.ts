@@ -2,14 +2,18 @@ import type { FastifyBaseLogger } from "fastify";
 import { sql } from "kysely";
 import type { ForgotPasswordBody, PasswordType } from "@velmora/contract/auth";
 import { isEmail, isLongEnoughPassword, normaliseEmail } from "@velmora/contract/rules";
-import { PASSWORD_TOO_SHORT } from "../account/users.ts";
+import { PASSWORD_TOO_SHORT } from "./policy.ts";
 import type { Db } from "../db/connection.ts";
-import type { Mailer } from "../mail/mailer.ts";
-import { badRequest } from "../http/errors.ts";
-import { hashPassword, verifyPassword } from "../security/passwords.ts";
+import type { Mailer } from "../mail/index.ts";
+import { badRequest } from "../refusal.ts";
+import { hashPassword, verifyPassword } from "./hashing.ts";
 import { hashToken, newToken } from "../security/tokens.ts";
-import { revokeAllSessions } from "./sessions.ts";
-import { RESET_LINK_ENTRIES, RESET_LINK_TTL_MS } from "./limits.ts";
+import { revokeAllSessions } from "../auth/index.ts";
+
+/** How long an e-mailed reset link stays valid. */
+export const RESET_LINK_TTL_MS = 30 * 60_000;
+/** Entries of the new password a reset link's page takes; wrong ones up to this spend the link. */
+export const RESET_LINK_ENTRIES = 5;
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{20,100}$/;
 

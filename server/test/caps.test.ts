@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
-import { AppError } from "../http/errors.ts";
-import { approveDeposit, creditProfit, rejectWithdrawal } from "../funds/decisions.ts";
-import { requestWithdrawal } from "../funds/service.ts";
-import { BEP20_ADDRESS, TX_PASSWORD, depositParts, multipart, setUpAccount } from "../../test/fixtures/funds.ts";
-import { MAX_AMOUNT_CENTS, MAX_FIGURE_CENTS } from "./caps.ts";
+import { signedInUser, testApp, type TestApp } from "./harness.ts";
+import { REFUSAL_STATUS, Refusal } from "../src/http/errors.ts";
+import { approveDeposit, creditProfit, rejectWithdrawal } from "../src/funds/decisions.ts";
+import { requestWithdrawal } from "../src/funds/service.ts";
+import { BEP20_ADDRESS, TX_PASSWORD, depositParts, multipart, setUpAccount } from "./fixtures/funds.ts";
+import { MAX_AMOUNT_CENTS, MAX_FIGURE_CENTS } from "../src/db/caps.ts";
 
 type Figures = Partial<Record<"balance_cents" | "profit_cents" | "referral_reward_cents", number>>;
 
@@ -35,7 +35,7 @@ async function refusal(work: Promise<unknown>): Promise<string> {
   try {
     await work;
   } catch (err) {
-    if (err instanceof AppError) return `${err.statusCode} ${err.message}`;
+    if (err instanceof Refusal) return `${REFUSAL_STATUS[err.kind]} ${err.message}`;
     throw err;
   }
   return "accepted";

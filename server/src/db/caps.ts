@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { formatCents, type Cents } from "@velmora/contract/money";
-import type { Db } from "../db/connection.ts";
-import { badRequest, conflict } from "../http/errors.ts";
+import type { Db } from "./connection.ts";
+import { badRequest, conflict } from "../refusal.ts";
 
 /**
  * Limits that keep every amount and every account figure an exact whole number of cents in

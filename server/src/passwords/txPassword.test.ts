@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { signedInUser, testApp } from "../../test/harness.ts";
-import * as passwords from "../security/passwords.ts";
+import * as passwords from "./hashing.ts";
 import { TX_PASSWORD, setUpAccount } from "../../test/fixtures/funds.ts";
+import { REFUSAL_STATUS, Refusal } from "../http/errors.ts";
 import { TX_PASSWORD_MAX_FAILURES, checkTransactionPassword } from "./txPassword.ts";
 
 // The real functions, watched: how many guesses are actually compared with the hash.
-vi.mock("../security/passwords.ts", async (importOriginal) => {
+vi.mock("./hashing.ts", async (importOriginal) => {
   const real = await importOriginal<typeof passwords>();
   return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
 });
@@ -13,7 +14,7 @@ vi.mock("../security/passwords.ts", async (importOriginal) => {
 const outcome = (p: Promise<void>) =>
   p.then(
     () => "ok",
-    (err: { statusCode?: number }) => String(err.statusCode),
+    (err: unknown) => (err instanceof Refusal ? String(REFUSAL_STATUS[err.kind]) : String(err)),
   );
 
 describe("checkTransactionPassword under concurrent guesses", () => {

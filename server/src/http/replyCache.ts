@@ -3,11 +3,11 @@ import { sentAs, type Sent } from "./route.ts";
 
 /**
  * Serialised replies of recently seen users for one route, each kept with the account revision
- * it was read at (see the `account_revisions` migrations). A reply is handed out only for the
+ * it was read at (the tables whose writes raise it: `db/accountRevisions.ts`). A reply is handed out only for the
  * very revision it was built for, so any write to what it shows, by any process, makes it miss.
  * Bounded by the total length of the kept replies; the least recently used goes first.
  */
-export class KeptReplies {
+export class ReplyCache {
   private readonly entries = new Map<number, { revision: number; body: string }>();
   private size = 0;
 
@@ -63,8 +63,10 @@ export const LIST_REPLIES_KEPT = 16 * 1024 * 1024;
  * headers either way. The revision was read before the data, so a reply read after it is at
  * least as new, and the reply kept for a revision never shows less than it stands for.
  */
-export async function sendKept<R>(kept: KeptReplies, reply: FastifyReply, read: () => Promise<R>): Promise<Sent<R>> {
+export async function sendKept<R>(kept: ReplyCache, reply: FastifyReply, read: () => Promise<R>): Promise<Sent<R>> {
   const { userId, accountRevision: revision } = reply.request;
+  // A route without a session has no user and no revision to keep a reply under.
+  if (!userId) throw new Error("sendKept serves only routes with a signed-in user");
   let body = kept.get(userId, revision);
   if (body === undefined) {
     const serialised = reply.serialize(await read());

@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from "fastify";
 import { describe, expect, it, vi } from "vitest";
 import { signedInUser, PASSWORD, testApp, type TestApp } from "../../test/harness.ts";
-import { verifyPassword } from "../security/passwords.ts";
-import type { Mailer } from "../mail/mailer.ts";
+import { verifyPassword } from "./hashing.ts";
+import type { Mailer } from "../mail/index.ts";
 import { requestPasswordReset, RESET_REQUESTED } from "./passwordReset.ts";
 
 const MINUTE = 60_000;

@@ -2,10 +2,10 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase, type OpenedDatabase } from "./connection.ts";
+import { openDatabase, type OpenedDatabase } from "../src/db/connection.ts";
 import { sql } from "kysely";
-import { preparedRead, readAll, readFirst } from "./reads.ts";
-import { createUser } from "../account/users.ts";
+import { preparedRead, readAll, readFirst } from "../src/db/reads.ts";
+import { createUser } from "../src/account/users.ts";
 
 let dir = "";
 let opened: OpenedDatabase;

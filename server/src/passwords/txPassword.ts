@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "../db/connection.ts";
-import { badRequest, notFound, tooMany } from "../http/errors.ts";
-import { verifyPassword } from "../security/passwords.ts";
+import { badRequest, notFound, tooMany } from "../refusal.ts";
+import { verifyPassword } from "./hashing.ts";
 
 /** Wrong transaction passwords allowed in a row before withdrawals are locked for a while. */
 export const TX_PASSWORD_MAX_FAILURES = 5;
