@@ -16,7 +16,15 @@ import { depositFields, depositReply, withdrawalBody, withdrawalReply } from "./
 import { notificationsReply, readAllReply } from "./notifications.ts";
 import { offerReply } from "./offer.ts";
 import { captchaReply, passwordRecoveryBody, passwordRecoveryReply, settingsBody, settingsReply } from "./passwords.ts";
-import { newTicketBody, supportListReply, ticketReplyBody, ticketResult } from "./support.ts";
+import {
+  beforeQuery,
+  newTicketBody,
+  repliesPageReply,
+  replyResult,
+  supportListReply,
+  ticketReplyBody,
+  ticketResult,
+} from "./support.ts";
 
 /**
  * Every JSON route of the API (under `/api`), keyed "METHOD /path" with its parameters as
@@ -109,9 +117,10 @@ export const apiRoutes = routeTable({
   "GET /password-recovery/captcha": { reply: captchaReply },
   "POST /password-recovery": { body: passwordRecoveryBody, reply: passwordRecoveryReply },
 
-  "GET /support": { reply: supportListReply },
+  "GET /support": { query: beforeQuery, reply: supportListReply },
   "POST /support": { body: newTicketBody, reply: ticketResult },
-  "POST /support/:id/reply": { params: params("id"), body: ticketReplyBody, reply: ticketResult },
+  "GET /support/:id/replies": { params: params("id"), query: beforeQuery, reply: repliesPageReply },
+  "POST /support/:id/reply": { params: params("id"), body: ticketReplyBody, reply: replyResult },
 
   // `t` only defeats caches on the way.
   "GET /offer": { query: { type: "object", properties: { t: { type: "string" } } }, reply: offerReply },

@@ -43,7 +43,10 @@ describe("the route table", () => {
     route(app, "POST /support/:id/reply", {}, (request) => ({
       success: true,
       message: request.params.id,
-      ticket: { id: 1, category: "", subject: "", status: "", message: "", createdAt: "", replies: [] },
+      ticketId: 7,
+      status: "Open",
+      updatedAt: "",
+      reply: { id: 1, sender: "user", message: "Hi", createdAt: "" },
     }));
     const sent = (payload: object) => app.inject({ method: "POST", url: "/support/7/reply", payload });
     expect((await sent({ reply: "Hi" })).json()).toMatchObject({ message: "7" });

@@ -1,13 +1,17 @@
-import { useEffect, useRef, type FormEvent } from "react";
+import { useLayoutEffect, useRef, type FormEvent } from "react";
 import { localDateTime } from "../core/format.ts";
 import { StatusPill } from "./StatusPill.tsx";
 import { idText } from "../core/ids.ts";
-import { isStaff, repliesOf, textOf, type SupportTicket } from "./supportModel.ts";
+import { isStaff, repliesOf, saysOlder, textOf, type SupportTicket } from "./supportModel.ts";
 
 export interface ChatWindowProps {
   ticket: SupportTicket;
   replyText: string;
   sending: boolean;
+  /** On while a page of earlier replies is being loaded. */
+  loadingEarlier: boolean;
+  /** Asks for the replies before the first one shown. */
+  onLoadEarlier: () => void;
   onReplyText: (text: string) => void;
   onSend: () => void;
   onRefresh: () => void;
@@ -15,7 +19,17 @@ export interface ChatWindowProps {
 }
 
 /** The chat over the page: the ticket's own message, then the replies, and the reply form. */
-export function ChatWindow({ ticket, replyText, sending, onReplyText, onSend, onRefresh, onClose }: ChatWindowProps) {
+export function ChatWindow({
+  ticket,
+  replyText,
+  sending,
+  loadingEarlier,
+  onLoadEarlier,
+  onReplyText,
+  onSend,
+  onRefresh,
+  onClose,
+}: ChatWindowProps) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onSend();
@@ -44,7 +58,7 @@ export function ChatWindow({ ticket, replyText, sending, onReplyText, onSend, on
           <span>Ticket #{idText(ticket.id)}</span>
           <StatusPill ticket={ticket} />
         </div>
-        <ChatMessages ticket={ticket} />
+        <ChatMessages ticket={ticket} loadingEarlier={loadingEarlier} onLoadEarlier={onLoadEarlier} />
         <form className="support-chat-form" onSubmit={submit}>
           <input
             type="text"
@@ -63,20 +77,60 @@ export function ChatWindow({ ticket, replyText, sending, onReplyText, onSend, on
   );
 }
 
-/** The ticket's own message at the left, then the replies: the staff's at the left, the user's at the right. */
-function ChatMessages({ ticket }: { ticket: SupportTicket }) {
+/** How near the top, in px, the area's scrolling asks for earlier replies. */
+const NEAR_TOP = 8;
+
+interface ChatMessagesProps {
+  ticket: SupportTicket;
+  loadingEarlier: boolean;
+  onLoadEarlier: () => void;
+}
+
+/**
+ * The ticket's own message at the left, then the replies: the staff's at the left, the user's
+ * at the right. The service sends only the latest replies: scrolling to the top, or the
+ * "Load earlier messages" button, asks for the ones before them.
+ */
+function ChatMessages({ ticket, loadingEarlier, onLoadEarlier }: ChatMessagesProps) {
   const messages = useRef<HTMLDivElement>(null);
   const replies = repliesOf(ticket);
+  const older = saysOlder(ticket.olderReplies);
+  const lastId = idText(replies[replies.length - 1]?.id);
+  const firstId = idText(replies[0]?.id);
+  const seen = useRef({ lastId: "", firstId: "", height: 0 });
 
-  // Keep the newest message in view as the conversation grows.
-  useEffect(() => {
+  // Keep the newest message in view as the conversation grows; when earlier replies come in
+  // front, keep the messages that were in view where they were.
+  useLayoutEffect(() => {
     const area = messages.current;
-    if (area) area.scrollTop = area.scrollHeight;
-  }, [replies.length]);
+    if (!area) return;
+    const before = seen.current;
+    if (before.lastId === lastId && before.firstId !== firstId && before.height > 0) {
+      area.scrollTop += area.scrollHeight - before.height;
+    } else if (before.lastId !== lastId || before.firstId !== firstId) {
+      area.scrollTop = area.scrollHeight;
+    }
+    seen.current = { lastId, firstId, height: area.scrollHeight };
+  }, [lastId, firstId, replies.length]);
+
+  const onScroll = () => {
+    const area = messages.current;
+    if (area && older && !loadingEarlier && area.scrollTop <= NEAR_TOP) onLoadEarlier();
+  };
 
   return (
-    <div className="support-chat-messages" ref={messages}>
+    <div className="support-chat-messages" ref={messages} onScroll={onScroll}>
       <Bubble side="left" tone="ticket" caption="You · Ticket" text={ticket.message} at={ticket.createdAt} />
+      {older && (
+        <button
+          type="button"
+          className="secondary-btn support-chat-earlier"
+          disabled={loadingEarlier}
+          onClick={onLoadEarlier}
+        >
+          {loadingEarlier ? "Loading earlier messages..." : "Load earlier messages"}
+        </button>
+      )}
       {replies.map((r, i) =>
         isStaff(r) ? (
           <Bubble

@@ -82,6 +82,33 @@ async function tick(ms: number) {
 }
 
 describe("the ticket history", () => {
+  it("loads older tickets on request, after the latest ones, and keeps them through a refresh of the latest", async () => {
+    fakeIntervals();
+    api.on("GET /support", (call) => {
+      const before = new URL(call.url, "http://x").searchParams.get("before");
+      if (before === "8") return { body: { success: true, support: [ticket(5), ticket(3)], olderTickets: false } };
+      return { body: { success: true, support: [ticket(9), ticket(8)], olderTickets: true } };
+    });
+    mount();
+    const older = await screen.findByRole("button", { name: "Load older tickets" });
+    expect(cards()).toHaveLength(2);
+    fireEvent.click(older);
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    expect(screen.queryByRole("button", { name: "Load older tickets" })).toBeNull();
+    expect(cards().map((c) => c.querySelector("b")?.textContent)).toEqual([
+      "Subject 9",
+      "Subject 8",
+      "Subject 5",
+      "Subject 3",
+    ]);
+    // The open chat's refresh reads the latest page; the older tickets stay after it.
+    fireEvent.click(screen.getAllByRole("button", { name: "💬 Open Chat" })[0]!);
+    await tick(5000);
+    expect(count("GET /support")).toBe(3);
+    expect(cards()).toHaveLength(4);
+    expect(screen.queryByRole("button", { name: "Load older tickets" })).toBeNull();
+  });
+
   it("shows the loading text, then the empty block", async () => {
     const release = api.hold("GET /support", tickets());
     mount();
@@ -195,13 +222,16 @@ describe("the chat and its replies", () => {
     ]);
   });
 
-  it("sends the trimmed reply after playing the chat bell, and shows the returned ticket at once", async () => {
+  it("sends the trimmed reply after playing the chat bell, and adds the returned reply at once", async () => {
     const answered = ticket(4, { status: "Answered", replies: [reply(1, "admin", "Hello")] });
     api.on("GET /support", tickets(answered));
     const sent = api.hold("POST /support/4/reply", {
       body: {
         success: true,
-        ticket: { ...answered, status: "Open", replies: [reply(1, "admin", "Hello"), reply(2, "user", "Thanks")] },
+        ticketId: 4,
+        status: "Open",
+        updatedAt: "2026-12-01T11:00:00.000Z",
+        reply: reply(2, "user", "Thanks"),
       },
     });
     mount();
@@ -222,9 +252,46 @@ describe("the chat and its replies", () => {
     await waitFor(() => expect(field).toHaveValue(""));
     expect(api.calls.find((x) => x.method === "POST")?.body).toEqual({ reply: "Thanks" });
     expect(c.getByText("Thanks")).toBeInTheDocument();
+    expect(c.getByText("Open")).toBeInTheDocument();
     const card = cards()[0] as HTMLElement;
     expect(card).toHaveTextContent("Last message: You");
     expect(card).not.toHaveTextContent("● New Reply");
+  });
+
+  it("loads earlier messages from the button and from scrolling to the top, and keeps them through a refresh", async () => {
+    fakeIntervals();
+    const latest = [reply(30, "admin", "Thirty"), reply(31, "user", "Thirty-one")];
+    api.on("GET /support", tickets(ticket(4, { replies: latest, olderReplies: true })));
+    api.on("GET /support/4/replies", (call) =>
+      new URL(call.url, "http://x").searchParams.get("before") === "30"
+        ? { body: { success: true, replies: [reply(20, "user", "Twenty")], olderReplies: true } }
+        : { body: { success: true, replies: [reply(10, "admin", "Ten")], olderReplies: false } },
+    );
+    mount();
+    const c = await openFirstChat();
+    const bubbles = () => Array.from(document.querySelectorAll(".support-bubble")).map((b) => b.textContent);
+    expect(bubbles()).toEqual(["Message 4", "Thirty", "Thirty-one"]);
+
+    fireEvent.click(c.getByRole("button", { name: "Load earlier messages" }));
+    await waitFor(() => expect(bubbles()).toEqual(["Message 4", "Twenty", "Thirty", "Thirty-one"]));
+
+    const area = document.querySelector(".support-chat-messages") as HTMLElement;
+    area.scrollTop = 0;
+    fireEvent.scroll(area);
+    await waitFor(() => expect(bubbles()).toEqual(["Message 4", "Ten", "Twenty", "Thirty", "Thirty-one"]));
+    expect(c.queryByRole("button", { name: "Load earlier messages" })).toBeNull();
+    expect(api.calls.filter((x) => x.path === "/support/4/replies").map((x) => x.url)).toEqual([
+      expect.stringMatching(/\/support\/4\/replies\?before=30$/),
+      expect.stringMatching(/\/support\/4\/replies\?before=20$/),
+    ]);
+
+    // The poll carries only the latest replies; the earlier ones loaded stay before them.
+    api.on(
+      "GET /support",
+      tickets(ticket(4, { replies: [reply(31, "user", "Thirty-one"), reply(32, "admin", "New")], olderReplies: true })),
+    );
+    await tick(5000);
+    await waitFor(() => expect(bubbles()).toEqual(["Message 4", "Ten", "Twenty", "Thirty", "Thirty-one", "New"]));
   });
 
   it("clears the text of a reply answered without a ticket; the message shows after the next refresh", async () => {

@@ -6,7 +6,7 @@ import type { TicketList } from "./ticketList.ts";
 
 /** "My Support Tickets": the loading text, the cards in the service's order, or the empty block. */
 export function TicketHistory({ list, chat }: { list: TicketList; chat: OpenChat }) {
-  const { tickets, loading } = useStore(list);
+  const { tickets, loading, olderTickets, loadingOlder } = useStore(list);
   return (
     <div className="panel-card support-history">
       <div className="support-history-head">
@@ -25,6 +25,16 @@ export function TicketHistory({ list, chat }: { list: TicketList; chat: OpenChat
           {tickets.map((t, i) => (
             <TicketCard key={`${idText(t.id)}#${i}`} ticket={t} onOpenChat={() => chat.open(t)} />
           ))}
+          {olderTickets && (
+            <button
+              type="button"
+              className="secondary-btn support-older"
+              disabled={loadingOlder}
+              onClick={() => void list.loadOlder()}
+            >
+              {loadingOlder ? "Loading older tickets..." : "Load older tickets"}
+            </button>
+          )}
         </div>
       ) : (
         <div className="support-empty">

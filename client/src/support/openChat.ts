@@ -1,9 +1,21 @@
 import { idText } from "../core/ids.ts";
-import { sendReply } from "./api.ts";
+import { listReplies, sendReply } from "./api.ts";
 import { playChatBell } from "../core/sounds.ts";
 import type { Messages } from "./messages.ts";
 import { Store, type Lifetime } from "./store.ts";
-import { findTicket, readTicket, type SupportTicket } from "./supportModel.ts";
+import {
+  findTicket,
+  readChange,
+  repliesOf,
+  saysOlder,
+  withChange,
+  withEarlierReplies,
+  withPage,
+  type ReplyChange,
+  type SupportTicket,
+  type TicketReply,
+} from "./supportModel.ts";
+import { isRecord } from "@velmora/contract/json";
 import type { TicketList } from "./ticketList.ts";
 
 /** The open chat refreshes every 5 s. */
@@ -16,6 +28,8 @@ export interface OpenChatState {
   ticket: SupportTicket | null;
   replyText: string;
   sending: boolean;
+  /** On while a page of earlier replies is being loaded. */
+  loadingEarlier: boolean;
 }
 
 /** The chat window's ticket, its reply form and its 5 s refresh. */
@@ -34,7 +48,7 @@ export class OpenChat extends Store<OpenChatState> {
     private readonly list: TicketList,
     private readonly messages: Messages,
   ) {
-    super({ ticket: null, replyText: "", sending: false });
+    super({ ticket: null, replyText: "", sending: false, loadingEarlier: false });
   }
 
   /** Opens the chat on a ticket; another ticket's opening restarts the refresh timer. */
@@ -42,13 +56,13 @@ export class OpenChat extends Store<OpenChatState> {
     this.#run += 1;
     const id = idText(ticket.id);
     if (this.#timerFor !== id) this.#startTimer(id);
-    this.update({ ticket, replyText: "" });
+    this.update({ ticket, replyText: "", loadingEarlier: false });
   }
 
   close(): void {
     this.#run += 1;
     this.stop();
-    this.update({ ticket: null, replyText: "" });
+    this.update({ ticket: null, replyText: "", loadingEarlier: false });
   }
 
   setReplyText(replyText: string): void {
@@ -59,6 +73,31 @@ export class OpenChat extends Store<OpenChatState> {
   refresh(): Promise<void> {
     const ticket = this.get().ticket;
     return ticket ? this.#refresh(idText(ticket.id)) : Promise.resolve();
+  }
+
+  /**
+   * Loads the page of replies before the first one shown (the service sends only the latest
+   * ones) and puts it in front; a failure shows in the section's error box.
+   */
+  async loadEarlier(): Promise<void> {
+    const { ticket, loadingEarlier } = this.get();
+    const first = ticket ? repliesOf(ticket)[0] : undefined;
+    if (!ticket || !first || !saysOlder(ticket.olderReplies) || loadingEarlier) return;
+    const run = this.#run;
+    const ticketId = idText(ticket.id);
+    this.update({ loadingEarlier: true });
+    try {
+      const page = await listReplies(ticketId, idText(first.id));
+      const replies = Array.isArray(page.replies) ? page.replies.filter(isRecord).map((r) => r as TicketReply) : [];
+      const open = this.get().ticket;
+      if (this.life.alive && run === this.#run && open) {
+        this.update({ ticket: withPage(open, replies, page.olderReplies) });
+      }
+    } catch (err) {
+      if (this.life.alive) this.messages.fail(err);
+    } finally {
+      if (this.life.alive) this.update({ loadingEarlier: false });
+    }
   }
 
   /** Sends the trimmed reply text into the open ticket, after the chat bell. */
@@ -74,7 +113,7 @@ export class OpenChat extends Store<OpenChatState> {
     playChatBell();
     try {
       const reply = await sendReply(ticketId, text);
-      if (this.life.alive) this.#replied(readTicket(reply.ticket), ticketId, run === this.#run);
+      if (this.life.alive) this.#replied(readChange(reply), ticketId, run === this.#run);
     } catch (err) {
       if (this.life.alive) this.messages.fail(err);
     } finally {
@@ -125,17 +164,20 @@ export class OpenChat extends Store<OpenChatState> {
       const list = await this.list.fetchFresh();
       if (!this.life.alive || run !== this.#run) return;
       const fresh = findTicket(list, id);
-      if (fresh) this.update({ ticket: fresh });
+      const open = this.get().ticket;
+      // The fresh copy holds only the latest replies: the earlier ones loaded stay before them.
+      if (fresh) this.update({ ticket: open ? withEarlierReplies(open, fresh) : fresh });
     } catch (err) {
       if (this.life.alive) this.messages.fail(err);
     }
   }
 
-  /** The service's answer to a reply: its updated ticket, if any, replaces the copies shown. */
-  #replied(updated: SupportTicket | null, ticketId: string, stillOpen: boolean): void {
-    if (updated) {
-      if (stillOpen && idText(updated.id) === ticketId) this.update({ ticket: updated });
-      this.list.replace(updated);
+  /** The service's answer to a reply: the new reply and status, if given, go into the copies shown. */
+  #replied(change: ReplyChange | null, ticketId: string, stillOpen: boolean): void {
+    if (change) {
+      const open = this.get().ticket;
+      if (stillOpen && open && change.ticketId === ticketId) this.update({ ticket: withChange(open, change) });
+      this.list.applyChange(change);
     }
     if (stillOpen) this.update({ replyText: "" });
   }

@@ -1,11 +1,17 @@
-import type { InferResult } from "kysely";
+import { sql } from "kysely";
 import {
   MESSAGE_MAX,
   STAFF_SENDER,
   SUBJECT_MAX,
   SUPPORT_CATEGORIES,
+  REPLIES_PER_PAGE,
+  REPLIES_PER_TICKET,
+  REPLY_CHARS_PER_PAGE,
+  REPLY_CHARS_PER_TICKET,
+  TICKETS_PER_PAGE,
   USER_SENDER,
   type SupportTicket,
+  type TicketReply,
   type TicketStatus,
 } from "@velmora/contract/support";
 import { SUPPORT_NOTIFICATION } from "@velmora/contract/notifications";
@@ -33,83 +39,173 @@ export interface NewTicket {
 
 type Executor = Pick<Db, "selectFrom">;
 
-/** Tickets with their replies in one joined read; rows come ticket by ticket, replies oldest first. */
-function ticketsQuery(db: Executor) {
-  return db
-    .selectFrom("support_tickets as t")
-    .leftJoin("support_replies as r", "r.ticket_id", "t.id")
-    .select([
-      "t.id",
-      "t.user_id",
-      "t.category",
-      "t.subject",
-      "t.message",
-      "t.status",
-      "t.created_at",
-      "r.id as reply_id",
-      "r.sender as reply_sender",
-      "r.message as reply_message",
-      "r.created_at as reply_created_at",
-    ]);
+/** A ticket's columns as the user's reads give them. */
+const TICKET_COLUMNS = ["id", "user_id", "category", "subject", "message", "status", "created_at"] as const;
+const REPLY_COLUMNS = ["id", "ticket_id", "sender", "message", "created_at"] as const;
+
+interface TicketRow {
+  id: number | bigint | string;
+  user_id: number | bigint | string;
+  category: string;
+  subject: string;
+  message: string;
+  status: string;
+  created_at: string;
 }
 
-/** A row of that read: a ticket's columns and one of its replies, or nulls where it has none. */
-type TicketRow = InferResult<ReturnType<typeof ticketsQuery>>[number];
+interface ReplyRow {
+  id: number | bigint | string;
+  ticket_id: number | bigint | string;
+  sender: string;
+  message: string;
+  created_at: string;
+}
 
-function groupTickets(rows: TicketRow[]): (SupportTicket & { userId: number })[] {
-  const tickets: (SupportTicket & { userId: number })[] = [];
-  const byId = new Map<number, SupportTicket>();
-  for (const row of rows) {
-    const id = Number(row.id);
-    let ticket = byId.get(id);
-    if (!ticket) {
-      const t = {
-        id,
-        userId: Number(row.user_id),
-        category: row.category,
-        subject: row.subject,
-        status: row.status,
-        message: row.message,
-        createdAt: row.created_at,
-        replies: [],
-      };
-      tickets.push(t);
-      byId.set(id, t);
-      ticket = t;
-    }
-    if (row.reply_id !== null) {
-      ticket.replies.push({
-        id: Number(row.reply_id),
-        sender: row.reply_sender ?? USER_SENDER,
-        message: row.reply_message ?? "",
-        createdAt: row.reply_created_at ?? "",
-      });
-    }
+const replyOf = (row: ReplyRow): TicketReply => ({
+  id: Number(row.id),
+  sender: row.sender,
+  message: row.message,
+  createdAt: row.created_at,
+});
+
+/**
+ * The latest replies of `newestFirst` that fit in `count` replies and `chars` characters (the
+ * latest one always), oldest first, and whether any were left out.
+ */
+function latestWithin(newestFirst: ReplyRow[], count: number, chars: number) {
+  const kept: TicketReply[] = [];
+  let used = 0;
+  for (const row of newestFirst) {
+    const size = row.message.length;
+    if (kept.length === count || (kept.length > 0 && used + size > chars)) break;
+    kept.push(replyOf(row));
+    used += size;
   }
-  return tickets;
+  return { replies: kept.reverse(), older: kept.length < newestFirst.length };
 }
 
-const publicTicket = ({ userId: _owner, ...ticket }: SupportTicket & { userId: number }): SupportTicket => ticket;
+/** A cursor from a query: the id of the oldest record already shown; none reads from the latest. */
+export function cursorOf(before: string | undefined): number {
+  if (before === undefined || before === "") return Number.MAX_SAFE_INTEGER;
+  if (!/^\d{1,15}$/.test(before)) throw badRequest("The cursor is invalid.");
+  return Number(before);
+}
 
-const ownTicketRows = preparedRead((db: Db, userId: number) =>
-  ticketsQuery(db).where("t.user_id", "=", userId).orderBy("t.id", "desc").orderBy("r.id", "asc"),
+/** The user's tickets before a cursor, newest first: one more than a page, to tell if older ones exist. */
+const ownTicketRows = preparedRead((db: Db, userId: number, before: number) =>
+  db
+    .selectFrom("support_tickets")
+    .select(TICKET_COLUMNS)
+    .where("user_id", "=", userId)
+    .where("id", "<", before)
+    .orderBy("id", "desc")
+    .limit(TICKETS_PER_PAGE + 1),
 );
 
 /**
- * The user's own tickets, newest first, each with its replies oldest first. Its reply is kept
- * per account revision (see `http/replyCache.ts`): it must read only tables whose triggers
- * raise the revision (`POLLED_LIST_TABLES` in `db/accountRevisions.ts`), and must not depend
- * on the clock.
+ * The latest replies (one more than are sent, to tell if older ones exist) of each ticket of
+ * the same page, newest first within a ticket: the ranking reads only the index on
+ * (ticket_id, id), and only the ranked rows' messages are read.
  */
-export async function listTickets(db: Db, userId: number): Promise<SupportTicket[]> {
-  const rows = await ownTicketRows(db, userId);
-  return groupTickets(rows).map(publicTicket);
+const latestReplyRows = preparedRead((db: Db, userId: number, before: number) => {
+  const page = db
+    .selectFrom("support_tickets as page")
+    .select("page.id")
+    .where("page.user_id", "=", userId)
+    .where("page.id", "<", before)
+    .orderBy("page.id", "desc")
+    .limit(TICKETS_PER_PAGE);
+  const ranked = db
+    .selectFrom("support_replies as ranked")
+    .select([
+      "ranked.id",
+      sql<number>`row_number() over (partition by ${sql.ref("ranked.ticket_id")} order by ${sql.ref("ranked.id")} desc)`.as(
+        "rank",
+      ),
+    ])
+    .where("ranked.ticket_id", "in", page);
+  return db
+    .selectFrom("support_replies")
+    .select(REPLY_COLUMNS)
+    .where(
+      "id",
+      "in",
+      db
+        .selectFrom(ranked.as("latest"))
+        .select("latest.id")
+        .where("latest.rank", "<=", REPLIES_PER_TICKET + 1),
+    )
+    .orderBy("ticket_id", "desc")
+    .orderBy("id", "desc");
+});
+
+const ticketOf = (row: TicketRow, replies: TicketReply[], olderReplies: boolean): SupportTicket => ({
+  id: Number(row.id),
+  category: row.category,
+  subject: row.subject,
+  status: row.status,
+  message: row.message,
+  createdAt: row.created_at,
+  replies,
+  olderReplies,
+});
+
+/**
+ * A page of the user's own tickets, newest first (the latest page, or those before the ticket
+ * `before`), each with its latest replies within the bounds, oldest first. Its latest page is
+ * kept per account revision (see `http/replyCache.ts`): it must read only tables whose
+ * triggers raise the revision (`POLLED_LIST_TABLES` in `db/accountRevisions.ts`), and must not
+ * depend on the clock.
+ */
+export async function listTickets(
+  db: Db,
+  userId: number,
+  before = Number.MAX_SAFE_INTEGER,
+): Promise<{ support: SupportTicket[]; olderTickets: boolean }> {
+  const rows = await ownTicketRows(db, userId, before);
+  const page = rows.slice(0, TICKETS_PER_PAGE);
+  const byTicket = new Map<number, ReplyRow[]>();
+  if (page.length > 0) {
+    for (const r of await latestReplyRows(db, userId, before)) {
+      const id = Number(r.ticket_id);
+      const list = byTicket.get(id) ?? [];
+      list.push(r);
+      byTicket.set(id, list);
+    }
+  }
+  const support = page.map((row) => {
+    const latest = latestWithin(byTicket.get(Number(row.id)) ?? [], REPLIES_PER_TICKET, REPLY_CHARS_PER_TICKET);
+    return ticketOf(row, latest.replies, latest.older);
+  });
+  return { support, olderTickets: rows.length > TICKETS_PER_PAGE };
 }
 
-/** One ticket with its owner; undefined when there is none. */
-async function findTicket(db: Executor, id: number) {
-  const rows = await ticketsQuery(db).where("t.id", "=", id).orderBy("r.id", "asc").execute();
-  return groupTickets(rows)[0];
+/** A ticket's replies before a cursor, newest first: one more than a page. */
+const replyPageRows = preparedRead((db: Db, ticketId: number, before: number) =>
+  db
+    .selectFrom("support_replies")
+    .select(REPLY_COLUMNS)
+    .where("ticket_id", "=", ticketId)
+    .where("id", "<", before)
+    .orderBy("id", "desc")
+    .limit(REPLIES_PER_PAGE + 1),
+);
+
+/**
+ * A page of the replies of the user's own ticket, oldest first: the latest ones, or those
+ * before the reply `before`, within a count and a number of characters.
+ */
+export async function listReplies(db: Db, userId: number, ticketId: number, before = Number.MAX_SAFE_INTEGER) {
+  const owner = await db.selectFrom("support_tickets").select("user_id").where("id", "=", ticketId).executeTakeFirst();
+  if (!owner || Number(owner.user_id) !== userId) throw notFound(TICKET_NOT_FOUND);
+  const rows = await replyPageRows(db, ticketId, before);
+  const page = latestWithin(rows, REPLIES_PER_PAGE, REPLY_CHARS_PER_PAGE);
+  return { replies: page.replies, olderReplies: page.older };
+}
+
+/** One ticket's row; undefined when there is none. */
+async function findTicketRow(db: Executor, id: number): Promise<TicketRow | undefined> {
+  return db.selectFrom("support_tickets").select(TICKET_COLUMNS).where("id", "=", id).executeTakeFirst();
 }
 
 export async function createTicket(db: Db, userId: number, input: NewTicket, at: Date): Promise<SupportTicket> {
@@ -145,6 +241,7 @@ export async function createTicket(db: Db, userId: number, input: NewTicket, at:
     message: input.message,
     createdAt: stamp,
     replies: [],
+    olderReplies: false,
   };
 }
 
@@ -152,6 +249,16 @@ function checkReply(text: string): string {
   const reply = text.trim();
   checkText(reply, "Please write a reply.", MESSAGE_MAX, "The reply can be at most 5,000 characters.");
   return reply;
+}
+
+/** What a reply changed: the new reply, and the ticket's new status and time. */
+export interface ReplyAdded {
+  ticketId: number;
+  userId: number;
+  subject: string;
+  status: TicketStatus;
+  updatedAt: string;
+  reply: TicketReply;
 }
 
 /**
@@ -165,33 +272,35 @@ async function appendReply(
   text: string,
   at: Date,
   owner?: number,
-): Promise<SupportTicket & { userId: number }> {
-  const reply = checkReply(text);
+): Promise<ReplyAdded> {
+  const message = checkReply(text);
   const status: TicketStatus = sender === STAFF_SENDER ? "Answered" : "Open";
+  const stamp = at.toISOString();
   return db.transaction().execute(async (trx) => {
     // The guarded update both checks the ticket (owner, not closed) and takes its row lock.
     let update = trx
       .updateTable("support_tickets")
-      .set({ status, updated_at: at.toISOString() })
+      .set({ status, updated_at: stamp })
       .where("id", "=", ticketId)
       .where("status", "!=", "Closed" satisfies TicketStatus);
     if (owner !== undefined) update = update.where("user_id", "=", owner);
     const changed = await update.executeTakeFirst();
+    const ticket = await findTicketRow(trx, ticketId);
     if (Number(changed.numUpdatedRows) !== 1) {
-      const existing = await findTicket(trx, ticketId);
-      if (!existing || (owner !== undefined && existing.userId !== owner)) throw notFound(TICKET_NOT_FOUND);
+      if (!ticket || (owner !== undefined && Number(ticket.user_id) !== owner)) throw notFound(TICKET_NOT_FOUND);
       throw conflict(TICKET_CLOSED);
     }
-    await trx
-      .insertInto("support_replies")
-      .values({ ticket_id: ticketId, sender, message: reply, created_at: at.toISOString() })
-      .execute();
-    const ticket = await findTicket(trx, ticketId);
     if (!ticket) throw notFound(TICKET_NOT_FOUND);
+    const inserted = await trx
+      .insertInto("support_replies")
+      .values({ ticket_id: ticketId, sender, message, created_at: stamp })
+      .returning(REPLY_COLUMNS)
+      .executeTakeFirstOrThrow();
+    const userId = Number(ticket.user_id);
     if (sender === STAFF_SENDER) {
       await notify(
         trx,
-        ticket.userId,
+        userId,
         {
           type: SUPPORT_NOTIFICATION,
           title: "Support replied",
@@ -201,13 +310,18 @@ async function appendReply(
         at,
       );
     }
-    return ticket;
+    return { ticketId, userId, subject: ticket.subject, status, updatedAt: stamp, reply: replyOf(inserted) };
   });
 }
 
-/** The user's reply in their own ticket; the ticket goes back to "Open". */
+/** The user's reply in their own ticket; the ticket goes back to "Open". Gives only what changed. */
 export async function replyFromUser(db: Db, userId: number, ticketId: number, text: string, at: Date) {
-  return publicTicket(await appendReply(db, ticketId, USER_SENDER, text, at, userId));
+  const {
+    userId: _owner,
+    subject: _subject,
+    ...added
+  } = await appendReply(db, ticketId, USER_SENDER, text, at, userId);
+  return added;
 }
 
 /** The staff's reply: status "Answered", and a support notification for the ticket's owner. */
@@ -223,16 +337,26 @@ export async function closeTicket(db: Db, ticketId: number, at: Date): Promise<v
     .where("status", "!=", "Closed" satisfies TicketStatus)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 1) return;
-  if (!(await findTicket(db, ticketId))) throw notFound(TICKET_NOT_FOUND);
+  if (!(await findTicketRow(db, ticketId))) throw notFound(TICKET_NOT_FOUND);
   throw conflict("This ticket is already closed.");
 }
 
-/** For the operator: one ticket with its owner's e-mail. */
+/** For the operator: one ticket with its owner's e-mail and every reply, oldest first. */
 export async function getTicket(db: Db, ticketId: number) {
-  const ticket = await findTicket(db, ticketId);
+  const ticket = await findTicketRow(db, ticketId);
   if (!ticket) throw notFound(TICKET_NOT_FOUND);
-  const owner = await db.selectFrom("users").select("email").where("id", "=", ticket.userId).executeTakeFirstOrThrow();
-  return { ...ticket, email: owner.email };
+  const owner = await db
+    .selectFrom("users")
+    .select("email")
+    .where("id", "=", Number(ticket.user_id))
+    .executeTakeFirstOrThrow();
+  const replies = await db
+    .selectFrom("support_replies")
+    .select(REPLY_COLUMNS)
+    .where("ticket_id", "=", ticketId)
+    .orderBy("id", "asc")
+    .execute();
+  return { ...ticketOf(ticket, replies.map(replyOf), false), userId: Number(ticket.user_id), email: owner.email };
 }
 
 /** For the operator: every ticket, newest first, optionally of one status. */

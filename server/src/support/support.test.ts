@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SupportTicket } from "@velmora/contract/support";
+import type { SupportListReply, SupportTicket } from "@velmora/contract/support";
 import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
 import { closeTicket, staffReply } from "./service.ts";
 
@@ -19,7 +19,7 @@ const reply = (t: TestApp, auth: Auth, id: number | string, payload: object) =>
 async function list(t: TestApp, auth: Auth): Promise<SupportTicket[]> {
   const res = await t.app.inject({ method: "GET", url: "/api/support", headers: auth });
   expect(res.statusCode).toBe(200);
-  return res.json<{ support: SupportTicket[] }>().support;
+  return res.json<SupportListReply>().support;
 }
 
 async function newTicket(t: TestApp, auth: Auth, over: Record<string, unknown> = {}): Promise<SupportTicket> {
@@ -49,6 +49,7 @@ describe("support tickets", () => {
       message: typed,
       createdAt: "2026-12-01T10:00:00.000Z",
       replies: [],
+      olderReplies: false,
     });
   });
 
@@ -99,14 +100,23 @@ describe("the conversation", () => {
     t.clock.advance(60_000);
     const res = await reply(t, u.auth, String(ticket.id), { reply: "  Thanks!  " });
     expect(res.statusCode).toBe(200);
-    const updated = res.json<{ ticket: SupportTicket }>().ticket;
-    expect(updated).toMatchObject({ id: ticket.id, status: "Open" });
-    expect(updated.replies.map((r) => [r.sender, r.message])).toEqual([
+    // The answer carries only what changed: the new reply, the status and the time.
+    const at = t.clock.now.toISOString();
+    expect(res.json()).toEqual({
+      success: true,
+      message: "Reply sent.",
+      ticketId: ticket.id,
+      status: "Open",
+      updatedAt: at,
+      reply: { id: expect.any(Number), sender: "user", message: "Thanks!", createdAt: at },
+    });
+    const listed = (await list(t, u.auth))[0];
+    expect(listed).toMatchObject({ id: ticket.id, status: "Open", olderReplies: false });
+    expect(listed?.replies.map((r) => [r.sender, r.message])).toEqual([
       ["admin", "We are checking."],
       ["user", "Thanks!"],
     ]);
-    expect(updated.replies[1]?.createdAt).toBe(t.clock.now.toISOString());
-    expect((await list(t, u.auth))[0]).toEqual(updated);
+    expect(listed?.replies[1]).toEqual(res.json().reply);
   });
 
   it.each([
@@ -157,6 +167,7 @@ describe("the conversation", () => {
       ["GET", "/api/support"],
       ["POST", "/api/support"],
       ["POST", "/api/support/1/reply"],
+      ["GET", "/api/support/1/replies"],
     ] as const) {
       const res = await t.app.inject({ method, url, payload: method === "POST" ? {} : undefined });
       expect(res.statusCode, `${method} ${url}`).toBe(401);
