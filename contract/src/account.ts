@@ -1,4 +1,4 @@
-import { envelope, integer, listOf, number, record, text, type ReplyOf } from "./reply.ts";
+import { envelope, flag, integer, listOf, number, record, text, type ReplyOf } from "./reply.ts";
 
 /** One person the user referred, with the deposits that count towards the programme. */
 export const referralSummary = record({
@@ -81,12 +81,47 @@ export const withdrawalRow = record({
 });
 export type WithdrawalRow = ReplyOf<typeof withdrawalRow>;
 
-/** `/me`: the user and the lists, newest first, each scoped to the owner. */
+/**
+ * The bounds of `/me`'s lists, which grow with the account's age: each carries only its
+ * latest rows (the referrals list in `user.referrals` too). The figures the screens show come
+ * from the user's stored figures and from `totals`, counted in the database, never from a
+ * bounded list; the full ledger and the referrals come a page at a time before a cursor.
+ */
+export const ME_TRANSACTIONS = 100;
+export const ME_DEPOSITS = 50;
+export const ME_WITHDRAWALS = 50;
+export const ME_REFERRALS = 100;
+/** A page of `GET /transactions` and of `GET /referrals`. */
+export const TRANSACTIONS_PER_PAGE = 200;
+export const REFERRALS_PER_PAGE = 100;
+
+/** The whole account's counts and sums, whatever the lists carry. */
+export const accountTotals = record({
+  transactions: integer,
+  deposits: integer,
+  withdrawals: integer,
+  referrals: integer,
+  qualifyingReferrals: integer,
+  /** Dollars: the sum of the withdrawals whose status is "Approved". */
+  approvedWithdrawals: number,
+});
+export type AccountTotals = ReplyOf<typeof accountTotals>;
+
+/** `/me`: the user, the latest rows of each list, newest first, each scoped to the owner, and the totals. */
 export const meReply = envelope({
   user: userReply,
   transactions: listOf(transactionReply),
   deposits: listOf(depositRow),
   withdrawals: listOf(withdrawalRow),
   referrals: listOf(referralSummary),
+  totals: accountTotals,
 });
 export type MeReply = ReplyOf<typeof meReply>;
+
+/** GET /transactions: a page of the ledger, newest first, before the row `?before=<id>` (the latest without it). */
+export const transactionsPageReply = envelope({ transactions: listOf(transactionReply), olderTransactions: flag });
+export type TransactionsPageReply = ReplyOf<typeof transactionsPageReply>;
+
+/** GET /referrals: a page of the direct referrals, newest first, before the referral `?before=<userId>`. */
+export const referralsPageReply = envelope({ referrals: listOf(referralSummary), olderReferrals: flag });
+export type ReferralsPageReply = ReplyOf<typeof referralsPageReply>;

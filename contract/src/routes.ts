@@ -1,6 +1,6 @@
 import type { BodyOf, BodySchema, TextField } from "./schema.ts";
 import { messageReply, type ReplyOf, type ReplySchema } from "./reply.ts";
-import { meReply } from "./account.ts";
+import { meReply, referralsPageReply, transactionsPageReply } from "./account.ts";
 import {
   forgotPasswordBody,
   forgotPasswordReply,
@@ -17,7 +17,6 @@ import { notificationsReply, readAllReply } from "./notifications.ts";
 import { offerReply } from "./offer.ts";
 import { captchaReply, passwordRecoveryBody, passwordRecoveryReply, settingsBody, settingsReply } from "./passwords.ts";
 import {
-  beforeQuery,
   newTicketBody,
   repliesPageReply,
   replyResult,
@@ -95,6 +94,9 @@ type CheckedSpec<K> = K extends `${Method} ${infer P}`
 /** A table of routes, each entry checked against its key. */
 export const routeTable = <const T extends { [K in keyof T]: CheckedSpec<K> }>(routes: T): T => routes;
 
+/** The cursor of a page of older records: the id of the oldest one already shown. */
+const beforeQuery = { type: "object", properties: { before: { type: "string", maxLength: 20 } } } as const;
+
 export const apiRoutes = routeTable({
   "GET /health": { reply: messageReply },
 
@@ -105,6 +107,8 @@ export const apiRoutes = routeTable({
   "POST /forgot-password": { body: forgotPasswordBody, reply: forgotPasswordReply },
 
   "GET /me": { reply: meReply },
+  "GET /transactions": { query: beforeQuery, reply: transactionsPageReply },
+  "GET /referrals": { query: beforeQuery, reply: referralsPageReply },
 
   "POST /deposits": { form: depositFields, reply: depositReply },
   "POST /withdrawals": { body: withdrawalBody, reply: withdrawalReply },

@@ -74,9 +74,6 @@ export const supportTicket = record({
 });
 export type SupportTicket = ReplyOf<typeof supportTicket>;
 
-/** The cursor of a page of older records: the id of the oldest one already shown. */
-export const beforeQuery = { type: "object", properties: { before: { type: "string", maxLength: 20 } } } as const;
-
 /**
  * GET /support: the user's own latest tickets, newest first, and whether older ones exist;
  * with `?before=<ticketId>`, the page of tickets older than that one.

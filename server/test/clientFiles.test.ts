@@ -147,7 +147,8 @@ describe("compression of API replies", () => {
     }));
     await t.database.db.insertInto("ledger").values(rows).execute();
     const headers = { ...user.auth, "accept-encoding": accept };
-    const me = await t.app.inject({ method: "GET", url: "/api/me", headers });
+    // The full history's page: /me carries only the latest rows.
+    const me = await t.app.inject({ method: "GET", url: "/api/transactions", headers });
     expect(me.statusCode).toBe(200);
     expect(me.headers["content-encoding"]).toBe(encoding);
     const body = JSON.parse(unpacked(encoding, me.rawPayload)) as { success: boolean; transactions: unknown[] };

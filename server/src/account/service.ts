@@ -4,6 +4,9 @@ import { dollars } from "../db/amounts.ts";
 import { userRecord } from "./userRecord.ts";
 import { referralRecords } from "../referrals/index.ts";
 import { preparedRead } from "../db/reads.ts";
+import { LATEST } from "../http/cursor.ts";
+import { sql } from "kysely";
+import { ME_DEPOSITS, ME_TRANSACTIONS, ME_WITHDRAWALS, TRANSACTIONS_PER_PAGE } from "@velmora/contract/account";
 
 /** Display text of a ledger date, e.g. "23 Dec 2026". */
 export function displayDate(iso: string): string {
@@ -13,15 +16,82 @@ export function displayDate(iso: string): string {
 }
 
 const userRow = preparedRead((db: Db, userId: number) => db.selectFrom("users").selectAll().where("id", "=", userId));
-const ledgerRows = preparedRead((db: Db, userId: number) =>
-  db.selectFrom("ledger").selectAll().where("user_id", "=", userId).orderBy("created_at", "desc").orderBy("id", "desc"),
+
+/**
+ * The user's ledger newest first (by time, then id), at most `limit` rows: the latest, or
+ * those after the row `before` in that order.
+ */
+function ledgerQuery(db: Db, userId: number, limit: number, before?: number) {
+  const q = db
+    .selectFrom("ledger")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(limit);
+  if (before === undefined) return q;
+  return q.where((eb) => {
+    const cursor = eb.selectFrom("ledger as c").select("c.created_at").where("c.id", "=", before);
+    return eb.or([eb("created_at", "<", cursor), eb.and([eb("created_at", "=", cursor), eb("id", "<", before)])]);
+  });
+}
+
+const ledgerRows = preparedRead((db: Db, userId: number) => ledgerQuery(db, userId, ME_TRANSACTIONS));
+// One more than a page, to tell whether older rows exist.
+const latestLedgerPage = preparedRead((db: Db, userId: number) => ledgerQuery(db, userId, TRANSACTIONS_PER_PAGE + 1));
+const ledgerPageRows = preparedRead((db: Db, userId: number, before: number) =>
+  ledgerQuery(db, userId, TRANSACTIONS_PER_PAGE + 1, before),
 );
 const depositRows = preparedRead((db: Db, userId: number) =>
-  db.selectFrom("deposits").selectAll().where("user_id", "=", userId).orderBy("id", "desc"),
+  db.selectFrom("deposits").selectAll().where("user_id", "=", userId).orderBy("id", "desc").limit(ME_DEPOSITS),
 );
 const withdrawalRows = preparedRead((db: Db, userId: number) =>
-  db.selectFrom("withdrawals").selectAll().where("user_id", "=", userId).orderBy("id", "desc"),
+  db.selectFrom("withdrawals").selectAll().where("user_id", "=", userId).orderBy("id", "desc").limit(ME_WITHDRAWALS),
 );
+
+/** The counts of the three lists and the approved withdrawals' sum, counted on the user's indexes. */
+const totalRows = preparedRead((db: Db, userId: number) =>
+  db
+    .selectFrom("users")
+    .select((eb) => [
+      eb.selectFrom("ledger").select(eb.fn.countAll().as("n")).where("ledger.user_id", "=", userId).as("transactions"),
+      eb.selectFrom("deposits").select(eb.fn.countAll().as("n")).where("deposits.user_id", "=", userId).as("deposits"),
+      eb
+        .selectFrom("withdrawals")
+        .select(eb.fn.countAll().as("n"))
+        .where("withdrawals.user_id", "=", userId)
+        .as("withdrawals"),
+      eb
+        .selectFrom("withdrawals")
+        .select(sql<string | number | null>`sum(withdrawals.amount_cents)`.as("sum"))
+        .where("withdrawals.user_id", "=", userId)
+        .where("withdrawals.status", "=", "Approved")
+        .as("approved_cents"),
+    ])
+    .where("users.id", "=", userId),
+);
+
+type LedgerRow = Awaited<ReturnType<typeof ledgerRows>>[number];
+
+const transactionOf = (t: LedgerRow) => ({
+  id: Number(t.id),
+  type: t.type,
+  amount: dollars(t.amount_cents),
+  status: t.status,
+  date: displayDate(t.created_at),
+  createdAt: t.created_at,
+  method: t.method ?? "",
+  network: t.network ?? "",
+});
+
+/** A page of the user's ledger, newest first, before the row `before` (the latest page without it). */
+export async function transactionsPage(db: Db, userId: number, before: number) {
+  const rows = before === LATEST ? await latestLedgerPage(db, userId) : await ledgerPageRows(db, userId, before);
+  return {
+    transactions: rows.slice(0, TRANSACTIONS_PER_PAGE).map(transactionOf),
+    olderTransactions: rows.length > TRANSACTIONS_PER_PAGE,
+  };
+}
 
 export async function loadUser(db: Db, userId: number) {
   const [row] = await userRow(db, userId);
@@ -30,30 +100,26 @@ export async function loadUser(db: Db, userId: number) {
 }
 
 /**
- * Everything `/me` returns: the user and the lists, newest first, each scoped to the owner.
+ * Everything `/me` returns: the user, the latest rows of each list, newest first, each scoped
+ * to the owner, and the counts and sums of the whole account.
  * The reply is kept per account revision (see `http/replyCache.ts`): whatever it comes to show must
  * be read from the tables whose triggers raise the revision (`ACCOUNT_VIEW_TABLES` in
  * `db/accountRevisions.ts`), and must not depend on the clock.
  */
 export async function accountSnapshot(db: Db, userId: number) {
-  const user = await loadUser(db, userId);
-  const [ledger, deposits, withdrawals] = await Promise.all([
+  const [row] = await userRow(db, userId);
+  if (!row) throw notFound("Account not found.");
+  const referral = await referralRecords(db, userId);
+  const user = userRecord(row, referral);
+  const [ledger, deposits, withdrawals, [totals]] = await Promise.all([
     ledgerRows(db, userId),
     depositRows(db, userId),
     withdrawalRows(db, userId),
+    totalRows(db, userId),
   ]);
   return {
     user,
-    transactions: ledger.map((t) => ({
-      id: Number(t.id),
-      type: t.type,
-      amount: dollars(t.amount_cents),
-      status: t.status,
-      date: displayDate(t.created_at),
-      createdAt: t.created_at,
-      method: t.method ?? "",
-      network: t.network ?? "",
-    })),
+    transactions: ledger.map(transactionOf),
     deposits: deposits.map((d) => ({
       id: Number(d.id),
       method: d.method,
@@ -77,5 +143,13 @@ export async function accountSnapshot(db: Db, userId: number) {
       createdAt: w.created_at,
     })),
     referrals: user.referrals,
+    totals: {
+      transactions: Number(totals?.transactions ?? 0),
+      deposits: Number(totals?.deposits ?? 0),
+      withdrawals: Number(totals?.withdrawals ?? 0),
+      referrals: referral.referralCount,
+      qualifyingReferrals: referral.qualifyingCount,
+      approvedWithdrawals: dollars(Number(totals?.approved_cents ?? 0)),
+    },
   };
 }

@@ -16,7 +16,13 @@ function transactionPasswordMarker(hasTransactionPassword: boolean): UserReply["
 }
 
 /** The `User` record that sign-in and `/me` return. Secrets never leave. */
-const NO_REFERRALS: ReferralRecords = { referrals: [], referralVolume: 0, referralMilestones: [] };
+const NO_REFERRALS: ReferralRecords = {
+  referrals: [],
+  referralCount: 0,
+  qualifyingCount: 0,
+  referralVolume: 0,
+  referralMilestones: [],
+};
 
 export function userRecord(row: UserRow, referral: ReferralRecords = NO_REFERRALS): UserReply {
   const name = `${row.first_name} ${row.last_name}`.trim();

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { QUALIFYING_REFERRAL_VOLUME } from "@velmora/contract/referrals";
+import { ME_REFERRALS, REFERRALS_PER_PAGE } from "@velmora/contract/account";
 import type { Db } from "../db/connection.ts";
 import { dollars } from "../db/amounts.ts";
 import { preparedRead } from "../db/reads.ts";
@@ -18,7 +19,10 @@ export interface ReferralSummary {
 }
 
 export interface ReferralRecords {
+  /** The latest ones only (`ME_REFERRALS`); the counts below are of all of them. */
   referrals: ReferralSummary[];
+  referralCount: number;
+  qualifyingCount: number;
   /** Dollars: the combined volume of the qualifying referrals. */
   referralVolume: number;
   referralMilestones: { id: string; grantedAt: string }[];
@@ -31,7 +35,7 @@ interface DirectReferral {
 
 // Each referral's sum is looked up by its own (user, status) index: joining a grouped sum
 // over every approved deposit would read the whole table on every /me.
-const directReferralRows = preparedRead((db: Db, userId: number) =>
+const referralQuery = (db: Db, userId: number, before: number) =>
   db
     .selectFrom("users")
     .select((eb) => [
@@ -48,7 +52,14 @@ const directReferralRows = preparedRead((db: Db, userId: number) =>
         .as("volume_cents"),
     ])
     .where("users.referrer_id", "=", userId)
-    .orderBy("users.id", "desc"),
+    .where("users.id", "<", before)
+    .orderBy("users.id", "desc");
+
+const directReferralRows = preparedRead((db: Db, userId: number) => referralQuery(db, userId, Number.MAX_SAFE_INTEGER));
+
+/** One more than a page, to tell whether older ones exist. */
+const referralPageRows = preparedRead((db: Db, userId: number, before: number) =>
+  referralQuery(db, userId, before).limit(REFERRALS_PER_PAGE + 1),
 );
 
 const milestoneRows = preparedRead((db: Db, userId: number) =>
@@ -57,21 +68,33 @@ const milestoneRows = preparedRead((db: Db, userId: number) =>
 
 /** The user's direct referrals, newest first, each with the sum of its approved deposits. */
 async function directReferrals(db: Db, userId: number): Promise<DirectReferral[]> {
-  const rows = await directReferralRows(db, userId);
-  return rows.map((r) => {
-    const volumeCents = Number(r.volume_cents ?? 0);
-    return {
-      volumeCents,
-      summary: {
-        userId: Number(r.id),
-        name: `${r.first_name} ${r.last_name}`.trim(),
-        email: r.email,
-        qualifyingVolume: dollars(volumeCents),
-        qualifying: volumeCents >= QUALIFYING_REFERRAL_CENTS,
-        createdAt: r.created_at,
-      },
-    };
-  });
+  return (await directReferralRows(db, userId)).map(directReferral);
+}
+
+type ReferralRow = Awaited<ReturnType<typeof directReferralRows>>[number];
+
+function directReferral(r: ReferralRow): DirectReferral {
+  const volumeCents = Number(r.volume_cents ?? 0);
+  return {
+    volumeCents,
+    summary: {
+      userId: Number(r.id),
+      name: `${r.first_name} ${r.last_name}`.trim(),
+      email: r.email,
+      qualifyingVolume: dollars(volumeCents),
+      qualifying: volumeCents >= QUALIFYING_REFERRAL_CENTS,
+      createdAt: r.created_at,
+    },
+  };
+}
+
+/** A page of the user's direct referrals, newest first, before the referral `before`. */
+export async function referralPage(db: Db, userId: number, before: number) {
+  const rows = await referralPageRows(db, userId, before);
+  return {
+    referrals: rows.slice(0, REFERRALS_PER_PAGE).map((r) => directReferral(r).summary),
+    olderReferrals: rows.length > REFERRALS_PER_PAGE,
+  };
 }
 
 /** Cents: the combined approved deposits of the user's qualifying direct referrals. */
@@ -92,7 +115,9 @@ export async function qualifyingReferralCount(db: Db, userId: number): Promise<n
 export async function referralRecords(db: Db, userId: number): Promise<ReferralRecords> {
   const [direct, granted] = await Promise.all([directReferrals(db, userId), milestoneRows(db, userId)]);
   return {
-    referrals: direct.map((r) => r.summary),
+    referrals: direct.slice(0, ME_REFERRALS).map((r) => r.summary),
+    referralCount: direct.length,
+    qualifyingCount: direct.filter((r) => r.summary.qualifying).length,
     referralVolume: dollars(volumeOf(direct)),
     referralMilestones: granted.map((g) => ({ id: g.milestone, grantedAt: g.granted_at })),
   };

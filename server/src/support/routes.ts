@@ -4,7 +4,8 @@ import { ReplyCache, LIST_REPLIES_KEPT, sendKept } from "../http/replyCache.ts";
 import type { AppContext } from "../context.ts";
 import { pathId } from "../http/pathId.ts";
 import { routeLimit } from "../security/limits.ts";
-import { createTicket, cursorOf, listReplies, listTickets, TICKET_NOT_FOUND, replyFromUser } from "./service.ts";
+import { cursorOf } from "../http/cursor.ts";
+import { createTicket, listReplies, listTickets, TICKET_NOT_FOUND, replyFromUser } from "./service.ts";
 
 export function supportRoutes(api: FastifyInstance, ctx: AppContext): void {
   const kept = new ReplyCache(LIST_REPLIES_KEPT);

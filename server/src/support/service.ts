@@ -84,13 +84,6 @@ function latestWithin(newestFirst: ReplyRow[], count: number, chars: number) {
   return { replies: kept.reverse(), older: kept.length < newestFirst.length };
 }
 
-/** A cursor from a query: the id of the oldest record already shown; none reads from the latest. */
-export function cursorOf(before: string | undefined): number {
-  if (before === undefined || before === "") return Number.MAX_SAFE_INTEGER;
-  if (!/^\d{1,15}$/.test(before)) throw badRequest("The cursor is invalid.");
-  return Number(before);
-}
-
 /** The user's tickets before a cursor, newest first: one more than a page, to tell if older ones exist. */
 const ownTicketRows = preparedRead((db: Db, userId: number, before: number) =>
   db
