@@ -1,4 +1,5 @@
 import {
+  accountTotals,
   depositRow,
   referralSummary,
   transactionReply,
@@ -66,7 +67,7 @@ function readFields(schema: RecordSchema, value: Record<string, unknown>): Recor
 }
 
 /** The records of a list read by their schema; a missing or malformed list is empty. */
-function readList<T>(schema: RecordSchema, value: unknown): Read<T>[] {
+export function readList<T>(schema: RecordSchema, value: unknown): Read<T>[] {
   return Array.isArray(value) ? value.filter(isRecord).map((entry) => readFields(schema, entry) as Read<T>) : [];
 }
 
@@ -80,7 +81,7 @@ function readReferral(value: Record<string, unknown>): Referral {
   return { ...entry, approved: Boolean(value.qualifying) };
 }
 
-function readReferrals(value: unknown): Referral[] {
+export function readReferrals(value: unknown): Referral[] {
   return Array.isArray(value) ? value.filter(isRecord).map(readReferral) : [];
 }
 
@@ -107,6 +108,7 @@ export function buildAccountData(reply: Read<MeReply> | Record<string, unknown>,
     deposits,
     withdrawals: readList<Withdrawal>(withdrawalRow, reply.withdrawals),
     referrals: readReferrals(reply.referrals),
+    ...(isRecord(reply.totals) && { totals: readFields(accountTotals, reply.totals) }),
     totalDeposit: user.totalDeposit ?? 0,
     walletBalance: user.walletBalance ?? user.balance ?? 0,
     totalWithdrawal: user.totalWithdrawal ?? user.totalWithdrawals ?? 0,

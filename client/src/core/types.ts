@@ -1,4 +1,5 @@
 import type {
+  AccountTotals,
   DepositRow,
   ReferralSummary,
   TransactionReply,
@@ -25,6 +26,11 @@ export interface AccountData {
   deposits: Deposit[];
   withdrawals: Withdrawal[];
   referrals: Referral[];
+  /**
+   * The whole account's counts and sums as `/me` gives them; the lists above carry only the
+   * latest rows. Missing when the reply has none: the pages then count the lists.
+   */
+  totals?: Read<AccountTotals>;
   totalDeposit?: number;
   walletBalance?: number;
   totalWithdrawal?: number;

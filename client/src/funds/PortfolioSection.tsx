@@ -17,7 +17,7 @@ export function PortfolioSection({ f }: { f: WalletFigures }) {
       label: "Profit / Deposit",
       value: f.returnPercent !== undefined ? `${f.returnPercent.toFixed(2)}%` : "0.00%",
     },
-    { icon: "⇄", label: "Total Transactions", value: String(f.transactions.length) },
+    { icon: "⇄", label: "Total Transactions", value: String(f.transactionCount) },
     { icon: "♧", label: "Referrals", value: String(f.referralCount) },
   ];
   return (

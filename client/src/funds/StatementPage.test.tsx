@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { emptyAccountData, type AccountData, type Transaction } from "../core/types.ts";
 import { dataFrom, userFrom } from "../../test/edge.ts";
+import { fakeApi } from "../../test/fakeApi.ts";
 import { installPlatform, platform } from "../core/platform/index.ts";
 import { StatementPage } from "./StatementPage.tsx";
 import { TransactionsPage } from "./TransactionsPage.tsx";
@@ -100,5 +101,50 @@ describe("TransactionsPage", () => {
     } else {
       expect(within(screen.getByRole("table")).getAllByRole("row")).toHaveLength(3);
     }
+  });
+});
+
+describe("the full history behind the latest rows", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const row = (id: number) => ({ id, type: "Profit", amount: id, status: "Approved", createdAt: "" });
+
+  it("reads every page of the ledger when the account holds more than /me carries, then lists and counts them all", async () => {
+    const api = fakeApi({
+      "GET /transactions": (call) =>
+        new URL(call.url, "http://x").searchParams.get("before") === "4"
+          ? { body: { success: true, transactions: [row(3), row(2), row(1)], olderTransactions: false } }
+          : { body: { success: true, transactions: [row(5), row(4)], olderTransactions: true } },
+    });
+    const latest = dataFrom({ transactions: [row(5), row(4)], totals: { transactions: 5, approvedWithdrawals: 7 } });
+    render(<StatementPage user={{}} data={latest} />);
+    expect(screen.getByRole("status")).toHaveTextContent("Loading the full history...");
+    expect(screen.getByRole("button", { name: "🖨️ Download / Save PDF" })).toBeDisabled();
+    expect(await screen.findByText("5 records")).toBeInTheDocument();
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.getByRole("button", { name: "🖨️ Download / Save PDF" })).toBeEnabled();
+    expect(within(screen.getByRole("table")).getAllByRole("row")).toHaveLength(6);
+    expect(api.calls.map((c) => c.url)).toEqual([
+      expect.stringMatching(/\/transactions$/),
+      expect.stringMatching(/\/transactions\?before=4$/),
+    ]);
+    // The total withdrawal is the service's sum, not the bounded list's.
+    const cards = screen.getByRole("region", { name: "Account summary" });
+    expect(within(cards).getByText("Total Withdrawal").nextSibling).toHaveTextContent("$7.00");
+  });
+
+  it("reads nothing more when /me carried the whole ledger", async () => {
+    const api = fakeApi();
+    render(<TransactionsPage data={dataFrom({ transactions: [row(2), row(1)], totals: { transactions: 2 } })} />);
+    expect(within(screen.getByRole("table")).getAllByRole("row")).toHaveLength(3);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(api.calls).toEqual([]);
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("says how many rows it shows when a page fails", async () => {
+    fakeApi({ "GET /transactions": { status: 503, body: { success: false, message: "Service unavailable." } } });
+    render(<TransactionsPage data={dataFrom({ transactions: [row(9), row(8)], totals: { transactions: 900 } })} />);
+    expect(await screen.findByText("Showing the latest 2 of 900 transactions.")).toBeInTheDocument();
   });
 });

@@ -6,6 +6,7 @@ import { recordCount } from "./recentRows.ts";
 import { STATEMENT_CARDS, statementFigures } from "./statementFigures.ts";
 import "./statement.css";
 import { PageHeader } from "../core/PageHeader.tsx";
+import { historyNote, useFullHistory } from "./fullHistory.ts";
 
 export interface StatementPageProps {
   user: User;
@@ -13,7 +14,9 @@ export interface StatementPageProps {
 }
 
 export function StatementPage({ user, data }: StatementPageProps) {
-  const transactions = data.transactions;
+  const history = useFullHistory(data);
+  const { transactions } = history;
+  const note = historyNote(history);
   const figures = statementFigures(user ?? {}, data);
   return (
     <div className="statement-page funds-page">
@@ -41,11 +44,17 @@ export function StatementPage({ user, data }: StatementPageProps) {
           <button
             type="button"
             className="primary-btn"
+            disabled={history.loading}
             onClick={() => printStatement({ user: user ?? {}, transactions, figures })}
           >
             🖨️ Download / Save PDF
           </button>
         </div>
+        {note !== "" && (
+          <p className="history-note" role="status">
+            {note}
+          </p>
+        )}
         {transactions.length > 0 ? (
           <TransactionTable transactions={transactions} />
         ) : (

@@ -11,14 +11,15 @@ export interface StatementFigures {
 /**
  * The statement's five figures. Profit and balance come from the user record alone (no
  * fallback); the total withdrawal is the sum of the withdrawals whose status is exactly
- * "Approved".
+ * "Approved", as the service sums them (the list carries only the latest ones), else as the
+ * list's rows add up.
  */
 export function statementFigures(user: User, data: AccountData | undefined): StatementFigures {
   const approved = (data?.withdrawals ?? []).filter((w) => w.status === "Approved");
   return {
     totalDeposit: user.totalDeposit ?? 0,
     totalProfit: user.profit ?? 0,
-    totalWithdrawal: approved.reduce((sum, w) => sum + (w.amount ?? 0), 0),
+    totalWithdrawal: data?.totals?.approvedWithdrawals ?? approved.reduce((sum, w) => sum + (w.amount ?? 0), 0),
     referralReward: user.referralReward ?? 0,
     currentBalance: user.balance ?? 0,
   };

@@ -76,6 +76,18 @@ describe("walletFigures chains", () => {
     expect(walletFigures({}, dataFrom({ referrals })).referralCount).toBe(count);
   });
 
+  it.each<[string, Record<string, unknown>, [number, number]]>([
+    ["the lists' lengths without totals", { transactions: [{}, {}], referrals: [{}] }, [2, 1]],
+    [
+      "the account's totals over the bounded lists",
+      { transactions: [{}, {}], referrals: [{}], totals: { transactions: 340, referrals: 120 } },
+      [340, 120],
+    ],
+  ])("counts transactions and referrals from %s", (_name, reply, counts) => {
+    const f = walletFigures({}, dataFrom(reply));
+    expect([f.transactionCount, f.referralCount]).toEqual(counts);
+  });
+
   it.each<[Record<string, unknown>, string]>([
     [{ status: "active" }, "Active"],
     [{ status: "", accountStatus: "on hold" }, "On Hold"],

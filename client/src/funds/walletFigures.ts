@@ -13,6 +13,8 @@ export interface WalletFigures {
   /** profit / deposit × 100, only when the deposit is above 0 */
   returnPercent: number | undefined;
   transactions: Transaction[];
+  /** Of the whole account (the list carries only the latest rows). */
+  transactionCount: number;
   referralCount: number;
   accountStatus: string;
 }
@@ -43,7 +45,8 @@ export function walletFigures(user: User, data: AccountData | undefined): Wallet
     rewardShare: share(reward),
     returnPercent: deposit > 0 ? (profit / deposit) * 100 : undefined,
     transactions: data?.transactions ?? [],
-    referralCount: data?.referrals.length ?? 0,
+    transactionCount: data?.totals?.transactions ?? data?.transactions.length ?? 0,
+    referralCount: data?.totals?.referrals ?? data?.referrals.length ?? 0,
     accountStatus: user.status || user.accountStatus || "Active",
   };
 }

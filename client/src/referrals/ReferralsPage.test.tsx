@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
 import { installPlatform, platform } from "../core/platform/index.ts";
 import { dataFrom, userFrom } from "../../test/edge.ts";
+import { fakeApi } from "../../test/fakeApi.ts";
 import { ReferralsPage } from "./ReferralsPage.tsx";
 
 const original = platform();
@@ -121,5 +122,38 @@ describe("ReferralsPage", () => {
     await userEvent.click(shareButton());
     await userEvent.click(copyButton());
     expect(p.writeClipboard).not.toHaveBeenCalled();
+  });
+});
+
+describe("the referrals behind the latest ones", () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const referral = (userId: number, qualifying = false) => ({
+    userId,
+    name: `Referral ${userId}`,
+    email: `r${userId}@x.in`,
+    qualifyingVolume: 0,
+    qualifying,
+    createdAt: "2026-12-01T10:00:00.000Z",
+  });
+
+  it("counts all of them from the totals and loads the older ones on request", async () => {
+    const api = fakeApi({
+      "GET /referrals": { body: { success: true, referrals: [referral(2), referral(1)], olderReferrals: false } },
+    });
+    installPlatform({ writeClipboard: vi.fn(), share: vi.fn(), canShare: () => false });
+    const data = dataFrom({
+      referrals: [referral(4, true), referral(3)],
+      totals: { referrals: 4, qualifyingReferrals: 3 },
+    });
+    render(<ReferralsPage user={userFrom({ referralCode: "VM1" })} data={data} />);
+    expect(figure("Total Referrals")).toHaveTextContent("4");
+    expect(screen.getByText(/qualifying referrals/).parentElement).toHaveTextContent("3 / 3 qualifying referrals");
+    const table = () => within(screen.getByRole("table")).getAllByRole("row").slice(1);
+    expect(table()).toHaveLength(2);
+    await userEvent.click(screen.getByRole("button", { name: "Load more referrals" }));
+    await vi.waitFor(() => expect(table()).toHaveLength(4));
+    expect(api.calls.map((c) => c.url)).toEqual([expect.stringMatching(/\/referrals\?before=3$/)]);
+    expect(screen.queryByRole("button", { name: "Load more referrals" })).toBeNull();
+    expect(figure("Total Referrals")).toHaveTextContent("4");
   });
 });

@@ -7,6 +7,7 @@ import { MilestonesCard } from "./MilestonesCard.tsx";
 import { ReferralsTable } from "./ReferralsTable.tsx";
 import { copyReferralCode, shareReferralLink } from "./referralActions.ts";
 import { formatVolume, referralFigures } from "./referralFigures.ts";
+import { useReferralPages } from "./referralPages.ts";
 import "./referrals.css";
 
 export interface ReferralsPageProps {
@@ -17,7 +18,8 @@ export interface ReferralsPageProps {
 const LEVELS = ["10%", "2%", "1%", "1%", "1%"];
 
 export function ReferralsPage({ user, data }: ReferralsPageProps) {
-  const f = referralFigures(user ?? {}, data);
+  const pages = useReferralPages(data);
+  const f = referralFigures(user ?? {}, { referrals: pages.referrals, totals: data.totals });
   const share = () => void shareReferralLink(f.code, config.portalBaseUrl, platform());
   const copy = () => void copyReferralCode(f.code, platform());
   const figures = [
@@ -84,6 +86,16 @@ export function ReferralsPage({ user, data }: ReferralsPageProps) {
       <section className="panel-card" aria-labelledby="referral-list-title">
         <h3 id="referral-list-title">Your Referrals</h3>
         <ReferralsTable rows={f.rows} />
+        {pages.more && (
+          <button
+            type="button"
+            className="secondary-btn referral-more"
+            disabled={pages.loading}
+            onClick={pages.loadMore}
+          >
+            {pages.loading ? "Loading more referrals..." : "Load more referrals"}
+          </button>
+        )}
       </section>
     </div>
   );

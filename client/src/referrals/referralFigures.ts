@@ -78,7 +78,7 @@ function row(e: Referral, index: number): ReferralRow {
 }
 
 /** Everything the referral page shows, derived afresh from the user record and the snapshot. */
-export function referralFigures(user: User, data: Pick<AccountData, "referrals">): ReferralFigures {
+export function referralFigures(user: User, data: Pick<AccountData, "referrals" | "totals">): ReferralFigures {
   const referrals = data.referrals;
   const volume = user.referralVolume ?? 0;
   const earned = new Set((user.referralMilestones ?? []).map((r) => r.id));
@@ -95,8 +95,9 @@ export function referralFigures(user: User, data: Pick<AccountData, "referrals">
   const next = milestones.find((m) => !m.earned)?.prize;
   return {
     code: user.referralCode || undefined,
-    total: referrals.length,
-    qualifying: referrals.filter((r) => r.qualifying === true).length,
+    // Counted by the service when it gives the totals: the list carries only the latest ones.
+    total: data.totals?.referrals ?? referrals.length,
+    qualifying: data.totals?.qualifyingReferrals ?? referrals.filter((r) => r.qualifying === true).length,
     reward: user.referralReward ?? 0,
     volume,
     milestones,
