@@ -18,8 +18,7 @@ async function listBody(t: TestApp, who: Member, list: List): Promise<string> {
 
 async function fresh(t: TestApp, who: Member, list: List): Promise<unknown> {
   const db = t.database.db;
-  const data =
-    list === "notifications" ? await listNotifications(db, who.id) : await listTickets(db, who.id);
+  const data = list === "notifications" ? await listNotifications(db, who.id) : await listTickets(db, who.id);
   return JSON.parse(JSON.stringify({ success: true, message: "OK", ...data }));
 }
 
