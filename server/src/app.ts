@@ -85,7 +85,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   // an empty body under a JSON media type is a request without a body, not bad JSON.
   installJsonBodies(app);
 
-  capConnections(app, settings.http);
+  capConnections(app, settings.http, settings.trustProxy);
   installSecurityHeaders(app, settings);
   await installCompression(app);
   // The limits of the table (security/limits.ts) count in the shared counters.
