@@ -415,6 +415,18 @@ describe("the cap per client address", () => {
     held[1]?.socket.destroy();
     await held[1]?.closed;
   });
+
+  it("is left to the proxy in front when the service trusts one: every connection comes from its address", async () => {
+    const { port } = await listening({ TRUST_PROXY: "1", MAX_CONNECTIONS_PER_ADDRESS: "1" });
+    const held = connect(port);
+    await held.opened;
+    const next = connect(port);
+    next.socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+    await next.closed;
+    expect(next.received()).toMatch(/^HTTP\/1\.1 200 /);
+    held.socket.destroy();
+    await held.closed;
+  });
 });
 
 describe("the idle cut", () => {
