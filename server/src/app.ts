@@ -6,6 +6,7 @@ import type { OpenedDatabase } from "./db/connection.ts";
 import { createContext } from "./context.ts";
 import { installEnvelope } from "./http/envelope.ts";
 import { refuseNulText } from "./http/textInput.ts";
+import { JSON_BODY_LIMIT, installJsonBodies } from "./http/jsonBody.ts";
 import { clientErrorHandler, frameworkErrors } from "./http/clientError.ts";
 import { requireReplySchemas } from "./http/replies.ts";
 import { requireTableRoutes } from "./http/route.ts";
@@ -60,10 +61,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     logger: deps.logger ?? false,
     logController: new OneLineRequestLog(),
     trustProxy: settings.trustProxy,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: JSON_BODY_LIMIT,
     ...serverTimeoutOptions(settings.http),
-    clientErrorHandler,
-    frameworkErrors,
+    clientErrorHandler: clientErrorHandler(settings.corsOrigins),
+    frameworkErrors: frameworkErrors(settings.corsOrigins),
     // Request bodies are validated as sent: no silent type coercion or defaults.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
@@ -80,17 +81,11 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   });
   const { now } = ctx;
 
-  // A JSON media type with an empty body is a request without a body, not bad JSON: a
-  // client that labels every request (sign-out among them) must not be refused for it.
-  const parseJson = app.getDefaultJsonParser("error", "error");
-  app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    const text = typeof body === "string" ? body : body.toString("utf8");
-    if (text.trim() === "") done(null, undefined);
-    else void parseJson(request, text, done);
-  });
+  // JSON bodies are read within their route's size and a nesting depth before they are parsed;
+  // an empty body under a JSON media type is a request without a body, not bad JSON.
+  installJsonBodies(app);
 
-  capConnections(app, settings.http);
+  capConnections(app, settings.http, settings.trustProxy);
   installSecurityHeaders(app, settings);
   await installCompression(app);
   // The limits of the table (security/limits.ts) count in the shared counters.

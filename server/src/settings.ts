@@ -53,6 +53,8 @@ export interface HttpLimits {
   keepAliveTimeoutMs: number;
   /** Open connections at most; more are refused at once. */
   maxConnections: number;
+  /** Open connections at most from one client address (an IPv6 one by its /64); more are refused at once. */
+  maxConnectionsPerAddress: number;
 }
 
 export interface ClientSources {
@@ -188,12 +190,17 @@ function httpLimits(env: Env): HttpLimits {
   const headersTimeoutMs = seconds("HEADERS_TIMEOUT_SECONDS", 10);
   if (headersTimeoutMs > requestTimeoutMs)
     throw new SettingsError("HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS");
+  const maxConnections = intSetting(env, "MAX_CONNECTIONS", 2000, 1);
+  const maxConnectionsPerAddress = intSetting(env, "MAX_CONNECTIONS_PER_ADDRESS", Math.min(100, maxConnections), 1);
+  if (maxConnectionsPerAddress > maxConnections)
+    throw new SettingsError("MAX_CONNECTIONS_PER_ADDRESS must not be more than MAX_CONNECTIONS");
   return {
     requestTimeoutMs,
     headersTimeoutMs,
     idleTimeoutMs: seconds("IDLE_TIMEOUT_SECONDS", 30),
     keepAliveTimeoutMs: seconds("KEEP_ALIVE_TIMEOUT_SECONDS", 5),
-    maxConnections: intSetting(env, "MAX_CONNECTIONS", 2000, 1),
+    maxConnections,
+    maxConnectionsPerAddress,
   };
 }
 

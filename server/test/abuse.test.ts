@@ -292,8 +292,8 @@ describe("the shared counters", () => {
 });
 
 /** A raw connection to the listening service, recording what comes back and when it closes. */
-function connect(port: number) {
-  const socket = net.connect(port, "127.0.0.1");
+function connect(port: number, from?: string) {
+  const socket = net.connect({ port, host: "127.0.0.1", ...(from && { localAddress: from }) });
   let received = "";
   socket.on("data", (chunk) => (received += chunk.toString("latin1")));
   socket.on("error", () => {});
@@ -380,6 +380,52 @@ describe("held and trickling connections", () => {
     await Promise.all(held.map((h) => h.closed));
     const res = await fetch(`http://127.0.0.1:${port}/api/health`);
     expect(res.status).toBe(200);
+  });
+});
+
+describe("the cap per client address", () => {
+  it("refuses one address past its share while another still connects and is served", async () => {
+    const { t, port } = await listening({ MAX_CONNECTIONS: "10", MAX_CONNECTIONS_PER_ADDRESS: "2" });
+    const held = [connect(port), connect(port)];
+    await Promise.all(held.map((h) => h.opened));
+    await expect
+      .poll(() => new Promise<number>((resolve) => t.app.server.getConnections((_e, n) => resolve(n))))
+      .toBe(2);
+    // A third from the same address is closed without a word; the held ones stay.
+    const extra = connect(port);
+    extra.socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n");
+    await extra.closed;
+    expect(extra.received()).toBe("");
+    expect(held.map((h) => h.socket.destroyed)).toEqual([false, false]);
+    // Another address (127.0.0.2 is loopback too) is served meanwhile.
+    const other = connect(port, "127.0.0.2");
+    other.socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+    await other.closed;
+    expect(other.received()).toMatch(/^HTTP\/1\.1 200 /);
+    // Once one of the held ones goes, the first address has room again.
+    held[0]?.socket.destroy();
+    await held[0]?.closed;
+    await expect
+      .poll(() => new Promise<number>((resolve) => t.app.server.getConnections((_e, n) => resolve(n))))
+      .toBe(1);
+    const again = connect(port);
+    again.socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+    await again.closed;
+    expect(again.received()).toMatch(/^HTTP\/1\.1 200 /);
+    held[1]?.socket.destroy();
+    await held[1]?.closed;
+  });
+
+  it("is left to the proxy in front when the service trusts one: every connection comes from its address", async () => {
+    const { port } = await listening({ TRUST_PROXY: "1", MAX_CONNECTIONS_PER_ADDRESS: "1" });
+    const held = connect(port);
+    await held.opened;
+    const next = connect(port);
+    next.socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+    await next.closed;
+    expect(next.received()).toMatch(/^HTTP\/1\.1 200 /);
+    held.socket.destroy();
+    await held.closed;
   });
 });
 

@@ -42,6 +42,10 @@ const JSON_SHAPES: [string, (body: Fields) => Pick<InjectOptions, "payload" | "h
     }),
   ],
   ["a body over the size limit", (b) => ({ payload: { ...b, pad: "x".repeat(2 * 1024 * 1024) } })],
+  [
+    "a field nested 5,000 levels deep",
+    (b) => json(`{"pad":${"[".repeat(5000)}${"]".repeat(5000)},${JSON.stringify(b).slice(1)}`),
+  ],
 ];
 
 /** Shapes that free text takes as typed rather than refuses. */

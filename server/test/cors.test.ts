@@ -1,3 +1,5 @@
+import net from "node:net";
+import type { AddressInfo } from "node:net";
 import type { InjectOptions, LightMyRequestResponse } from "fastify";
 import { describe, expect, it } from "vitest";
 import { signedInUser, testApp } from "./harness.ts";
@@ -159,5 +161,74 @@ describe("cross-origin API access", () => {
       expect(res.statusCode).toBe(404);
       expect(corsHeaders(res)).toEqual({});
     }
+  });
+});
+
+describe("replies written before any route runs", () => {
+  /** Sends raw bytes to the listening app and returns its reply's head, lower-cased names, and status. */
+  async function rawReply(port: number, request: string) {
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, "127.0.0.1");
+      let received = "";
+      socket.on("data", (c: Buffer) => (received += c.toString("latin1")));
+      socket.on("error", reject);
+      socket.on("close", () => resolve(received));
+      socket.end(request);
+    });
+    const [head = "", body = ""] = raw.split("\r\n\r\n");
+    const headers = Object.fromEntries(
+      head
+        .split("\r\n")
+        .slice(1)
+        .map((line) => [line.slice(0, line.indexOf(":")).toLowerCase(), line.slice(line.indexOf(":") + 1).trim()]),
+    );
+    return { status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1]), headers, body: JSON.parse(body) as unknown };
+  }
+
+  const pad = "x".repeat(17 * 1024);
+  const PARSER_REFUSALS = [
+    {
+      name: "headers over the size limit",
+      head: (o: string) => `GET /api/me HTTP/1.1\r\nHost: a\r\n${o}X-Pad: ${pad}\r\n\r\n`,
+      status: 431,
+    },
+    {
+      name: "a bad header line",
+      head: (o: string) => `GET /api/me HTTP/1.1\r\nHost: a\r\n${o}Broken header\r\n\r\n`,
+      status: 400,
+    },
+  ];
+
+  it.each(PARSER_REFUSALS)(
+    "the parser's refusal of $name carries the CORS header for a listed origin only",
+    async ({ head, status }) => {
+      const t = await testApp(LISTED);
+      await t.app.listen({ host: "127.0.0.1", port: 0 });
+      const { port } = t.app.server.address() as AddressInfo;
+      for (const [origin, allowed] of [
+        [`Origin: ${APP}\r\n`, APP],
+        ["Origin: capacitor://localhost\r\n", "capacitor://localhost"],
+        [`Origin: ${OTHER}\r\n`, undefined],
+        [`Origin: ${APP}\r\nOrigin: ${APP}\r\n`, undefined],
+        [`Origin: ${APP}.evil.example\r\n`, undefined],
+        ["", undefined],
+      ] as const) {
+        const reply = await rawReply(port, head(origin));
+        expect(reply.status).toBe(status);
+        expect(reply.body).toEqual({ success: false, message: expect.stringMatching(/^The request/) });
+        expect(reply.headers["access-control-allow-origin"], origin).toBe(allowed);
+      }
+    },
+  );
+
+  it.each([
+    [APP, APP],
+    [OTHER, undefined],
+  ])("an address the router cannot read, from %s, gets the CORS header if listed", async (origin, allowed) => {
+    const t = await testApp(LISTED);
+    const res = await t.app.inject({ method: "GET", url: "/api/me%zz", headers: { origin } });
+    expect(res.statusCode).toBe(400);
+    expectEnvelope(res, false);
+    expect(res.headers["access-control-allow-origin"]).toBe(allowed);
   });
 });

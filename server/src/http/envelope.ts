@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { REFUSAL_STATUS, Refusal } from "./errors.ts";
 import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from "../db/unavailable.ts";
 
@@ -45,11 +45,28 @@ export function namesAFile(url: string): boolean {
   return /\.[A-Za-z0-9]{1,10}$/.test(last);
 }
 
+/**
+ * Whether the client hung up before its request had fully arrived: the body stream ended in an
+ * error ("aborted", ECONNRESET) while the request was still incomplete. That is the client's
+ * doing, not a database or network fault of ours, and there is nobody left to answer.
+ */
+export function clientWentAway(request: FastifyRequest): boolean {
+  const raw = request.raw;
+  return !raw.complete && (raw.destroyed || raw.socket?.destroyed === true);
+}
+
 /** Every reply, errors included, is `{ success, message, ... }`; internals never leave the process. */
 export function installEnvelope(app: FastifyInstance, serveShell?: (reply: FastifyReply) => FastifyReply): void {
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof Refusal) {
       return reply.status(REFUSAL_STATUS[err.kind]).send({ success: false, message: err.message });
+    }
+    if (clientWentAway(request)) {
+      // The socket is gone: nothing is sent, and the line says what happened.
+      request.log.info({ code: err.code }, "client closed the request");
+      reply.hijack();
+      reply.raw.destroy();
+      return;
     }
     if (isDatabaseUnavailable(err)) {
       request.log.warn({ err: { message: err.message, code: err.code } }, "database unavailable");

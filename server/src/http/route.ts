@@ -10,6 +10,7 @@ import {
   type RouteSpec,
 } from "@velmora/contract/routes";
 import { replies } from "./replies.ts";
+import { jsonBodyLimit } from "./jsonBody.ts";
 
 /** The request and reply types of a route, all read from its entry in the route table. */
 export interface RouteTypes<K extends RouteKey> {
@@ -83,6 +84,8 @@ export function route<K extends RouteKey>(
     config: { ...extras.config, routeKey: key },
     method,
     url: path,
+    // A JSON body may be as large as its fields at their longest, and no larger.
+    ...(spec.body && { bodyLimit: jsonBodyLimit(spec.body) }),
     schema: {
       ...(spec.body && { body: spec.body }),
       ...(spec.query && { querystring: spec.query }),
