@@ -22,7 +22,10 @@ async function listenForSounds(page: Page) {
 const played = (page: Page) => page.evaluate(() => window.velmoraPlayed);
 
 class SupportPage {
-  constructor(readonly page: Page) {}
+  readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
+  }
   card(subject: string) {
     return this.page.locator(".support-card").filter({ hasText: subject });
   }

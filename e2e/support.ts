@@ -24,7 +24,10 @@ export async function signInThroughApi(page: Page, request: APIRequestContext, w
 
 /** The shell's menu and top bar. */
 export class Shell {
-  constructor(readonly page: Page) {}
+  readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
+  }
   menu(label: string) {
     return this.page.locator(".sidebar").getByRole("button", { name: label, exact: false });
   }

@@ -53,10 +53,11 @@ export class InThreadStreams implements TerminalStreams {
   private symbol = "";
   private running = false;
 
-  constructor(
-    private readonly options: StreamsOptions,
-    private readonly sink: StreamsSink,
-  ) {
+  private readonly options: StreamsOptions;
+  private readonly sink: StreamsSink;
+  constructor(options: StreamsOptions, sink: StreamsSink) {
+    this.options = options;
+    this.sink = sink;
     this.prices = new StreamConnection({
       url: combinedStreamUrl(options.baseUrl, PRICE_STREAMS),
       parse: parseCombinedMessage,

@@ -29,12 +29,21 @@ export class WorkerStreams implements TerminalStreams {
   private symbol = "";
   private paused = false;
 
+  private readonly baseUrl: string;
+  private readonly sink: StreamsSink;
+  private readonly createWorker: () => WorkerLike | null;
+  private readonly fallback: () => TerminalStreams;
   constructor(
-    private readonly baseUrl: string,
-    private readonly sink: StreamsSink,
-    private readonly createWorker: () => WorkerLike | null,
-    private readonly fallback: () => TerminalStreams,
-  ) {}
+    baseUrl: string,
+    sink: StreamsSink,
+    createWorker: () => WorkerLike | null,
+    fallback: () => TerminalStreams,
+  ) {
+    this.baseUrl = baseUrl;
+    this.sink = sink;
+    this.createWorker = createWorker;
+    this.fallback = fallback;
+  }
 
   start(symbol: string): void {
     if (this.worker !== null || this.inThread !== null) return;

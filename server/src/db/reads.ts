@@ -18,7 +18,10 @@ export interface ReadQuery<O> {
  */
 export class DirectReader {
   /** `file`: a read-only connection, with its statements kept (cachingStatements). */
-  constructor(private readonly file: SqliteDatabase) {}
+  private readonly file: SqliteDatabase;
+  constructor(file: SqliteDatabase) {
+    this.file = file;
+  }
 
   all<O>(query: CompiledQuery<O>): O[] {
     const statement = this.file.prepare(query.sql);

@@ -1,10 +1,9 @@
 /** A refusal with a plain message for the user and an HTTP status. */
 export class AppError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
+  readonly statusCode: number;
+  constructor(statusCode: number, message: string) {
     super(message);
+    this.statusCode = statusCode;
   }
 }
 

@@ -86,7 +86,10 @@ export class StreamConnection {
   private status: ConnectionStatus = "stopped";
   private lastDataAt: number | null = null;
 
-  constructor(private readonly options: StreamConnectionOptions) {}
+  private readonly options: StreamConnectionOptions;
+  constructor(options: StreamConnectionOptions) {
+    this.options = options;
+  }
 
   get current(): ConnectionState {
     return { status: this.status, lastDataAt: this.lastDataAt };
