@@ -67,12 +67,15 @@ function versionOf(node) {
   return r.status === 0 ? r.stdout.trim() : "v0";
 }
 
-/** The packages are installed and as recent as the lock file. */
-export function packagesInstalled() {
+/**
+ * The packages are installed and as recent as the lock file; with `dev`, the development
+ * tools too (a start installs only what builds and runs the service: `npm ci --omit=dev`).
+ */
+export function packagesInstalled({ dev = true } = {}) {
   const marker = path.join(root, "node_modules", ".package-lock.json");
-  return (
-    fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= fs.statSync(path.join(root, "package-lock.json")).mtimeMs
-  );
+  const current =
+    fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= fs.statSync(path.join(root, "package-lock.json")).mtimeMs;
+  return current && (!dev || fs.existsSync(path.join(root, "node_modules", "vitest", "package.json")));
 }
 
 function run(cmd, args, env, log) {
@@ -102,16 +105,18 @@ function sqliteLoads(env, node) {
  * Everything the project's commands need before they run: the packages installed, the Node
  * chosen, and the SQLite module loading under it (rebuilt for it when it does not). Exits
  * with a plain message when no Node 24 can be had.
- * @param {{ log?: (line: string) => void, install?: boolean }} [opts]
+ * `install`: "all" (the tests, the development loop), "runtime" (a start: the service, its
+ * build and the project's Node, without the development tools), or "none".
+ * @param {{ log?: (line: string) => void, install?: "all" | "runtime" | "none" }} [opts]
  */
-export function prepareRuntime({ log = console.log, install = true } = {}) {
+export function prepareRuntime({ log = console.log, install = "all" } = {}) {
   const systemPath = process.env.npm_node_execpath || process.execPath;
   const system = { path: systemPath, version: versionOf(systemPath) };
   if (majorOf(system.version) < MIN_NODE_MAJOR && !bundledAvailableOn()) {
     log(tooOldMessage(system.version));
     process.exit(1);
   }
-  if (install && !packagesInstalled()) {
+  if (install !== "none" && !packagesInstalled({ dev: install === "all" })) {
     const old = majorOf(system.version) < MIN_NODE_MAJOR;
     log(
       old
@@ -119,7 +124,8 @@ export function prepareRuntime({ log = console.log, install = true } = {}) {
         : "Installing packages...",
     );
     // On an older Node every package that wants Node 22 or newer warns once; only errors matter here.
-    run("npm", ["ci", "--no-audit", "--no-fund", ...(old ? ["--loglevel=error"] : [])], process.env, log);
+    const args = ["ci", "--no-audit", "--no-fund", ...(install === "runtime" ? ["--omit=dev"] : [])];
+    run("npm", [...args, ...(old ? ["--loglevel=error"] : [])], process.env, log);
   }
   const bundled = fs.existsSync(bundledNode) ? bundledNode : undefined;
   const choice = chooseNode({ system, bundled });

@@ -16,7 +16,9 @@ const run = (cmd, args, env = process.env) => {
 
 // Packages installed, Node 24 chosen (this machine's, or the project's own), the SQLite module
 // loading under it; on an older Node this script then runs again under Node 24.
-const runtime = prepareRuntime();
+// A start needs no development tools: a fresh clone installs without them (npm test or npm ci
+// adds them).
+const runtime = prepareRuntime({ install: "runtime" });
 if (continueUnder(runtime.node, runtime.env, fileURLToPath(import.meta.url))) await new Promise(() => {});
 process.env.PATH = runtime.env.PATH;
 if (runtime.env.npm_config_nodedir) process.env.npm_config_nodedir = runtime.env.npm_config_nodedir;
