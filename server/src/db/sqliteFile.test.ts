@@ -18,13 +18,13 @@ describe("the SQLite module's loading problems", () => {
       dlopen(
         "The module '/x/better_sqlite3.node'\nwas compiled against a different Node.js version using\nNODE_MODULE_VERSION 115. This version of Node.js requires\nNODE_MODULE_VERSION 137. Please try re-compiling",
       ),
-      /built for another Node\.js \(module version 115; this Node\.js v24\.24\.0 needs 137\)\. Run "npm rebuild better-sqlite3"/,
+      /built for another Node\.js \(module version 115; this Node\.js v24\.24\.0 needs 137\)\. Run "npm start".*"npm rebuild better-sqlite3"/,
     ],
     [
       "a binary that cannot be opened",
       "v24.24.0",
       dlopen("/x/better_sqlite3.node: invalid ELF header"),
-      /cannot be loaded by Node\.js v24\.24\.0: \/x\/better_sqlite3\.node: invalid ELF header\. Run "npm rebuild/,
+      /cannot be loaded by Node\.js v24\.24\.0: \/x\/better_sqlite3\.node: invalid ELF header\. Run "npm start".*"npm rebuild/,
     ],
     [
       "no binary for this machine",

@@ -8,7 +8,7 @@ export class SqliteModuleError extends Error {
   override name = "SqliteModuleError";
 }
 
-const REBUILD = `Run "npm rebuild better-sqlite3" with Node.js ${MIN_NODE_MAJOR} or newer first on PATH (npm start does this by itself), then start again.`;
+const REBUILD = `Run "npm start", which puts a working one in place, or remove node_modules/better-sqlite3/build and run "npm rebuild better-sqlite3" with Node.js ${MIN_NODE_MAJOR} or newer first on PATH; then start again.`;
 
 /**
  * Why the SQLite module cannot serve under `nodeVersion`, or undefined when `err` (if any) is
