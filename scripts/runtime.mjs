@@ -138,16 +138,18 @@ export function prepareRuntime({ log = console.log, install = "all" } = {}) {
   const binLink = path.join(root, "node_modules", ".bin", "node");
   if (choice.own && fs.existsSync(binLink)) fs.rmSync(binLink);
   const env = runtimeEnv(choice.node);
-  if (!sqliteLoads(env, choice.node).ok) {
+  let loads = sqliteLoads(env, choice.node).ok;
+  if (!loads) {
     // A binary compiled on purpose (build/) is loaded before the package's prebuilt one: one
     // compiled for another Node is dropped, so that the prebuilt one serves.
     const compiled = path.join(root, "node_modules", "better-sqlite3", "build");
     if (fs.existsSync(compiled)) {
       log("The SQLite module was compiled for another Node; removing that build for the prebuilt one.");
       fs.rmSync(compiled, { recursive: true, force: true });
+      loads = sqliteLoads(env, choice.node).ok;
     }
   }
-  if (!sqliteLoads(env, choice.node).ok) {
+  if (!loads) {
     log(`The SQLite module does not load under Node.js ${versionOf(choice.node)}; rebuilding it for this Node...`);
     run("npm", ["rebuild", "better-sqlite3"], env, log);
     const again = sqliteLoads(env, choice.node);
