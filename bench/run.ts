@@ -119,8 +119,6 @@ async function signInDemo(): Promise<SignIn> {
 
 async function openTerminal(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, baseURL: base });
-  // tsx keeps function names through a helper that the page does not have
-  await context.addInitScript({ content: "window.__name = (fn) => fn;" });
   const page = await context.newPage();
   const { token, user } = await signInDemo();
   await page.goto("/");

@@ -3,14 +3,20 @@ import { expect, type Page } from "@playwright/test";
 /** Page objects of the landing page and the sign-in screen. */
 
 export class LandingPageObject {
-  constructor(readonly page: Page) {}
+  readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
+  }
   async leaveBy(button: string) {
     await this.page.getByRole("button", { name: button, exact: true }).click();
   }
 }
 
 export class AuthPage {
-  constructor(readonly page: Page) {}
+  readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
+  }
   heading() {
     return this.page.getByRole("heading", { level: 1 });
   }

@@ -22,7 +22,10 @@ async function figures(request: APIRequestContext, token: string): Promise<Figur
 }
 
 class DepositPageObject {
-  constructor(readonly page: Page) {}
+  readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
+  }
   async file(amount: string, txid: string) {
     await this.page.getByLabel("Amount", { exact: true }).fill(amount);
     await this.page.getByLabel("Transaction Hash / TXID").fill(txid);
@@ -37,7 +40,10 @@ class DepositPageObject {
 }
 
 class WithdrawPageObject {
-  constructor(readonly page: Page) {}
+  readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
+  }
   async request(amount: string, address: string) {
     await this.page.getByLabel("Withdrawal Amount").fill(amount);
     await this.page.getByLabel("Wallet Address").fill(address);

@@ -5,7 +5,10 @@ const exchangeControl = `http://127.0.0.1:${process.env.E2E_EXCHANGE_PORT || "94
 
 /** The live trading terminal. */
 class Terminal {
-  constructor(readonly page: Page) {}
+  readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
+  }
   chip(short: string) {
     return this.page.locator(".market-chip", { hasText: `${short}/USDT` });
   }

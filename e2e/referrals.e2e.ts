@@ -27,7 +27,10 @@ async function demoFigures(request: APIRequestContext): Promise<ReferralFigures>
 }
 
 class ReferralsPageObject {
-  constructor(readonly page: Page) {}
+  readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
+  }
   figure(caption: string) {
     return this.page.locator(".referral-figure").filter({ hasText: caption }).locator("strong");
   }

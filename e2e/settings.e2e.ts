@@ -7,7 +7,10 @@ const BLUE = "linear-gradient(135deg, rgb(39, 135, 255), rgb(85, 168, 255))";
 
 /** The settings page and its recovery view. */
 class SettingsPageObject {
-  constructor(readonly page: Page) {}
+  readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
+  }
   field(placeholder: string) {
     return this.page.locator(".settings-page").getByPlaceholder(placeholder, { exact: true });
   }

@@ -22,7 +22,10 @@ async function listenForSounds(page: Page) {
 const played = (page: Page) => page.evaluate(() => window.velmoraPlayed);
 
 class SupportPage {
-  constructor(readonly page: Page) {}
+  readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
+  }
   card(subject: string) {
     return this.page.locator(".support-card").filter({ hasText: subject });
   }
@@ -68,8 +71,11 @@ test("a ticket answered by the operator rings the bell and opens in the chat, wh
   await expect(support.card(subject)).toContainText("Open");
   await expect(support.card(subject).locator(".support-card-subject")).toHaveText(subject);
 
-  // The user goes elsewhere; the operator answers with the CLI.
+  // The user goes elsewhere; the operator answers with the CLI once the page has settled (the
+  // shell's notification run restarts as the page loads, and a fresh run takes what it finds
+  // as already seen, without a ring).
   await shell.open("Dashboard");
+  await page.waitForLoadState("networkidle");
   const id = await ticketId(request, token, subject);
   expect(admin("reply-ticket", String(id), "Your deposit is credited now.")).toMatch(/status Answered/);
 

@@ -24,7 +24,10 @@ export async function signInThroughApi(page: Page, request: APIRequestContext, w
 
 /** The shell's menu and top bar. */
 export class Shell {
-  constructor(readonly page: Page) {}
+  readonly page: Page;
+  constructor(page: Page) {
+    this.page = page;
+  }
   menu(label: string) {
     return this.page.locator(".sidebar").getByRole("button", { name: label, exact: false });
   }
@@ -45,15 +48,11 @@ export const stackDataDir = path.join(root, ".tmp", `e2e-${process.env.E2E_PORT 
 
 /** Runs an operator command on the stack's database and returns what it printed. */
 export function admin(...args: string[]): string {
-  return execFileSync(
-    process.execPath,
-    [path.join(root, "node_modules/tsx/dist/cli.mjs"), "server/cli/admin.ts", ...args],
-    {
-      cwd: root,
-      env: { ...process.env, VELMORA_DATA_DIR: stackDataDir, DATABASE_URL: "", VELMORA_MODE: "development" },
-      encoding: "utf8",
-    },
-  );
+  return execFileSync(process.execPath, ["server/cli/admin.ts", ...args], {
+    cwd: root,
+    env: { ...process.env, VELMORA_DATA_DIR: stackDataDir, DATABASE_URL: "", VELMORA_MODE: "development" },
+    encoding: "utf8",
+  });
 }
 
 /** Every signed-in page by its identifier, with the title the top bar shows. */

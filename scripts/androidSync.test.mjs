@@ -1,40 +1,71 @@
-import { spawnSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const cli = path.join(root, "node_modules/@capacitor/cli/bin/capacitor");
+const vite = path.join(root, "node_modules/vite/bin/vite.js");
 const PLUGINS = ["app", "browser", "clipboard", "device", "haptics", "share"].map((p) => `@capacitor/${p}`);
+/**
+ * The two slow steps (a whole client build, and a Capacitor sync) run once, side by side,
+ * before the checks, within a budget of their own: in a full run they share the machine with
+ * every other test file, and a client build alone takes seconds of CPU. The checks then only
+ * read what the steps left.
+ */
+const SETUP_BUDGET_MS = 120_000;
 
-let work;
-afterEach(() => {
-  if (work) fs.rmSync(work, { recursive: true, force: true });
-  work = undefined;
-});
+const folders = [];
+const tempFolder = (prefix) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  folders.push(dir);
+  return dir;
+};
+
+/** Runs `node args` without blocking this worker; resolves with its exit status and output. */
+function runNode(args, cwd) {
+  return new Promise((resolve) => {
+    execFile(process.execPath, args, { cwd, encoding: "utf8", maxBuffer: 16 << 20 }, (err, stdout, stderr) =>
+      resolve({ status: err ? (typeof err.code === "number" ? err.code : 1) : 0, stdout, stderr }),
+    );
+  });
+}
 
 /** The client's Android project with its config and packages, in a folder of its own. */
 function copyOfClient() {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-android-"));
-  const client = path.join(work, "client");
+  const client = path.join(tempFolder("velmora-android-"), "client");
   fs.mkdirSync(client);
   for (const name of ["package.json", "capacitor.config.json"]) {
     fs.copyFileSync(path.join(root, "client", name), path.join(client, name));
   }
   fs.cpSync(path.join(root, "client/android"), path.join(client, "android"), { recursive: true });
-  fs.symlinkSync(path.join(root, "node_modules"), path.join(work, "node_modules"), "dir");
+  fs.symlinkSync(path.join(root, "node_modules"), path.join(client, "..", "node_modules"), "dir");
   fs.mkdirSync(path.join(client, "dist"));
   fs.writeFileSync(path.join(client, "dist/index.html"), "<!doctype html><title>velmora-user</title>");
   return client;
 }
 
+let client;
+let sync;
+let outDir;
+let build;
+beforeAll(async () => {
+  client = copyOfClient();
+  outDir = path.join(tempFolder("velmora-web-build-"), "dist");
+  [sync, build] = await Promise.all([
+    runNode([cli, "sync", "android"], client),
+    runNode([vite, "build", "--outDir", outDir, "--emptyOutDir"], path.join(root, "client")),
+  ]);
+}, SETUP_BUDGET_MS);
+afterAll(() => {
+  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 describe("the Android project", () => {
   it("syncs the web build and every plugin the native facilities use", () => {
-    const client = copyOfClient();
-    const run = spawnSync(process.execPath, [cli, "sync", "android"], { cwd: client, encoding: "utf8" });
-    expect(run.status, run.stderr + run.stdout).toBe(0);
+    expect(sync.status, sync.stderr + sync.stdout).toBe(0);
 
     const assets = path.join(client, "android/app/src/main/assets");
     expect(fs.readFileSync(path.join(assets, "public/index.html"), "utf8")).toContain("velmora-user");
@@ -47,13 +78,6 @@ describe("the Android project", () => {
   });
 
   it("keeps the native facilities out of what the browser loads at start", () => {
-    work = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-web-build-"));
-    const outDir = path.join(work, "dist");
-    const vite = path.join(root, "node_modules/vite/bin/vite.js");
-    const build = spawnSync(process.execPath, [vite, "build", "--outDir", outDir, "--emptyOutDir"], {
-      cwd: path.join(root, "client"),
-      encoding: "utf8",
-    });
     expect(build.status, build.stderr).toBe(0);
     const html = fs.readFileSync(path.join(outDir, "index.html"), "utf8");
     const loaded = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);

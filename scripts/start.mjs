@@ -2,11 +2,11 @@
 // compiled service (and, in development, the local stand-ins) as children of this process,
 // which restarts a service that stops unexpectedly. Killing this process stops them all.
 import { spawnSync } from "node:child_process";
-import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { stopWhenOrphaned, supervise } from "./supervisor.mjs";
 import { SERVICE_NODE_FLAGS } from "./serviceFlags.mjs";
+import { continueUnder, prepareRuntime } from "./runtime.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const run = (cmd, args, env = process.env) => {
@@ -14,10 +14,14 @@ const run = (cmd, args, env = process.env) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-if (!fs.existsSync(path.join(root, "node_modules", ".package-lock.json"))) {
-  console.log("Installing packages...");
-  run("npm", ["ci", "--no-audit", "--no-fund"]);
-}
+// Packages installed, Node 24 chosen (this machine's, or the project's own), the SQLite module
+// loading under it; on an older Node this script then runs again under Node 24.
+// A start needs no development tools: a fresh clone installs without them (npm test or npm ci
+// adds them).
+const runtime = prepareRuntime({ install: "runtime" });
+if (continueUnder(runtime.node, runtime.env, fileURLToPath(import.meta.url))) await new Promise(() => {});
+process.env.PATH = runtime.env.PATH;
+if (runtime.env.npm_config_nodedir) process.env.npm_config_nodedir = runtime.env.npm_config_nodedir;
 
 const port = process.env.PORT || "8080";
 const exchangePort = process.env.EXCHANGE_STANDIN_PORT || "9443";

@@ -23,9 +23,11 @@ if [ ${#need_apt[@]} -gt 0 ]; then
   fi
 fi
 
-if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  npm ci --no-audit --no-fund
-fi
+# Installs the packages if needed and puts Node 24 first on PATH: this machine's own, or the
+# project's when this machine's is older (or stops here with what to do).
+runtime_env="$(node scripts/runtime.mjs)"
+eval "$runtime_env"
+echo "Running on Node.js $(node -v)."
 
 echo "== gates: types, lint, format"
 npm run check

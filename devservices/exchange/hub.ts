@@ -71,11 +71,11 @@ export class ExchangeHub {
   private skipped = 0;
   private settings: HubSettings;
 
-  constructor(
-    settings: HubSettings,
-    private readonly market: MarketSimulator,
-    private readonly now: () => number = Date.now,
-  ) {
+  private readonly market: MarketSimulator;
+  private readonly now: () => number;
+  constructor(settings: HubSettings, market: MarketSimulator, now: () => number = Date.now) {
+    this.market = market;
+    this.now = now;
     this.settings = { ...settings };
     if (settings.silent) this.silentUntil = Number.POSITIVE_INFINITY;
   }

@@ -49,10 +49,11 @@ export class MarketSimulator {
   private readonly totalWeight: number;
   private nextTradeId = 1_000_000;
 
-  constructor(
-    private readonly random: () => number,
-    private readonly now: () => number = Date.now,
-  ) {
+  private readonly random: () => number;
+  private readonly now: () => number;
+  constructor(random: () => number, now: () => number = Date.now) {
+    this.random = random;
+    this.now = now;
     const start = now();
     for (const spec of PAIRS) {
       const price = roundTo(spec.price * (1 + (random() - 0.5) * 0.01), spec.priceDecimals);

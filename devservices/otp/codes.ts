@@ -20,10 +20,12 @@ const MAX_PENDING = 10_000;
 export class StandInCodes {
   private readonly pending = new Map<string, PendingCode>();
 
-  constructor(
-    private readonly now: () => number,
-    private readonly fixedCode: string | undefined,
-  ) {}
+  private readonly now: () => number;
+  private readonly fixedCode: string | undefined;
+  constructor(now: () => number, fixedCode: string | undefined) {
+    this.now = now;
+    this.fixedCode = fixedCode;
+  }
 
   issue(identifier: string): { reqId: string; code: string } {
     const t = this.now();

@@ -15,11 +15,10 @@ export type RefusalKind =
   | "unavailable";
 
 export class Refusal extends Error {
-  constructor(
-    readonly kind: RefusalKind,
-    message: string,
-  ) {
+  readonly kind: RefusalKind;
+  constructor(kind: RefusalKind, message: string) {
     super(message);
+    this.kind = kind;
   }
 }
 

@@ -1,5 +1,6 @@
 import { loadSettings, SettingsError, type Settings } from "./settings.ts";
 import { openDatabase } from "./db/connection.ts";
+import { SqliteModuleError } from "./db/sqliteFile.ts";
 import { buildApp, type AppDeps } from "./app.ts";
 import { DEMO_EMAIL, seedDemo } from "./seed.ts";
 import { localProofStore } from "./funds/proofs.ts";
@@ -28,6 +29,10 @@ export async function runService(entryDeps: EntryDeps = () => ({})): Promise<voi
   const database = await openDatabase({
     ...settings,
     log: { warn: (obj, msg) => console.warn(`${msg}: ${JSON.stringify(obj)}`) },
+  }).catch((err: unknown) => {
+    if (!(err instanceof SqliteModuleError)) throw err;
+    console.error(err.message);
+    return process.exit(EXIT_REFUSED);
   });
   // Proof files left half-stored by a process that was killed, swept in the store the app uses.
   const proofs = localProofStore(settings.dataDir);

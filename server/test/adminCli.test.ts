@@ -15,14 +15,10 @@ afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 async function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
-    const { stdout, stderr } = await run(
-      process.execPath,
-      [path.join(root, "node_modules/tsx/dist/cli.mjs"), "server/cli/admin.ts", ...args],
-      {
-        cwd: root,
-        env: { ...process.env, VELMORA_DATA_DIR: dataDir, DATABASE_URL: "", VELMORA_MODE: "test" },
-      },
-    );
+    const { stdout, stderr } = await run(process.execPath, ["server/cli/admin.ts", ...args], {
+      cwd: root,
+      env: { ...process.env, VELMORA_DATA_DIR: dataDir, DATABASE_URL: "", VELMORA_MODE: "test" },
+    });
     return { code: 0, stdout, stderr };
   } catch (err) {
     const e = err as { code: number; stdout: string; stderr: string };

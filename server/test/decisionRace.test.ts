@@ -10,7 +10,6 @@ import { DATABASE_BUSY } from "../src/admin/types.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, "../..");
-const tsx = path.join(root, "node_modules/tsx/dist/cli.mjs");
 const script = path.join(here, "fixtures/raceDecisions.ts");
 const DEPOSITS = 40;
 const CENTS = 1_000;
@@ -78,7 +77,7 @@ function operator(dataDir: string, verb: string, startAt: number, ids: string[])
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
-      [tsx, script, dataDir, verb, String(startAt), ...ids],
+      [script, dataDir, verb, String(startAt), ...ids],
       { cwd: root, timeout: 60_000 },
       (err, stdout, stderr) => {
         if (err) reject(new Error(`${err.message}\n${stderr}`));

@@ -14,12 +14,11 @@ import { sessionStore } from "./session.ts";
 
 /** A refused request; its message is the server's own, shown to the user as it stands. */
 export class ApiError extends Error {
-  constructor(
-    message: string,
-    /** The reply's HTTP status. */
-    readonly status = 0,
-  ) {
+  /** The reply's HTTP status. */
+  readonly status: number;
+  constructor(message: string, status = 0) {
     super(message);
+    this.status = status;
     this.name = "ApiError";
   }
 }

@@ -59,7 +59,9 @@ describe("sounds", () => {
     class FakeAudio {
       volume = 1;
       currentTime = 5;
-      constructor(readonly src: string) {
+      readonly src: string;
+      constructor(src: string) {
+        this.src = src;
         made.push(this);
       }
       play() {

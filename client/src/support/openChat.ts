@@ -43,12 +43,14 @@ export class OpenChat extends Store<OpenChatState> {
   /** Bumped by every request from elsewhere, so that only the latest one opens its ticket. */
   #request = 0;
 
-  constructor(
-    private readonly life: Lifetime,
-    private readonly list: TicketList,
-    private readonly messages: Messages,
-  ) {
+  private readonly life: Lifetime;
+  private readonly list: TicketList;
+  private readonly messages: Messages;
+  constructor(life: Lifetime, list: TicketList, messages: Messages) {
     super({ ticket: null, replyText: "", sending: false, loadingEarlier: false });
+    this.life = life;
+    this.list = list;
+    this.messages = messages;
   }
 
   /** Opens the chat on a ticket; another ticket's opening restarts the refresh timer. */

@@ -19,12 +19,14 @@ export interface TicketFormState {
 
 /** The creation form: its fields (kept across page switches) and its submission. */
 export class TicketForm extends Store<TicketFormState> {
-  constructor(
-    private readonly life: Lifetime,
-    private readonly list: TicketList,
-    private readonly messages: Messages,
-  ) {
+  private readonly life: Lifetime;
+  private readonly list: TicketList;
+  private readonly messages: Messages;
+  constructor(life: Lifetime, list: TicketList, messages: Messages) {
     super({ fields: EMPTY_FORM, creating: false });
+    this.life = life;
+    this.list = list;
+    this.messages = messages;
   }
 
   setFields(fields: TicketFields): void {

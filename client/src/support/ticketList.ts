@@ -28,8 +28,10 @@ export class TicketList extends Store<TicketListState> {
   /** The load with the indicator in flight, if any. */
   #pending: Promise<void> | null = null;
 
-  constructor(private readonly life: Lifetime) {
+  private readonly life: Lifetime;
+  constructor(life: Lifetime) {
     super({ tickets: [], loading: true, olderTickets: false, loadingOlder: false });
+    this.life = life;
   }
 
   /** Reloads the list with the loading indicator; a failure is logged and keeps the old list. */

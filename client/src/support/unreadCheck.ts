@@ -16,8 +16,10 @@ export interface UnreadState {
 export class UnreadCheck extends Store<UnreadState> {
   #timer: ReturnType<typeof setInterval> | undefined;
 
-  constructor(private readonly life: Lifetime) {
+  private readonly life: Lifetime;
+  constructor(life: Lifetime) {
     super({ count: 0 });
+    this.life = life;
   }
 
   /** Checks at once, then on every tick until `stop`. */

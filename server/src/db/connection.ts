@@ -1,5 +1,4 @@
 import path from "node:path";
-import SQLite from "better-sqlite3";
 import pg from "pg";
 import { Kysely, PostgresDialect, type LogEvent } from "kysely";
 import { ImmediateSqliteDialect } from "./sqliteImmediate.ts";
@@ -7,6 +6,7 @@ import type { Database } from "./schema.ts";
 import { migrateToLatest } from "./migrate.ts";
 import { attachReader, DirectReader } from "./reads.ts";
 import { cachingStatements } from "./statementCache.ts";
+import { openSqliteFile } from "./sqliteFile.ts";
 import { ensurePrivateDir, ensurePrivateFile, tightenFile } from "../security/fileModes.ts";
 
 export type Db = Kysely<Database>;
@@ -62,7 +62,7 @@ export async function openDatabase(opts: {
   ensurePrivateFile(filePath);
   // Journal files left by an earlier run with a looser mode.
   for (const suffix of ["-wal", "-shm", "-journal"]) tightenFile(filePath + suffix);
-  const file = new SQLite(filePath);
+  const file = openSqliteFile(filePath);
   file.pragma("journal_mode = WAL");
   // Every acknowledged write is on disk before the reply.
   file.pragma("synchronous = FULL");
@@ -74,7 +74,7 @@ export async function openDatabase(opts: {
   });
   await migrateToLatest(db, "sqlite");
   // The hot reads' own connection (see DirectReader), opened once the tables exist.
-  const readFile = new SQLite(filePath, { readonly: true, fileMustExist: true });
+  const readFile = openSqliteFile(filePath, { readonly: true, fileMustExist: true });
   readFile.pragma("busy_timeout = 5000");
   const reader = new DirectReader(cachingStatements(readFile), onQuery);
   attachReader(db, reader);

@@ -1,4 +1,4 @@
-import { Migrator, type Migration, type MigrationProvider } from "kysely";
+import { Migrator, type Migration, type MigrationProvider } from "kysely/migration";
 import type { Db, DialectName } from "./connection.ts";
 import { core } from "./migrations/001_core.ts";
 import { referrals } from "./migrations/002_referrals.ts";

@@ -17,14 +17,14 @@ export interface ReadQuery<O> {
  * decision rests on stays inside that transaction.
  */
 export class DirectReader {
-  /**
-   * `file`: a read-only connection, with its statements kept (cachingStatements);
-   * `onQuery`: told the SQL of every read.
-   */
-  constructor(
-    private readonly file: SqliteDatabase,
-    private readonly onQuery?: (sql: string) => void,
-  ) {}
+  /** `file`: a read-only connection, with its statements kept (cachingStatements). */
+  private readonly file: SqliteDatabase;
+  /** Told the SQL of every read. */
+  private readonly onQuery?: (sql: string) => void;
+  constructor(file: SqliteDatabase, onQuery?: (sql: string) => void) {
+    this.file = file;
+    this.onQuery = onQuery;
+  }
 
   all<O>(query: CompiledQuery<O>): O[] {
     this.onQuery?.(query.sql);

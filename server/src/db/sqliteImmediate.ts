@@ -25,7 +25,10 @@ class ImmediateSqliteDriver extends SqliteDriver {
 }
 
 export class ImmediateSqliteDialect implements Dialect {
-  constructor(private readonly config: SqliteDialectConfig) {}
+  private readonly config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    this.config = config;
+  }
   createDriver() {
     return new ImmediateSqliteDriver(this.config);
   }

@@ -36,7 +36,7 @@ export function cacheControlFor(sentPath: string): string {
 export async function installCompression(app: FastifyInstance): Promise<void> {
   // The body of a GET or HEAD request is never read: such a route has nothing to decompress.
   app.addHook("onRoute", (route) => {
-    if (route.decompress === undefined && route.config?.decompress === undefined && readsNoBody(route)) {
+    if (route.decompress === undefined && readsNoBody(route)) {
       route.decompress = false;
     }
   });
@@ -54,10 +54,10 @@ export async function serveClientFiles(app: FastifyInstance, root: string): Prom
     wildcard: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res, filePath) => {
-      res.setHeader("Cache-Control", cacheControlFor(filePath));
+    setHeaders: (reply, filePath) => {
+      reply.header("Cache-Control", cacheControlFor(filePath));
       // The same address answers differently by Accept-Encoding; caches on the way must know.
-      res.setHeader("Vary", "Accept-Encoding");
+      reply.header("Vary", "Accept-Encoding");
     },
   });
 }

@@ -33,10 +33,11 @@ export class LogFile {
   private idle: Array<() => void> = [];
   private readonly timer: NodeJS.Timeout;
 
-  constructor(
-    private readonly fd: number,
-    private readonly options: LogFileOptions,
-  ) {
+  private readonly fd: number;
+  private readonly options: LogFileOptions;
+  constructor(fd: number, options: LogFileOptions) {
+    this.fd = fd;
+    this.options = options;
     this.filling = Buffer.allocUnsafe(options.maxBytes);
     this.spare = Buffer.allocUnsafe(options.maxBytes);
     this.timer = setInterval(() => this.startWrite(), options.flushEveryMs);

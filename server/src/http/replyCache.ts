@@ -11,12 +11,14 @@ export class ReplyCache {
   private readonly entries = new Map<number, { revision: number; body: string }>();
   private size = 0;
 
-  constructor(
-    /** Characters of replies kept at most, all users together. */
-    private readonly maxTotal = 8 * 1024 * 1024,
-    /** A reply longer than this is not kept. */
-    private readonly maxBody = 512 * 1024,
-  ) {}
+  /** Characters of replies kept at most, all users together. */
+  private readonly maxTotal: number;
+  /** A reply longer than this is not kept. */
+  private readonly maxBody: number;
+  constructor(maxTotal = 8 * 1024 * 1024, maxBody = 512 * 1024) {
+    this.maxTotal = maxTotal;
+    this.maxBody = maxBody;
+  }
 
   get(userId: number, revision: number): string | undefined {
     const entry = this.entries.get(userId);

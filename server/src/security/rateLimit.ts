@@ -28,11 +28,14 @@ const SWEEP_EVERY = 50;
 export class RateLimiter {
   private hitsSinceSweep = 0;
 
-  constructor(
-    private readonly db: Db,
-    private readonly now: () => number = Date.now,
-    private readonly onSweepError: (err: unknown) => void = () => {},
-  ) {}
+  private readonly db: Db;
+  private readonly now: () => number;
+  private readonly onSweepError: (err: unknown) => void;
+  constructor(db: Db, now: () => number = Date.now, onSweepError: (err: unknown) => void = () => {}) {
+    this.db = db;
+    this.now = now;
+    this.onSweepError = onSweepError;
+  }
 
   /** Counts one hit on `key` and returns the window's count after it. */
   async hit(key: string, windowMs: number): Promise<CounterState> {

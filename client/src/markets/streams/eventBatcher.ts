@@ -11,10 +11,12 @@ export class EventBatcher<T> {
   private items: T[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(
-    private readonly send: (batch: T[]) => void,
-    private readonly intervalMs = BATCH_INTERVAL_MS,
-  ) {}
+  private readonly send: (batch: T[]) => void;
+  private readonly intervalMs: number;
+  constructor(send: (batch: T[]) => void, intervalMs = BATCH_INTERVAL_MS) {
+    this.send = send;
+    this.intervalMs = intervalMs;
+  }
 
   get pending(): number {
     return this.items.length;

@@ -86,7 +86,10 @@ export class ExchangeConnection {
   private status: ConnectionStatus = "stopped";
   private lastDataAt: number | null = null;
 
-  constructor(private readonly options: ExchangeConnectionOptions) {}
+  private readonly options: ExchangeConnectionOptions;
+  constructor(options: ExchangeConnectionOptions) {
+    this.options = options;
+  }
 
   get current(): ConnectionState {
     return { status: this.status, lastDataAt: this.lastDataAt };

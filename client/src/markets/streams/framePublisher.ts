@@ -21,10 +21,11 @@ export class FramePublisher<T> {
   private readonly listeners = new Set<() => void>();
   private cancelFrame: (() => void) | null = null;
 
-  constructor(
-    private readonly build: () => T,
-    private readonly requestFrame: FrameRequest = nextAnimationFrame,
-  ) {
+  private readonly build: () => T;
+  private readonly requestFrame: FrameRequest;
+  constructor(build: () => T, requestFrame: FrameRequest = nextAnimationFrame) {
+    this.build = build;
+    this.requestFrame = requestFrame;
     this.snapshot = build();
   }
 

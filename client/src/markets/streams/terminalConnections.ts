@@ -47,10 +47,11 @@ export class InThreadConnections implements TerminalConnections {
   private symbol = "";
   private running = false;
 
-  constructor(
-    private readonly options: ConnectionsOptions,
-    private readonly sink: ConnectionsSink,
-  ) {
+  private readonly options: ConnectionsOptions;
+  private readonly sink: ConnectionsSink;
+  constructor(options: ConnectionsOptions, sink: ConnectionsSink) {
+    this.options = options;
+    this.sink = sink;
     this.prices = new ExchangeConnection({
       url: combinedStreamUrl(options.baseUrl, PRICE_STREAMS),
       parse: parseCombinedMessage,

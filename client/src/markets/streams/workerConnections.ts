@@ -29,12 +29,21 @@ export class WorkerConnections implements TerminalConnections {
   private symbol = "";
   private paused = false;
 
+  private readonly baseUrl: string;
+  private readonly sink: ConnectionsSink;
+  private readonly createWorker: () => WorkerLike | null;
+  private readonly fallback: () => TerminalConnections;
   constructor(
-    private readonly baseUrl: string,
-    private readonly sink: ConnectionsSink,
-    private readonly createWorker: () => WorkerLike | null,
-    private readonly fallback: () => TerminalConnections,
-  ) {}
+    baseUrl: string,
+    sink: ConnectionsSink,
+    createWorker: () => WorkerLike | null,
+    fallback: () => TerminalConnections,
+  ) {
+    this.baseUrl = baseUrl;
+    this.sink = sink;
+    this.createWorker = createWorker;
+    this.fallback = fallback;
+  }
 
   start(symbol: string): void {
     if (this.worker !== null || this.inThread !== null) return;
