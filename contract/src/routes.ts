@@ -89,6 +89,7 @@ export const routeTable = <const T extends { [K in keyof T]: CheckedSpec<K> }>(r
 
 export const apiRoutes = routeTable({
   "GET /health": { reply: messageReply },
+  "GET /health/ready": { reply: messageReply },
 
   "POST /login": { body: loginBody, reply: loginReply },
   "POST /logout": { reply: logoutReply },
