@@ -67,7 +67,8 @@ test("deposit with a proof, approval by the operator, withdrawal and a printed s
   const shell = new Shell(page);
   const token = await signInThroughApi(page, request);
   const before = await figures(request, token);
-  const txid = `e2e${randomBytes(8).toString("hex")}`;
+  // A TRC20 transaction hash: 64 hexadecimal digits.
+  const txid = randomBytes(32).toString("hex");
 
   // File a deposit: the dashboard then shows it as pending.
   await shell.open("Deposit");

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { AuthPage, LandingPageObject } from "./authPages.ts";
 import { admin, DEMO, Shell, signInThroughApi } from "./support.ts";
@@ -76,7 +77,7 @@ test("a user registered with the demo user's link deposits $1,000; the demo user
       network: "TRC20",
       amount: "1000",
       walletAddress: "",
-      txid: `referral${Date.now()}`,
+      txid: randomBytes(32).toString("hex"),
       proof: { name: "proof.png", mimeType: "image/png", buffer: PNG },
     },
   });

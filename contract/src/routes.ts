@@ -99,6 +99,7 @@ const beforeQuery = { type: "object", properties: { before: { type: "string", ma
 
 export const apiRoutes = routeTable({
   "GET /health": { reply: messageReply },
+  "GET /health/ready": { reply: messageReply },
 
   "POST /login": { body: loginBody, reply: loginReply },
   "POST /logout": { reply: logoutReply },

@@ -1,12 +1,24 @@
 import { describe, expect, it } from "vitest";
 import {
+  CASH_REFERENCE_HINT,
+  EMAIL_INVALID,
+  EMAIL_MIXED_ALPHABETS,
+  addressHint,
   confirmedIndianMobile,
+  depositDetailsProblem,
+  emailProblem,
+  hasNameControls,
   indianMobile,
+  isBlankText,
   isEmail,
   isLongEnoughPassword,
   isStrongPassword,
+  isTxid,
+  isWalletAddress,
   normaliseEmail,
   referralRewardLocked,
+  storedEmailForms,
+  txidHint,
 } from "./rules.ts";
 
 describe("indianMobile", () => {
@@ -50,8 +62,146 @@ describe("e-mail form", () => {
     expect(isEmail(email)).toBe(ok);
   });
 
-  it("stores addresses trimmed and in lower case", () => {
-    expect(normaliseEmail("  Asha@Velmora.TEST ")).toBe("asha@velmora.test");
+  it.each([
+    ["trimmed and in lower case", "  Asha@Velmora.TEST ", "asha@velmora.test"],
+    ["full-width letters", "ａｓｈａ@ｖｅｌｍｏｒａ.test", "asha@velmora.test"],
+    ["a ligature", "ﬁn@velmora.test", "fin@velmora.test"],
+    ["an ideographic space around it", "\u3000asha@velmora.test\u3000", "asha@velmora.test"],
+    ["a Cyrillic letter, which stays Cyrillic", "d\u0435mo@velmora.test", "d\u0435mo@velmora.test"],
+    ["Devanagari as typed", "आशा@velmora.test", "आशा@velmora.test"],
+  ])("stores an address %s in its plain form, and that form again as it is", (_name, typed, stored) => {
+    expect(normaliseEmail(typed)).toBe(stored);
+    expect(normaliseEmail(stored)).toBe(stored);
+  });
+
+  it.each([
+    ["asha@velmora.test", ["asha@velmora.test"]],
+    [" Asha@Velmora.test", ["asha@velmora.test"]],
+    ["ａｓｈａ@velmora.test", ["ａｓｈａ@velmora.test", "asha@velmora.test"]],
+  ])("finds %j under the stored forms %j", (typed, forms) => {
+    expect(storedEmailForms(typed)).toEqual(forms);
+  });
+
+  it.each([
+    ["asha@velmora.test", undefined],
+    ["демо@velmora.test", undefined],
+    ["δοκιμή@velmora.test", undefined],
+    ["आशा.rao@velmora.test", undefined],
+    ["asha2026@velmora.test", undefined],
+    ["d\u0435mo@velmora.test", EMAIL_MIXED_ALPHABETS],
+    ["p\u0430ypal@velmora.test", EMAIL_MIXED_ALPHABETS],
+    ["\u03bfmega@velmora.test", EMAIL_MIXED_ALPHABETS],
+    ["ｄ\u0435mo@velmora.test", EMAIL_MIXED_ALPHABETS],
+    ["asha@velmora", EMAIL_INVALID],
+    ["", EMAIL_INVALID],
+  ])("%j: %s", (email, problem) => {
+    expect(emailProblem(email)).toBe(problem);
+  });
+});
+
+describe("text that shows nothing", () => {
+  it.each([
+    ["", true],
+    [" \t\n", true],
+    ["\u200b\u200c\u200d", true],
+    ["\u2060\ufeff\u00ad", true],
+    ["\u200e\u200f\u202a\u202e\u2066\u2069", true],
+    ["\u3164\u115f\u2800", true],
+    ["\ufe0f\u{e0061}", true],
+    ["\u2028\u2029\u00a0\u3000", true],
+    ["a", false],
+    ["\u200bHelp\u200b", false],
+    ["🎫", false],
+    ["सहायता", false],
+  ])("%j is blank: %s", (text, blank) => {
+    expect(isBlankText(text)).toBe(blank);
+  });
+});
+
+describe("characters never part of a name", () => {
+  it.each([
+    ["Asha", false],
+    ["Mary-Jane O'Neil", false],
+    ["आशा", false],
+    ["José Ñúñez", false],
+    ["Asha\nRao", true],
+    ["Asha\tRao", true],
+    ["Asha\u001b[2J", true],
+    ["Asha\u0085", true],
+    ["Asha\u2028Rao", true],
+    ["Rao\u202Eexe", true],
+    ["Rao\u2066x\u2069", true],
+    ["Rao\u200e", true],
+  ])("%j: %s", (name, refused) => {
+    expect(hasNameControls(name)).toBe(refused);
+  });
+});
+
+describe("wallet addresses", () => {
+  it.each<["TRC20" | "BEP20", string, boolean]>([
+    ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE", true],
+    ["TRC20", "tQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE", false],
+    ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLS", false],
+    ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE1", false],
+    ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLS0", false],
+    ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSI", false],
+    ["BEP20", "0x52908400098527886E0F7030069857D2E4169EE7", true],
+    ["BEP20", "0X52908400098527886E0F7030069857D2E4169EE7", false],
+    ["BEP20", "0x52908400098527886E0F7030069857D2E4169EE", false],
+    ["BEP20", "0x52908400098527886E0F7030069857D2E4169EEZ", false],
+    ["BEP20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE", false],
+  ])("%s %s → %s", (network, address, ok) => {
+    expect(isWalletAddress(network, address)).toBe(ok);
+  });
+});
+
+describe("transaction hashes", () => {
+  const hex = "0123456789abcdefABCDEF0123456789abcdef0123456789ABCDEF0123456789";
+  it.each<["TRC20" | "BEP20", string, boolean]>([
+    ["TRC20", hex, true],
+    ["TRC20", hex.slice(1), false],
+    ["TRC20", `${hex}0`, false],
+    ["TRC20", `0x${hex}`, false],
+    ["TRC20", `${hex.slice(1)}g`, false],
+    ["BEP20", `0x${hex}`, true],
+    ["BEP20", hex, false],
+    ["BEP20", `0X${hex}`, false],
+    ["BEP20", `0x${hex.slice(1)}`, false],
+    ["BEP20", "<script>alert(1)</script>", false],
+  ])("%s %s → %s", (network, txid, ok) => {
+    expect(isTxid(network, txid)).toBe(ok);
+  });
+});
+
+describe("a deposit's sending address and transaction hash", () => {
+  const trc20 = "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE";
+  const hash = "a".repeat(64);
+  it.each([
+    ["nothing given", { method: "USDT", network: "TRC20" }, undefined],
+    ["blanks only", { method: "USDT", network: "TRC20", walletAddress: "  ", txid: " " }, undefined],
+    [
+      "both in their forms, with blanks",
+      { method: "USDT", network: "TRC20", walletAddress: ` ${trc20} `, txid: ` ${hash} ` },
+      undefined,
+    ],
+    ["markup as the address", { method: "USDT", network: "TRC20", walletAddress: "<img src=x>" }, addressHint("TRC20")],
+    ["a TRC20 address on BEP20", { method: "USDT", network: "BEP20", walletAddress: trc20 }, addressHint("BEP20")],
+    ["markup as the hash", { method: "USDT", network: "TRC20", txid: "<svg onload=alert(1)>" }, txidHint("TRC20")],
+    ["a TRC20 hash on BEP20", { method: "USDT", network: "BEP20", txid: hash }, txidHint("BEP20")],
+    [
+      "the address checked first",
+      { method: "USDT", network: "TRC20", walletAddress: "x", txid: "y" },
+      addressHint("TRC20"),
+    ],
+    ["a cash receipt reference", { method: "CASH", network: "TRC20", txid: "Bank-Ref 77/2026" }, undefined],
+    ["markup as a cash reference", { method: "CASH", network: "TRC20", txid: "<b>x</b>" }, CASH_REFERENCE_HINT],
+    [
+      "a cash reference of 65 characters",
+      { method: "CASH", network: "TRC20", txid: "r".repeat(65) },
+      CASH_REFERENCE_HINT,
+    ],
+  ] as const)("%s", (_name, fields, problem) => {
+    expect(depositDetailsProblem(fields)).toBe(problem);
   });
 });
 

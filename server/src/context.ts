@@ -48,11 +48,11 @@ export function createContext(settings: Settings, database: OpenedDatabase, opts
     db: database.db,
     dialect: database.dialect,
     now,
-    limiter: new RateLimiter(
-      database.db,
-      () => now().getTime(),
-      (err) => opts.log?.warn({ err }, "rate-limit sweep failed"),
-    ),
+    limiter: new RateLimiter(database.db, {
+      counters: database.counters,
+      now: () => now().getTime(),
+      onSweepError: (err) => opts.log?.warn({ err }, "rate-limit sweep failed"),
+    }),
     mailer:
       opts.mailer ??
       (settings.mail.smtpUrl

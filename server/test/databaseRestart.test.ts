@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { signedInUser, testApp, type TestApp } from "./harness.ts";
 import { recordApprovedDeposit, setUpAccount, TRC20_ADDRESS, TX_PASSWORD } from "./fixtures/funds.ts";
 import { DATABASE_UNAVAILABLE } from "../src/db/unavailable.ts";
+import { NOT_READY } from "../src/account/health.ts";
 
 /**
  * The PostgreSQL server restarted under a small write load: the service stays up, answers
@@ -147,5 +148,30 @@ describe.skipIf(!serverUrl)("a PostgreSQL restart", () => {
       u.id,
       [before, again].map((r) => r.json<{ withdrawalId: number }>().withdrawalId),
     );
+  }, 60_000);
+
+  it("is not ready while the database is away and ready again once it is back, live all along", async () => {
+    const t = await testApp();
+    const get = (url: string) => t.app.inject({ method: "GET", url });
+    expect((await get("/api/health/ready")).statusCode).toBe(200);
+    await pgServer("halt");
+    try {
+      t.clock.advance(1000);
+      const res = await get("/api/health/ready");
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ success: false, message: NOT_READY });
+      expect((await get("/api/health")).statusCode).toBe(200);
+    } finally {
+      await pgServer("resume");
+    }
+    await expect
+      .poll(
+        async () => {
+          t.clock.advance(1000);
+          return (await get("/api/health/ready")).statusCode;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(200);
   }, 60_000);
 });

@@ -24,6 +24,8 @@ export interface TestApp {
   otpStandIn: FakeOtpStandIn | undefined;
   /** Moves the app's clock. */
   clock: { now: Date; advance(ms: number): void };
+  /** Opens the test's database once more, as another process of the service would (closed after the test). */
+  openAgain(): Promise<OpenedDatabase>;
   /** The SQL of every statement the database runs while `work` runs, in order. */
   statementsOf(work: () => Promise<unknown>): Promise<string[]>;
 }
@@ -37,13 +39,17 @@ afterEach(async () => {
  * A fresh database for one test: a SQLite file in a temporary folder, or, when
  * TEST_DATABASE_URL names a PostgreSQL server, a new database on it.
  */
-async function freshDatabase(dataDir: string, onQuery: (sql: string) => void): Promise<OpenedDatabase> {
+async function freshDatabase(
+  dataDir: string,
+  onQuery: (sql: string) => void,
+): Promise<OpenedDatabase & { databaseUrl?: string }> {
   const serverUrl = process.env.TEST_DATABASE_URL;
   if (!serverUrl) return openDatabase({ dataDir, onQuery });
   const scratch = await scratchPostgres(serverUrl, "velmora_test");
   const opened = await openDatabase({ databaseUrl: scratch.url, dataDir, onQuery });
   return {
     ...opened,
+    databaseUrl: scratch.url,
     async close() {
       await opened.close();
       await scratch.drop();
@@ -104,7 +110,13 @@ export async function testApp(env: Record<string, string> = {}, opts: TestAppOpt
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
   const ctx = createContext(settings, database, { now: () => clock.now, mailer });
-  return { app, database, settings, mails, clock, ctx, otpStandIn, statementsOf };
+  const openAgain = async () => {
+    const again = await openDatabase({ dataDir, databaseUrl: database.databaseUrl });
+    // Closed before the first one (the cleanups run last first), so a scratch database is dropped after it.
+    cleanups.push(() => again.close());
+    return again;
+  };
+  return { app, database, settings, mails, clock, ctx, otpStandIn, statementsOf, openAgain };
 }
 
 /** The settings a production app cannot start without; mail is kept in memory all the same. */

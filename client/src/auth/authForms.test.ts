@@ -1,3 +1,4 @@
+import { EMAIL_INVALID, EMAIL_MIXED_ALPHABETS, NAME_HAS_CONTROLS } from "@velmora/contract/rules";
 import { describe, expect, it } from "vitest";
 import {
   AUTH_TEXT,
@@ -8,6 +9,15 @@ import {
   resetBody,
   resetProblem,
 } from "./authForms.ts";
+
+const filled = {
+  ...emptyRegister,
+  firstName: "Asha",
+  lastName: "Rao",
+  email: "asha@velmora.test",
+  password: "abc12345",
+  confirmPassword: "abc12345",
+};
 
 describe("referralFromAddress", () => {
   it.each([
@@ -31,7 +41,18 @@ describe("registerProblem", () => {
     ["seven characters, which the service would refuse", "abc1234", "abc1234", AUTH_TEXT.passwordShort],
     ["eight characters", "abc12345", "abc12345", null],
   ])("%s", (_name, password, confirmPassword, problem) => {
-    expect(registerProblem({ ...emptyRegister, password, confirmPassword })).toBe(problem);
+    expect(registerProblem({ ...filled, password, confirmPassword })).toBe(problem);
+  });
+
+  it.each([
+    ["a plain form", {}, null],
+    ["a line break in the first name", { firstName: "Asha\nAdmin" }, NAME_HAS_CONTROLS],
+    ["a bidi override in the last name", { lastName: "Rao\u202Eexe" }, NAME_HAS_CONTROLS],
+    ["a look-alike e-mail with a Cyrillic letter", { email: "d\u0435mo@velmora.test" }, EMAIL_MIXED_ALPHABETS],
+    ["an e-mail without a domain ending", { email: "asha@velmora" }, EMAIL_INVALID],
+    ["an e-mail in full-width letters", { email: "ａｓｈａ@velmora.test" }, null],
+  ])("checks the service's rules too: %s", (_name, over, problem) => {
+    expect(registerProblem({ ...filled, ...over })).toBe(problem);
   });
 });
 

@@ -1,5 +1,11 @@
 import type { ForgotPasswordBody, PasswordType, RegisterBody } from "@velmora/contract/auth";
-import { PASSWORD_MIN_LENGTH, isLongEnoughPassword } from "@velmora/contract/rules";
+import {
+  NAME_HAS_CONTROLS,
+  PASSWORD_MIN_LENGTH,
+  emailProblem,
+  hasNameControls,
+  isLongEnoughPassword,
+} from "@velmora/contract/rules";
 
 export type AuthMode = "login" | "register" | "forgot";
 
@@ -67,7 +73,9 @@ export function referralFromAddress(address: string): string {
 export function registerProblem(form: RegisterForm): string | null {
   if (form.password !== form.confirmPassword) return AUTH_TEXT.passwordMismatch;
   if (!isLongEnoughPassword(form.password)) return AUTH_TEXT.passwordShort;
-  return null;
+  // The service's own checks, with its words: what the browser's field checks let through.
+  if (hasNameControls(form.firstName) || hasNameControls(form.lastName)) return NAME_HAS_CONTROLS;
+  return emailProblem(form.email) ?? null;
 }
 
 export function resetProblem(form: ResetForm): string | null {

@@ -5,6 +5,7 @@ import { config } from "../config.ts";
 import { installPlatform, platform } from "../core/platform/index.ts";
 import { fakeApi, type FakeReplyOf } from "../../test/fakeApi.ts";
 import { DepositPage } from "./DepositPage.tsx";
+import { addressHint, txidHint } from "@velmora/contract/rules";
 
 const original = platform();
 type Reply = FakeReplyOf<"POST /deposits">;
@@ -23,10 +24,14 @@ function setup() {
   return { onDone, user };
 }
 
-async function fill(user: ReturnType<typeof userEvent.setup>, amount = "100") {
+const TRC20 = { walletAddress: "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE", txid: "ab12".repeat(16) };
+const BEP20 = { walletAddress: `0x${"Ab".repeat(20)}`, txid: `0x${"cd34".repeat(16)}` };
+
+async function fill(user: ReturnType<typeof userEvent.setup>, amount = "100", details = TRC20) {
   await user.type(screen.getByPlaceholderText("Enter amount"), amount);
-  await user.type(screen.getByPlaceholderText("Enter your sending wallet address"), "TSender");
-  await user.type(screen.getByPlaceholderText("Enter TXID"), "abc123");
+  if (details.walletAddress)
+    await user.type(screen.getByPlaceholderText("Enter your sending wallet address"), details.walletAddress);
+  if (details.txid) await user.type(screen.getByPlaceholderText("Enter TXID"), details.txid);
   await user.upload(screen.getByLabelText("Payment Proof"), proofFile());
 }
 
@@ -50,7 +55,7 @@ describe("DepositPage", () => {
     const calls = stubFetch({ status: 200, body: { success: true, message: "Deposit awaits review." } });
     const { user, onDone } = setup();
     await user.selectOptions(screen.getByLabelText("Network"), "BEP20");
-    await fill(user);
+    await fill(user, "100", BEP20);
     send();
 
     expect(await screen.findByText("Deposit awaits review.")).toBeInTheDocument();
@@ -62,7 +67,7 @@ describe("DepositPage", () => {
     expect(init.headers).toHaveProperty("Idempotency-Key", expect.stringMatching(/^[0-9a-f-]{36}$/));
     const entries = [...(init.body as FormData).entries()];
     expect(entries.map(([k]) => k)).toEqual(["method", "network", "amount", "walletAddress", "txid", "proof"]);
-    expect(entries.slice(0, 5).map(([, v]) => v)).toEqual(["USDT", "BEP20", "100", "TSender", "abc123"]);
+    expect(entries.slice(0, 5).map(([, v]) => v)).toEqual(["USDT", "BEP20", "100", BEP20.walletAddress, BEP20.txid]);
     expect((entries[5]![1] as File).name).toBe("proof.png");
     expect(onDone).toHaveBeenCalledTimes(1);
 
@@ -79,7 +84,7 @@ describe("DepositPage", () => {
     await user.selectOptions(screen.getByLabelText("Deposit Method"), "CASH");
     expect(screen.queryByLabelText("Network")).toBeNull();
     expect(screen.queryByText("Payment Address")).toBeNull();
-    await fill(user);
+    await fill(user, "100", { walletAddress: BEP20.walletAddress, txid: "Receipt 77" });
     send();
     await vi.waitFor(() => expect(onDone).toHaveBeenCalled());
     const entries = [...(calls[0]!.init.body as FormData).entries()];
@@ -99,7 +104,7 @@ describe("DepositPage", () => {
     send();
     expect(await screen.findByRole("alert")).toHaveTextContent("This transaction hash has already been used.");
     expect(screen.getByPlaceholderText("Enter amount")).toHaveValue(100);
-    expect(screen.getByPlaceholderText("Enter TXID")).toHaveValue("abc123");
+    expect(screen.getByPlaceholderText("Enter TXID")).toHaveValue(TRC20.txid);
     expect(screen.getByLabelText<HTMLInputElement>("Payment Proof").files?.[0]?.name).toBe("proof.png");
     expect(submit()).toBeEnabled();
     expect(onDone).not.toHaveBeenCalled();
@@ -129,6 +134,20 @@ describe("DepositPage", () => {
     send();
     expect(screen.getByRole("alert")).toHaveTextContent("Payment proof upload करें.");
     expect(calls).toHaveLength(0);
+  });
+
+  it.each([
+    ["markup as the TXID", { walletAddress: "", txid: "<img src=x onerror=alert(1)>" }, txidHint("TRC20")],
+    ["a BEP20 hash on TRC20", { walletAddress: "", txid: BEP20.txid }, txidHint("TRC20")],
+    ["markup as the sending address", { walletAddress: "<script>x</script>", txid: "" }, addressHint("TRC20")],
+  ])("refuses %s with the service's words, sending nothing and keeping the form", async (_name, details, message) => {
+    const calls = stubFetch();
+    const { user } = setup();
+    await fill(user, "100", details);
+    send();
+    expect(await screen.findByRole("alert")).toHaveTextContent(message);
+    expect(calls).toHaveLength(0);
+    expect(screen.getByPlaceholderText("Enter amount")).toHaveValue(100);
   });
 
   it("shows the busy caption while sending and refuses a second submission", async () => {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from "react";
+import { depositDetailsProblem } from "@velmora/contract/rules";
 import type { DepositMethod } from "@velmora/contract/funds";
 import { useIdempotentSend } from "../core/idempotentSend.ts";
 import { MessageBoxes } from "../core/MessageBoxes.tsx";
@@ -78,6 +79,12 @@ export function DepositPage({ onDone }: DepositPageProps) {
     clear();
     if (!proof) {
       setError(PROOF_MISSING);
+      return;
+    }
+    // The service's own rules for the sending address and the hash, with its words.
+    const details = depositDetailsProblem(form);
+    if (details) {
+      setError(details);
       return;
     }
     const body = depositFormData(form, proof);

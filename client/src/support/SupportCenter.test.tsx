@@ -187,6 +187,20 @@ describe("creating a ticket", () => {
     expect(cards()[0]?.querySelector(".support-card-subject")?.textContent).toBe(" App <b>crash</b> ");
   });
 
+  it.each([
+    ["zero-width characters", "\u200b\u200d\ufeff"],
+    ["bidi marks and blanks", " \u200e\u202e "],
+  ])("refuses a subject of %s with the service's words, sending nothing", async (_name, subject) => {
+    mount();
+    await screen.findByText("No support tickets yet");
+    fireEvent.change(screen.getByPlaceholderText("Enter ticket subject"), { target: { value: subject } });
+    fireEvent.change(screen.getByPlaceholderText("Describe your issue..."), { target: { value: "y" } });
+    fireEvent.click(screen.getByRole("button", { name: "Create Support Ticket" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Please enter a subject.");
+    expect(api.calls.filter((c) => c.method === "POST")).toEqual([]);
+    expect(screen.getByPlaceholderText("Enter ticket subject")).toHaveValue(subject);
+  });
+
   it("shows the server's refusal and keeps the form", async () => {
     api.on("POST /support", { status: 400, body: { success: false, message: "Please enter a subject." } });
     mount();

@@ -1,3 +1,4 @@
+import { isBlankText } from "@velmora/contract/rules";
 import { createTicket } from "./api.ts";
 import type { Messages } from "./messages.ts";
 import { Store, type Lifetime } from "./store.ts";
@@ -11,6 +12,8 @@ export interface TicketFields {
 
 export const EMPTY_FORM: TicketFields = { category: "General", subject: "", message: "" };
 export const CREATED = "Support ticket created successfully.";
+/** The service's words for a subject that shows nothing (the browser lets zero-width characters through). */
+export const SUBJECT_MISSING = "Please enter a subject.";
 
 export interface TicketFormState {
   fields: TicketFields;
@@ -36,6 +39,10 @@ export class TicketForm extends Store<TicketFormState> {
   /** Sends the fields as they are; the busy flag stays on until the reloaded list is there. */
   async create(): Promise<void> {
     this.messages.clear();
+    if (isBlankText(this.get().fields.subject)) {
+      this.messages.fail(new Error(SUBJECT_MISSING));
+      return;
+    }
     this.update({ creating: true });
     try {
       const reply = await createTicket(this.get().fields);

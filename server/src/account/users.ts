@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { isEmail, isLongEnoughPassword, normaliseEmail } from "@velmora/contract/rules";
+import { emailProblem, isLongEnoughPassword, normaliseEmail, storedEmailForms } from "@velmora/contract/rules";
 import type { Db } from "../db/connection.ts";
 import { badRequest, conflict } from "../refusal.ts";
 import { hashPassword } from "../passwords/index.ts";
@@ -32,9 +32,14 @@ export async function createUser(
   input: NewUser,
 ): Promise<{ id: number; email: string; referralCode: string }> {
   const email = normaliseEmail(input.email);
-  if (!isEmail(email)) throw badRequest("Please enter a valid email address.");
+  const problem = emailProblem(email);
+  if (problem) throw badRequest(problem);
   if (!isLongEnoughPassword(input.password)) throw badRequest(PASSWORD_TOO_SHORT);
-  const taken = await db.selectFrom("users").select("id").where("email", "=", email).executeTakeFirst();
+  const taken = await db
+    .selectFrom("users")
+    .select("id")
+    .where("email", "in", storedEmailForms(input.email))
+    .executeTakeFirst();
   if (taken) throw conflict("An account with this email already exists.");
   if (input.mobile) {
     const mobileTaken = await db.selectFrom("users").select("id").where("mobile", "=", input.mobile).executeTakeFirst();

@@ -14,15 +14,29 @@ describe("a user's text on the operator's terminal", () => {
     ["a tab, a bell and a C1 control", "a\tb\u0007c\u009b", "a\\x09b\\x07c\\x9b"],
     ["a lone carriage return that would overwrite the line", "ok\rforged", "ok\\x0dforged"],
     ["Hindi and emoji as typed", "सहायता 🎫", "सहायता 🎫"],
+    ["a joined emoji and a Hindi conjunct with their joiners", "👩\u200d💻 क्\u200dष", "👩\u200d💻 क्\u200dष"],
+    ["a right-to-left override that turns a file name around", "invoice\u202etxt.exe", "invoice\\u{202e}txt.exe"],
+    [
+      "bidi marks and embeddings",
+      "a\u200eb\u200fc\u202ad\u202be\u202cf\u202dg",
+      "a\\u{200e}b\\u{200f}c\\u{202a}d\\u{202b}e\\u{202c}f\\u{202d}g",
+    ],
+    [
+      "bidi isolates and the Arabic letter mark",
+      "\u2066a\u2067b\u2068c\u2069\u061c",
+      "\\u{2066}a\\u{2067}b\\u{2068}c\\u{2069}\\u{061c}",
+    ],
+    ["line and paragraph separators", "one\u2028two\u2029three", "one\\u{2028}two\\u{2029}three"],
+    ["zero-width space, word joiner and byte-order mark", "a\u200bb\u2060c\ufeff", "a\\u{200b}b\\u{2060}c\\u{feff}"],
   ])("shows %s safely", (_name, text, shown) => {
     expect(oneLine(text)).toBe(shown);
   });
 });
 
 /** Text that would retitle the window, clear the screen, overwrite a line and add a column. */
-const HOSTILE = "Eve\u001b]0;owned\u0007\u001b[2J\rforged\tcolumn\nline";
-/** Any control character (C0, DEL, C1). */
-const CONTROL = /\p{Cc}/u;
+const HOSTILE = "Eve\u001b]0;owned\u0007\u001b[2J\rforged\tcolumn\nline\u202e\u2028\u2029";
+/** Any control character (C0, DEL, C1), bidi control or line and paragraph separator. */
+const CONTROL = /[\p{Cc}\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
 
 /**
  * One user whose every typed field holds HOSTILE: name, deposit and withdrawal methods,
@@ -105,7 +119,7 @@ describe("operator commands that show a user's text", () => {
     const lines: string[] = [];
     await commands[name]!.run(ctx, parseArgs(rest), (line) => lines.push(line));
     const text = lines.join("\n");
-    expect(text).toContain("\\x1b]0;owned\\x07\\x1b[2J\\x0dforged\\x09column ⏎ line");
+    expect(text).toContain("\\x1b]0;owned\\x07\\x1b[2J\\x0dforged\\x09column ⏎ line\\u{202e}");
     for (const line of lines) {
       // Tabs are the lists' own column separators; nothing else may reach the terminal.
       expect(line.replaceAll("\t", "")).not.toMatch(CONTROL);

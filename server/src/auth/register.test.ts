@@ -146,6 +146,17 @@ describe("POST /register", () => {
     ["an unknown referral code", { referralCode: "nope42" }, 400, /Referral code not found/],
     ["a short password", { password: "abc12" }, 400, /at least 8 characters/],
     ["a blank first name", { firstName: "  " }, 400, /first name/],
+    ["a first name of zero-width characters", { firstName: "\u200b\u200d\ufeff" }, 400, /first name/],
+    ["a line break in the first name", { firstName: "Asha\nAdmin" }, 400, /without control characters/],
+    ["an escape sequence in the last name", { lastName: "Rao\u001b[2J" }, 400, /without control characters/],
+    ["a bidi override in the last name", { lastName: "Rao\u202Egnp.exe" }, 400, /without control characters/],
+    ["a look-alike e-mail with a Cyrillic letter", { email: "d\u0435mo@velmora.test" }, 400, /mixes letters/],
+    [
+      "a look-alike of a taken e-mail in full-width letters",
+      { email: "ｔａｋｅｎ@velmora.test" },
+      409,
+      /email already exists/,
+    ],
   ])("refuses %s and keeps the verification", async (_name, overrides, status, message) => {
     const t = await testApp(env);
     await createUser(t.database.db, t.clock.now, {
@@ -165,6 +176,28 @@ describe("POST /register", () => {
       .where("consumed_at", "is", null)
       .execute();
     expect(live).toHaveLength(1);
+  });
+
+  it("stores an e-mail in its plain form, so its look-alike forms sign in to the same account", async () => {
+    const t = await testApp(env);
+    await verifyNumber(t, MOBILE);
+    expect((await registerWith(t, { email: " ＡＳＨＡ@Velmora.test " })).statusCode).toBe(200);
+    const user = await t.database.db.selectFrom("users").select("email").executeTakeFirstOrThrow();
+    expect(user.email).toBe("asha@velmora.test");
+    for (const typed of ["asha@velmora.test", "ａｓｈａ@velmora.test", "ASHA@VELMORA.TEST"]) {
+      expect((await login(t, typed, "Asha@2026x")).statusCode).toBe(200);
+    }
+  });
+
+  it("still signs in an account stored under an e-mail's older form", async () => {
+    const t = await testApp(env);
+    // Stored before e-mails took their compatibility form: trimmed and in lower case only.
+    await createUser(t.database.db, t.clock.now, { email: "old@velmora.test", password: "Older@2026" });
+    await t.database.db.updateTable("users").set({ email: "ｏｌｄ@velmora.test" }).execute();
+    await createUser(t.database.db, t.clock.now, { email: "old@velmora.test", password: "Plain@2026" });
+    expect((await login(t, "ｏｌｄ@velmora.test", "Older@2026")).statusCode).toBe(200);
+    expect((await login(t, "ＯＬＤ@velmora.test", "Older@2026")).statusCode).toBe(200);
+    expect((await login(t, "old@velmora.test", "Plain@2026")).statusCode).toBe(200);
   });
 
   it("links the new user to the referrer whose code was typed, in any case and with blanks", async () => {

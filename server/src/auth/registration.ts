@@ -1,7 +1,7 @@
 import type { Db } from "../db/connection.ts";
 import { Refusal, badRequest, conflict } from "../refusal.ts";
 import { createUser } from "../account/index.ts";
-import { indianMobile } from "@velmora/contract/rules";
+import { NAME_HAS_CONTROLS, hasNameControls, indianMobile, isBlankText } from "@velmora/contract/rules";
 import { isUniqueViolation } from "../db/errors.ts";
 import type { OtpVerifier } from "../otp/index.ts";
 import type { RegisterBody, VerifyMobileBody } from "@velmora/contract/auth";
@@ -47,7 +47,8 @@ export async function register(db: Db, now: Date, input: RegisterBody): Promise<
   const mobile = indianMobile(input.mobile);
   if (!mobile) throw badRequest(INVALID_MOBILE);
   const firstName = input.firstName.trim();
-  if (!firstName) throw badRequest("Please enter your first name.");
+  if (isBlankText(firstName)) throw badRequest("Please enter your first name.");
+  if (hasNameControls(input.firstName) || hasNameControls(input.lastName ?? "")) throw badRequest(NAME_HAS_CONTROLS);
   const address = (input.address ?? "").trim();
   if (!address) throw badRequest("Please enter your address.");
 

@@ -1,5 +1,5 @@
-import { normaliseEmail } from "@velmora/contract/rules";
 import type { Db } from "../db/connection.ts";
+import { emailMatch } from "../db/users.ts";
 import { Refusal, unauthorized } from "../refusal.ts";
 import { dummyPasswordHash, verifyPassword } from "../passwords/index.ts";
 import { createSession } from "./sessions.ts";
@@ -18,10 +18,13 @@ export async function login(
   ttlHours: number,
   now: Date,
 ): Promise<{ token: string; userId: number }> {
+  const match = emailMatch(input.email);
   const row = await db
     .selectFrom("users")
     .select(["id", "password_hash", "status"])
-    .where("email", "=", normaliseEmail(input.email))
+    .where("email", "in", match.forms)
+    .orderBy(match.first)
+    .limit(1)
     .executeTakeFirst();
   const ok = await verifyPassword(input.password, row?.password_hash ?? (await dummyPasswordHash()));
   if (!row || !ok) throw new BadCredentials();

@@ -1,6 +1,6 @@
 import path from "node:path";
 import pg from "pg";
-import { Kysely, PostgresDialect, type LogEvent } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from "kysely";
 import { ImmediateSqliteDialect } from "./sqliteImmediate.ts";
 import type { Database } from "./schema.ts";
 import { migrateToLatest } from "./migrate.ts";
@@ -14,6 +14,12 @@ export type DialectName = "sqlite" | "postgres";
 
 export interface OpenedDatabase {
   db: Db;
+  /**
+   * Where the rate-limit counters are written: on SQLite a connection of their own that
+   * commits without waiting for the disk and never waits for a lock inside the driver (see
+   * RateLimiter); `db` itself when absent (PostgreSQL).
+   */
+  counters?: Db;
   dialect: DialectName;
   close(): Promise<void>;
 }
@@ -78,11 +84,23 @@ export async function openDatabase(opts: {
   readFile.pragma("busy_timeout = 5000");
   const reader = new DirectReader(cachingStatements(readFile), onQuery);
   attachReader(db, reader);
+  // The counters' connection: its one-statement writes commit without waiting for the disk
+  // (WAL with synchronous NORMAL: a crash may lose the last few counts, never the file), and
+  // a busy lock is waited for by the limiter, not here.
+  const counterFile = openSqliteFile(filePath, { fileMustExist: true });
+  counterFile.pragma("synchronous = NORMAL");
+  counterFile.pragma("busy_timeout = 0");
+  const counters = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingStatements(counterFile) }),
+    ...(queryLog ? { log: queryLog } : {}),
+  });
   return {
     db,
+    counters,
     dialect: "sqlite",
     close: async () => {
       await db.destroy();
+      await counters.destroy();
       reader.close();
     },
   };

@@ -13,6 +13,9 @@ import {
   type FormPart,
   type MeReply,
 } from "../../test/fixtures/funds.ts";
+import { CASH_REFERENCE_HINT, addressHint, txidHint } from "@velmora/contract/rules";
+
+const SENDER = `0x${"Ab".repeat(20)}`;
 
 async function postDeposit(t: TestApp, auth: Record<string, string>, parts: FormPart[]) {
   const { payload, headers } = multipart(parts);
@@ -42,7 +45,7 @@ describe("POST /deposits", () => {
       t,
       u.auth,
       depositParts(
-        { amount: "250", network: "BEP20", txid: "0xABCDEF", walletAddress: " 0xsender " },
+        { amount: "250", network: "BEP20", txid: `0x${"ABCDEF0123456789".repeat(4)}`, walletAddress: ` ${SENDER} ` },
         {
           name: "proof",
           filename: "../../evil.png",
@@ -56,7 +59,14 @@ describe("POST /deposits", () => {
 
     const snap = await me(t, u.auth);
     expect(snap.deposits).toMatchObject([
-      { method: "USDT", network: "BEP20", amount: 250, status: "Pending", txid: "0xabcdef", walletAddress: "0xsender" },
+      {
+        method: "USDT",
+        network: "BEP20",
+        amount: 250,
+        status: "Pending",
+        txid: `0x${"abcdef0123456789".repeat(4)}`,
+        walletAddress: SENDER,
+      },
     ]);
     expect(snap.transactions).toMatchObject([
       { type: "Deposit", amount: 250, status: "Pending", method: "USDT", network: "BEP20" },
@@ -181,12 +191,38 @@ describe("POST /deposits", () => {
     const t = await testApp();
     const a = await signedInUser(t, "a@velmora.test");
     const b = await signedInUser(t, "b@velmora.test");
-    expect((await postDeposit(t, a.auth, depositParts({ txid: "ABC123def" }))).statusCode).toBe(200);
-    const again = await postDeposit(t, b.auth, depositParts({ txid: " abc123DEF " }));
+    const hash = `${"ABC123def0".repeat(6)}abcd`;
+    expect((await postDeposit(t, a.auth, depositParts({ txid: hash }))).statusCode).toBe(200);
+    const again = await postDeposit(t, b.auth, depositParts({ txid: ` ${hash.toUpperCase()} ` }));
     expect(again.statusCode).toBe(409);
     expect(again.json().message).toMatch(/already been used/);
     expect(await depositCount(t)).toEqual({ deposits: 1, ledger: 1 });
     expect(storedProofs(t)).toHaveLength(1);
+  });
+
+  it.each([
+    ["markup as a TRC20 hash", { txid: "<img src=x onerror=alert(1)>" }, txidHint("TRC20")],
+    ["a TRC20 hash one digit short", { txid: "a".repeat(63) }, txidHint("TRC20")],
+    ["a TRC20 hash with 0x", { txid: `0x${"a".repeat(64)}` }, txidHint("TRC20")],
+    ["a BEP20 hash without 0x", { network: "BEP20", txid: "a".repeat(64) }, txidHint("BEP20")],
+    ["markup as the sending address", { walletAddress: '"><script>alert(1)</script>' }, addressHint("TRC20")],
+    ["a BEP20 address on TRC20", { walletAddress: SENDER }, addressHint("TRC20")],
+    ["markup as a cash reference", { method: "CASH", txid: "<b>receipt</b>" }, CASH_REFERENCE_HINT],
+  ])("refuses %s, storing nothing", async (_name, fields, message) => {
+    const t = await testApp();
+    const u = await signedInUser(t);
+    const res = await postDeposit(t, u.auth, depositParts(fields));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ success: false, message });
+    expect(await depositCount(t)).toEqual({ deposits: 0, ledger: 0 });
+    expect(storedProofs(t)).toEqual([]);
+  });
+
+  it("takes a cash deposit's plain receipt reference", async () => {
+    const t = await testApp();
+    const u = await signedInUser(t);
+    const res = await postDeposit(t, u.auth, depositParts({ method: "CASH", txid: "Bank-Ref 77/2026" }));
+    expect(res.statusCode).toBe(200);
   });
 
   it("lets deposits without a TXID repeat", async () => {

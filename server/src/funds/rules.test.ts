@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { depositFields } from "@velmora/contract/funds";
 import { checkFields } from "./fields.ts";
 import { isInside } from "./proofs.ts";
-import { isWalletAddress, normaliseTxid, wholeDollarsToCents } from "./rules.ts";
+import { normaliseTxid, wholeDollarsToCents } from "./rules.ts";
 
 describe("wholeDollarsToCents", () => {
   it.each<[string, number | undefined]>([
@@ -20,24 +20,6 @@ describe("wholeDollarsToCents", () => {
     ["١٢", undefined],
   ])("%j → %s", (text, cents) => {
     expect(wholeDollarsToCents(text)).toBe(cents);
-  });
-});
-
-describe("isWalletAddress", () => {
-  it.each<["TRC20" | "BEP20", string, boolean]>([
-    ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE", true],
-    ["TRC20", "tQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE", false],
-    ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLS", false],
-    ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE1", false],
-    ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLS0", false],
-    ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSI", false],
-    ["BEP20", "0x52908400098527886E0F7030069857D2E4169EE7", true],
-    ["BEP20", "0X52908400098527886E0F7030069857D2E4169EE7", false],
-    ["BEP20", "0x52908400098527886E0F7030069857D2E4169EE", false],
-    ["BEP20", "0x52908400098527886E0F7030069857D2E4169EEZ", false],
-    ["BEP20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE", false],
-  ])("%s %s → %s", (network, address, ok) => {
-    expect(isWalletAddress(network, address)).toBe(ok);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { Network, WithdrawalSource } from "@velmora/contract/funds";
+import type { WithdrawalSource } from "@velmora/contract/funds";
 import { parseAmount } from "@velmora/contract/money";
 import { MAX_AMOUNT_CENTS } from "../db/caps.ts";
 
@@ -7,28 +7,6 @@ export function wholeDollarsToCents(text: string): number | undefined {
   const cents = parseAmount(text, { whole: true });
   if (cents === undefined || cents < 100 || cents > MAX_AMOUNT_CENTS) return undefined;
   return cents;
-}
-
-const TRC20_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
-const BEP20_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
-
-/** Whether an address has the form of the network: TRC20 "T" and 33 base58 characters, BEP20 "0x" and 40 hex digits. */
-export function isWalletAddress(network: Network, address: string): boolean {
-  switch (network) {
-    case "TRC20":
-      return TRC20_ADDRESS.test(address);
-    case "BEP20":
-      return BEP20_ADDRESS.test(address);
-  }
-}
-
-export function addressHint(network: Network): string {
-  switch (network) {
-    case "TRC20":
-      return "Please enter a valid TRC20 wallet address: T followed by 33 letters and digits.";
-    case "BEP20":
-      return "Please enter a valid BEP20 wallet address: 0x followed by 40 hexadecimal digits.";
-  }
 }
 
 /** The users column each withdrawal source is paid from; fixed here, never taken from input. */

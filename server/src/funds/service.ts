@@ -1,6 +1,12 @@
 import { sql } from "kysely";
 import type { DepositFields, WithdrawalBody } from "@velmora/contract/funds";
-import { REFERRALS_FOR_REWARD_WITHDRAWAL, referralRewardLocked } from "@velmora/contract/rules";
+import {
+  REFERRALS_FOR_REWARD_WITHDRAWAL,
+  addressHint,
+  depositDetailsProblem,
+  isWalletAddress,
+  referralRewardLocked,
+} from "@velmora/contract/rules";
 import type { Db } from "../db/connection.ts";
 import { isUniqueViolation } from "../db/errors.ts";
 import { usd } from "../db/amounts.ts";
@@ -10,14 +16,7 @@ import type { ProofStore } from "./proofs.ts";
 import { checkProof } from "./proofCheck.ts";
 import { checkTransactionPassword } from "../passwords/index.ts";
 import { firstReply, saveReply, type IdempotencyRequest, type MoneyReply } from "./idempotency.ts";
-import {
-  SOURCE_COLUMN,
-  SOURCE_LABEL,
-  addressHint,
-  isWalletAddress,
-  normaliseTxid,
-  wholeDollarsToCents,
-} from "./rules.ts";
+import { SOURCE_COLUMN, SOURCE_LABEL, normaliseTxid, wholeDollarsToCents } from "./rules.ts";
 
 const AMOUNT_HINT = "Please enter a whole amount of at least 1 and at most 100000000.";
 
@@ -43,6 +42,8 @@ export async function createDeposit(db: Db, proofs: ProofStore, req: DepositRequ
   }
   const amountCents = wholeDollarsToCents(fields.amount);
   if (amountCents === undefined) throw badRequest(AMOUNT_HINT);
+  const details = depositDetailsProblem(fields);
+  if (details) throw badRequest(details);
   if (!req.proof || req.proof.length === 0) throw badRequest("Please upload the payment proof.");
   const kind = await checkProof(req.proof);
   const txid = normaliseTxid(fields.txid);

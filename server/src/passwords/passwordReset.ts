@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from "fastify";
 import { sql } from "kysely";
 import type { ForgotPasswordBody, PasswordType } from "@velmora/contract/auth";
-import { isEmail, isLongEnoughPassword, normaliseEmail } from "@velmora/contract/rules";
+import { EMAIL_INVALID, isEmail, isLongEnoughPassword, normaliseEmail } from "@velmora/contract/rules";
+import { emailMatch } from "../db/users.ts";
 import { PASSWORD_TOO_SHORT } from "./policy.ts";
 import type { Db } from "../db/connection.ts";
 import type { Mailer } from "../mail/index.ts";
@@ -41,15 +42,17 @@ export function confirmLink(publicBaseUrl: string, token: string): string {
  * (hashing) is done and the caller gives the same reply either way.
  */
 export async function requestPasswordReset(ctx: ResetMailContext, input: ForgotPasswordBody): Promise<void> {
-  const email = normaliseEmail(input.email);
-  if (!isEmail(email)) throw badRequest("Please enter a valid email address.");
+  if (!isEmail(normaliseEmail(input.email))) throw badRequest(EMAIL_INVALID);
   if (!isLongEnoughPassword(input.newPassword)) throw badRequest(PASSWORD_TOO_SHORT);
   const newPasswordHash = await hashPassword(input.newPassword);
+  const match = emailMatch(input.email);
 
   const user = await ctx.db
     .selectFrom("users")
     .select(["id", "email", "status"])
-    .where("email", "=", email)
+    .where("email", "in", match.forms)
+    .orderBy(match.first)
+    .limit(1)
     .executeTakeFirst();
   if (!user || user.status.toLowerCase() === "blocked") return;
   const userId = Number(user.id);

@@ -132,7 +132,10 @@ export interface Counted {
   ttlMs: number;
 }
 
-/** One limit of the table as a route uses it; every hit counts in the shared counters. */
+/**
+ * One limit of the table as a route uses it; hits count in the shared counters until the
+ * window is full, and the refusals past it write nothing.
+ */
 export interface RouteLimit {
   /**
    * A request hook for the route's options (`onRequest`, or `preHandler` to count only
@@ -140,11 +143,11 @@ export interface RouteLimit {
    * the limit, with the rate-limit headers.
    */
   readonly hook: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-  /** Counts one hit and refuses past the limit, giving the hit back (the route decides what a hit is). */
+  /** Counts one hit and refuses past the limit (the route decides what a hit is); a refused hit is not counted. */
   check(request: FastifyRequest): Promise<void>;
-  /** Counts one hit: `check` without the refusal. */
+  /** Counts one hit unless the window is full: `check` without the refusal. */
   take(request: FastifyRequest): Promise<Counted>;
-  /** Gives one hit back. */
+  /** Gives back the hit this request counted, if it counted one (a refused hit was not counted). */
   refund(request: FastifyRequest): Promise<void>;
   /** Counts one hit for `work` as `check` does, and gives it back when the work fails: only what was made counts. */
   run<T>(request: FastifyRequest, work: () => Promise<T>): Promise<T>;
@@ -162,18 +165,20 @@ export function routeLimit(app: FastifyInstance, settings: LimitSettings, name: 
   const options = { limitName: entry.name, max: rule.max, timeWindow: rule.windowMs, keyGenerator };
   const refusal = (ttlMs: number) => tooMany(entry.message(retryText(ttlMs)));
   const count = app.createRateLimit(options);
+  // The requests whose hit was written: a hit refused past the limit is not, so there is
+  // nothing to give back for it, and a request gives back at most the one hit it made.
+  const holding = new WeakSet<FastifyRequest>();
   const take = async (request: FastifyRequest): Promise<Counted> => {
     const result = await count(request);
+    if (!result.isAllowed && !result.isExceeded) holding.add(request);
     return result.isAllowed ? { exceeded: false, ttlMs: 0 } : { exceeded: result.isExceeded, ttlMs: result.ttl };
   };
   const refund = async (request: FastifyRequest) => {
-    await count(request, { refund: true });
+    if (holding.delete(request)) await count(request, { refund: true });
   };
   const check = async (request: FastifyRequest) => {
     const counted = await take(request);
-    if (!counted.exceeded) return;
-    await refund(request);
-    throw refusal(counted.ttlMs);
+    if (counted.exceeded) throw refusal(counted.ttlMs);
   };
   const hook = app.rateLimit({ ...options, errorResponseBuilder: (_request, context) => refusal(context.ttl) });
   return {

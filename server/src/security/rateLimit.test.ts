@@ -7,7 +7,7 @@ const WINDOW = 60_000;
 async function counters() {
   const t = await testApp();
   let now = 1_000_000;
-  const limiter = new RateLimiter(t.database.db, () => now);
+  const limiter = new RateLimiter(t.database.db, { counters: t.database.counters, now: () => now });
   return { t, limiter, advance: (ms: number) => (now += ms) };
 }
 
@@ -20,6 +20,39 @@ describe("shared rate-limit counters", () => {
     advance(1);
     expect(await limiter.hit("k", WINDOW)).toEqual({ count: 1, ttlMs: WINDOW });
     expect((await limiter.hit("other", WINDOW)).count).toBe(1);
+  });
+
+  it("stop counting at the limit: hits past it are answered from a read and written nowhere", async () => {
+    const { t, limiter, advance } = await counters();
+    for (let i = 1; i <= 3; i++) expect((await limiter.hit("k", WINDOW, 3)).count).toBe(i);
+    const past = await t.statementsOf(async () => {
+      advance(10);
+      expect(await limiter.hit("k", WINDOW, 3)).toEqual({ count: 4, ttlMs: WINDOW - 10 });
+      expect(await limiter.hit("k", WINDOW, 3)).toEqual({ count: 4, ttlMs: WINDOW - 10 });
+    });
+    expect(past.filter((sql) => !/^\s*select/i.test(sql))).toEqual([]);
+    expect(await limiter.peek("k")).toEqual({ count: 3, ttlMs: WINDOW - 10 });
+    advance(WINDOW);
+    expect(await limiter.hit("k", WINDOW, 3)).toEqual({ count: 1, ttlMs: WINDOW });
+  });
+
+  it("hold at the limit when many hits race for the last places", async () => {
+    const { limiter } = await counters();
+    const counts = await Promise.all(Array.from({ length: 20 }, () => limiter.hit("race", WINDOW, 5)));
+    expect(counts.filter((c) => c.count <= 5)).toHaveLength(5);
+    expect((await limiter.peek("race")).count).toBe(5);
+  });
+
+  it("count a hit that comes while a transaction of the same process holds the write lock", async () => {
+    const { t, limiter } = await counters();
+    let hit: ReturnType<RateLimiter["hit"]> | undefined;
+    await t.database.db.transaction().execute(async (trx) => {
+      await trx.insertInto("rate_limits").values({ key: "held", count: 1, expires_at: 9_000_000 }).execute();
+      hit = limiter.hit("k", WINDOW, 3);
+      // The transaction goes on only if the process does.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(await hit).toEqual({ count: 1, ttlMs: WINDOW });
   });
 
   it("count every one of many hits that arrive at once", async () => {

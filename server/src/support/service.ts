@@ -15,6 +15,7 @@ import {
   type TicketStatus,
 } from "@velmora/contract/support";
 import { SUPPORT_NOTIFICATION } from "@velmora/contract/notifications";
+import { isBlankText } from "@velmora/contract/rules";
 import type { Db } from "../db/connection.ts";
 import { badRequest, conflict, notFound } from "../refusal.ts";
 import { notify } from "../notifications/index.ts";
@@ -27,7 +28,7 @@ export const TICKET_CLOSED = "This ticket is closed. Please create a new ticket 
 const length = (text: string) => [...text].length;
 
 function checkText(text: string, empty: string, max: number, tooLong: string): void {
-  if (text.trim() === "") throw badRequest(empty);
+  if (isBlankText(text)) throw badRequest(empty);
   if (length(text) > max) throw badRequest(tooLong);
 }
 
