@@ -25,6 +25,9 @@ const migrations: Record<string, MigrationFactory> = {
   "009_list_revisions": listRevisions,
 };
 
+/** The names of the migrations this version of the service knows, in order. */
+export const migrationNames: readonly string[] = Object.keys(migrations);
+
 export async function migrateToLatest(db: Db, dialect: DialectName): Promise<void> {
   const provider: MigrationProvider = {
     getMigrations: () =>
