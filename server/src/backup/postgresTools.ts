@@ -21,11 +21,14 @@ const isExecutable = (file: string) => {
 };
 
 /** The tool on PATH, else the newest in Debian's /usr/lib/postgresql/VERSION/bin; undefined when neither has it. */
-export function findPgTool(tool: PgTool, env: NodeJS.ProcessEnv = process.env): string | undefined {
+export function findPgTool(
+  tool: PgTool,
+  env: NodeJS.ProcessEnv = process.env,
+  root = "/usr/lib/postgresql",
+): string | undefined {
   for (const dir of (env.PATH ?? "").split(path.delimiter)) {
     if (dir && isExecutable(path.join(dir, tool))) return path.join(dir, tool);
   }
-  const root = "/usr/lib/postgresql";
   let versions: string[];
   try {
     versions = fs.readdirSync(root).filter((v) => /^\d+(\.\d+)?$/.test(v));
@@ -36,8 +39,8 @@ export function findPgTool(tool: PgTool, env: NodeJS.ProcessEnv = process.env): 
   return versions.map((v) => path.join(root, v, "bin", tool)).find(isExecutable);
 }
 
-export function requirePgTool(tool: PgTool): string {
-  const found = findPgTool(tool);
+export function requirePgTool(tool: PgTool, ...where: [NodeJS.ProcessEnv?, string?]): string {
+  const found = findPgTool(tool, ...where);
   if (found) return found;
   throw badRequest(
     `${tool} was not found on PATH nor in /usr/lib/postgresql/*/bin. Install the PostgreSQL client tools ` +

@@ -200,8 +200,8 @@ export interface RestoreSummary {
 }
 
 /**
- * Restores a backup into the empty data folder or database the settings name: refuses a
- * target that holds anything, and an archive that does not match its manifest, before it
+ * Restores a backup into the empty data folder or database the settings name: refuses an
+ * archive that does not match its manifest, and a target that holds anything, before it
  * writes anything; then runs the migrations, as any start does, and checks the restored
  * database's counts against the manifest's.
  */
@@ -213,7 +213,6 @@ export async function restoreBackup(settings: Settings, from: string): Promise<R
   });
   let manifest: Manifest;
   try {
-    await requireEmptyTarget(settings, dialect);
     const verified = await verifyArchive(archive);
     manifest = verified.manifest;
     if (manifest.database !== dialect) {
@@ -230,6 +229,7 @@ export async function restoreBackup(settings: Settings, from: string): Promise<R
           `with that version; ${NOTHING_CHANGED}.`,
       );
     }
+    await requireEmptyTarget(settings, dialect);
     await writeRestore(settings, archive, verified);
   } catch (err) {
     if (err instanceof ArchiveError) throw badRequest(`${from}: ${err.message}; ${NOTHING_CHANGED}.`);
