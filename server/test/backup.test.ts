@@ -364,6 +364,12 @@ describe("restore refuses", () => {
     const listing = () => fs.readdirSync(target.dataDir, { recursive: true }).sort();
     const before = [listing(), await users()];
     expect(await refusedRestore(target, archive)).toMatch(/is not empty|already holds payment proofs/);
+    // The command line says so in one line and exits non-zero.
+    const cli = await admin(target, "restore", "--from", archive);
+    expect(cli).toMatchObject({
+      code: 1,
+      stderr: expect.stringMatching(/^refused: The (data folder|database) .*nothing was changed\.\n$/),
+    });
     expect([listing(), await users()]).toEqual(before);
   });
 
