@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
@@ -493,6 +493,28 @@ describe("backup", () => {
       ).proof_path;
     expect(sha256(await again.ctx.proofs.read(await proofOf(kept!)))).toBe(sha256(png(4, 4)));
   }, 60_000);
+});
+
+describe("a SQLite backup", () => {
+  it.skipIf(onPostgres)("holds the writes still in the write-ahead log, not yet in the database file", async () => {
+    const source = await place();
+    const live = await serve(source);
+    // No checkpoint moves the log into the file meanwhile.
+    await sql`PRAGMA wal_autocheckpoint = 0`.execute(live.database.db);
+    await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(live.database.db);
+    const [u] = await accounts(live, 2);
+    const id = await deposit(live.app, u!.auth, png(8, 8), 40);
+    expect(fs.statSync(path.join(source.dataDir, "velmora.sqlite-wal")).size).toBeGreaterThan(0);
+    const archive = path.join(source.dataDir, "wal.tar");
+    await createBackup(live.ctx, archive, () => {});
+    const target = await place();
+    await restoreBackup(target.settings, archive);
+    const again = await serve(target);
+    const users = await again.database.db.selectFrom("users").select("email").orderBy("id").execute();
+    expect(users.map((r) => r.email)).toEqual(["saver0@velmora.test", "saver1@velmora.test"]);
+    const row = await again.database.db.selectFrom("deposits").select("id").where("id", "=", id!).executeTakeFirst();
+    expect(row).toBeDefined();
+  });
 });
 
 describe("a backup of an older schema", () => {
