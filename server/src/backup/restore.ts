@@ -253,7 +253,8 @@ export async function restoreBackup(settings: Settings, from: string): Promise<R
       if (found !== manifest.counts[table]) {
         throw new Refusal(
           "invalid",
-          `The restored database has ${found} rows in ${table} where the backup recorded ${manifest.counts[table]}.`,
+          `The backup was written, but the restored database has ${found} rows in ${table} where the backup ` +
+            `recorded ${manifest.counts[table]}: do not start the service on it; restore from another backup.`,
         );
       }
     }
