@@ -24,11 +24,10 @@ export interface LoadResult {
 
 function startServer(root: string, args: string[], logFile: string): Promise<ChildProcess> {
   const log = fs.openSync(logFile, "w");
-  const child = spawn(
-    process.execPath,
-    [path.join(root, "node_modules/tsx/dist/cli.mjs"), path.join(root, "bench/pollingServer.ts"), ...args],
-    { cwd: root, stdio: ["ignore", "pipe", log] },
-  );
+  const child = spawn(process.execPath, [path.join(root, "bench/pollingServer.ts"), ...args], {
+    cwd: root,
+    stdio: ["ignore", "pipe", log],
+  });
   return new Promise((resolve, reject) => {
     let out = "";
     child.stdout?.on("data", (chunk: Buffer) => {

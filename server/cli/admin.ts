@@ -1,7 +1,7 @@
-import { loadSettings } from "../src/settings.ts";
+import { loadSettings, type Settings } from "../src/settings.ts";
 import { openDatabase } from "../src/db/connection.ts";
-import { commands } from "../src/admin/commands.ts";
-import { CommandError, DATABASE_BUSY, parseArgs } from "../src/admin/types.ts";
+import { commands, settingsCommands } from "../src/admin/commands.ts";
+import { CommandError, DATABASE_BUSY, parseArgs, type SettingsCommand } from "../src/admin/types.ts";
 import { isDatabaseUnavailable } from "../src/db/unavailable.ts";
 import { createContext } from "../src/context.ts";
 import { oneLine } from "../src/admin/terminalText.ts";
@@ -9,10 +9,12 @@ import { oneLine } from "../src/admin/terminalText.ts";
 async function main(argv: string[]): Promise<number> {
   const [name, ...rest] = argv;
   const command = name ? commands[name] : undefined;
+  const settingsCommand = name ? settingsCommands[name] : undefined;
+  if (settingsCommand) return runOnSettings(settingsCommand, loadSettings(), rest);
   if (!command) {
     console.error(name ? `unknown command: ${name}` : "usage: npm run admin -- <command> [arguments]");
     console.error("commands:");
-    for (const c of Object.values(commands)) console.error(`  ${c.usage}`);
+    for (const c of [...Object.values(commands), ...Object.values(settingsCommands)]) console.error(`  ${c.usage}`);
     return 1;
   }
   const settings = loadSettings();
@@ -33,6 +35,20 @@ async function main(argv: string[]): Promise<number> {
     throw err;
   } finally {
     await database.close();
+  }
+}
+
+/** A command that opens the database itself: refusals as above, and no database opened here. */
+async function runOnSettings(command: SettingsCommand, settings: Settings, rest: string[]): Promise<number> {
+  try {
+    await command.run(settings, parseArgs(rest), (line) => console.log(line));
+    return 0;
+  } catch (err) {
+    if (err instanceof CommandError) {
+      console.error(`refused: ${oneLine(err.message)}`);
+      return 1;
+    }
+    throw err;
   }
 }
 

@@ -1,10 +1,11 @@
-import type { AdminCommand } from "./types.ts";
+import type { AdminCommand, SettingsCommand } from "./types.ts";
 import { userCommands } from "./userCommands.ts";
 import { fundsCommands } from "./fundsCommands.ts";
 import { outboxCommands } from "./outboxCommands.ts";
 import { referralCommands } from "./referralCommands.ts";
 import { supportCommands } from "./supportCommands.ts";
 import { offerCommands } from "./offerCommands.ts";
+import { backupCommands, restoreCommands } from "./backupCommands.ts";
 
 /** Every operator command by name; each feature adds its own table here. */
 export const commands: Record<string, AdminCommand> = {
@@ -14,4 +15,10 @@ export const commands: Record<string, AdminCommand> = {
   ...referralCommands,
   ...supportCommands,
   ...offerCommands,
+  ...backupCommands,
+};
+
+/** The commands that open the database themselves (see SettingsCommand). */
+export const settingsCommands: Record<string, SettingsCommand> = {
+  ...restoreCommands,
 };

@@ -4,6 +4,7 @@ import { isDatabaseUnavailable } from "../db/unavailable.ts";
 /** A decision that could not get the database in time (another one is being written): nothing changed. */
 export const DATABASE_BUSY = "the database is busy or unavailable; nothing was changed, please try again";
 import type { AppContext } from "../context.ts";
+import type { Settings } from "../settings.ts";
 
 export interface ParsedArgs {
   positional: string[];
@@ -13,6 +14,15 @@ export interface ParsedArgs {
 export interface AdminCommand {
   usage: string;
   run(ctx: AppContext, args: ParsedArgs, out: (line: string) => void): Promise<void>;
+}
+
+/**
+ * A command that opens the database itself, if at all: given the settings only, so that
+ * nothing creates or migrates the database before it runs (a restore needs it empty).
+ */
+export interface SettingsCommand {
+  usage: string;
+  run(settings: Settings, args: ParsedArgs, out: (line: string) => void): Promise<void>;
 }
 
 /** A refusal: printed as a plain line, exit status 1. */

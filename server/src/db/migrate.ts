@@ -1,4 +1,4 @@
-import { Migrator, type Migration, type MigrationProvider } from "kysely/migration";
+import { Migrator, type Migration, type MigrationProvider, type MigrationResultSet } from "kysely/migration";
 import type { Db, DialectName } from "./connection.ts";
 import { core } from "./migrations/001_core.ts";
 import { referrals } from "./migrations/002_referrals.ts";
@@ -25,16 +25,30 @@ const migrations: Record<string, MigrationFactory> = {
   "009_list_revisions": listRevisions,
 };
 
-export async function migrateToLatest(db: Db, dialect: DialectName): Promise<void> {
-  const provider: MigrationProvider = {
+/** The names of the migrations this version of the service knows, in order. */
+export const migrationNames: readonly string[] = Object.keys(migrations);
+
+function provider(dialect: DialectName): MigrationProvider {
+  return {
     getMigrations: () =>
       Promise.resolve(Object.fromEntries(Object.entries(migrations).map(([name, make]) => [name, make(dialect)]))),
   };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+}
+
+function report({ error, results }: MigrationResultSet): void {
   if (error) {
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";
     throw new Error(
       `database migration ${failed} failed: ${error instanceof Error ? error.message : JSON.stringify(error)}`,
     );
   }
+}
+
+export async function migrateToLatest(db: Db, dialect: DialectName): Promise<void> {
+  report(await new Migrator({ db, provider: provider(dialect) }).migrateToLatest());
+}
+
+/** Brings the database up to the named migration and no further: a schema of an older version (tests). */
+export async function migrateTo(db: Db, dialect: DialectName, name: string): Promise<void> {
+  report(await new Migrator({ db, provider: provider(dialect) }).migrateTo(name));
 }

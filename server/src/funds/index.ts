@@ -1,4 +1,4 @@
 // The funds folder's public module: all that other folders of the service may import from it.
 export { approveDeposit, approveWithdrawal, creditProfit, rejectDeposit, rejectWithdrawal } from "./decisions.ts";
-export { exportProof, proofPath } from "./proofs.ts";
+export { exportProof, localProofStore, NoSuchProof, proofPath, type ProofStore } from "./proofs.ts";
 export { getDeposit, getWithdrawal, listDeposits, listWithdrawals, REQUEST_STATUSES } from "./queries.ts";

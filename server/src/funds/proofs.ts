@@ -178,6 +178,11 @@ export interface ProofStore {
   sweep(db: Db): Promise<{ placed: number; removed: number }>;
   /** The content of a stored proof; NoSuchProof when `stored` names none of this store's. */
   read(stored: string): Promise<Buffer>;
+  /**
+   * Keeps a proof under the name its deposit already records (restoring a backup), flushed to
+   * disk; NoSuchProof when `stored` names none of this store's, and a refusal when it is taken.
+   */
+  put(stored: string, content: Buffer): Promise<void>;
 }
 
 /** The proofs in the data folder's "proofs" folder, which no route serves. */
@@ -189,6 +194,23 @@ export function localProofStore(dataDir: string): ProofStore {
       const source = proofPath(dataDir, stored);
       if (!stored || !isInside(source, proofDir(dataDir))) throw new NoSuchProof(stored);
       return fs.readFile(source);
+    },
+    put: async (stored, content) => {
+      const target = proofPath(dataDir, stored);
+      const dir = proofDir(dataDir);
+      if (!stored || !isInside(target, dir) || path.dirname(target) !== dir) throw new NoSuchProof(stored);
+      ensurePrivateDir(dir);
+      const handle = await fs.open(target, "wx", PRIVATE_FILE_MODE).catch((err: unknown) => {
+        if ((err as NodeJS.ErrnoException).code === "EEXIST") throw badRequest(`The proof ${stored} already exists.`);
+        throw err;
+      });
+      try {
+        await handle.writeFile(content);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await syncDir(dir);
     },
   };
 }

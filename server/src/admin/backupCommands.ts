@@ -1,0 +1,42 @@
+import { createBackup, restoreBackup } from "../backup/index.ts";
+import { oneLine } from "./terminalText.ts";
+import { refusing, requireOption, type AdminCommand, type SettingsCommand } from "./types.ts";
+import type { Manifest } from "../backup/index.ts";
+
+const contents = (m: Manifest) =>
+  `${m.counts.users} users, ${m.counts.deposits} deposits, ${m.counts.withdrawals} withdrawals, ` +
+  `${m.counts.ledger} ledger rows, ${m.counts.proofs} payment proofs`;
+
+const kind = { sqlite: "SQLite", postgres: "PostgreSQL" };
+
+export const backupCommands: Record<string, AdminCommand> = {
+  backup: {
+    usage: "backup --out FILE",
+    async run(ctx, args, out) {
+      const file = requireOption(args, "out");
+      const r = await refusing(() => createBackup(ctx, file, (line) => out(oneLine(line))));
+      out(`backed up the ${kind[r.manifest.database]} database to ${oneLine(r.file)}: ${contents(r.manifest)}`);
+      if (r.manifest.missingProofs.length > 0) {
+        out(`${r.manifest.missingProofs.length} payment proofs were missing and are not in the backup`);
+      }
+    },
+  },
+};
+
+export const restoreCommands: Record<string, SettingsCommand> = {
+  restore: {
+    usage: "restore --from FILE",
+    async run(settings, args, out) {
+      const file = requireOption(args, "from");
+      const r = await refusing(() => restoreBackup(settings, file));
+      out(
+        `restored the ${kind[r.manifest.database]} backup of ${r.manifest.createdAt} from ${oneLine(file)}: ${contents(r.manifest)}`,
+      );
+      out(
+        r.migrated.length > 0
+          ? `brought the schema up to date: ${r.migrated.join(", ")}`
+          : "the schema is the one this version of the service uses",
+      );
+    },
+  },
+};
