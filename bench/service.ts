@@ -253,6 +253,8 @@ async function serviceRun(root: string, databaseUrl: string | undefined, bare: T
     OTP_AUTH_KEY: "bench",
     SMTP_URL: "smtp://127.0.0.1:1",
     MAIL_FROM: "Velmora <no-reply@velmora.test>",
+    // The load comes from one address: its share is the whole pool here, as behind a proxy.
+    MAX_CONNECTIONS_PER_ADDRESS: process.env.MAX_CONNECTIONS ?? "2000",
   };
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   else delete env.DATABASE_URL;
