@@ -104,6 +104,8 @@ export const accountTotals = record({
   qualifyingReferrals: integer,
   /** Dollars: the sum of the withdrawals whose status is "Approved". */
   approvedWithdrawals: number,
+  /** Dollars: the sum of the ledger's "Profit" rows whose status is "Approved", the whole ledger's. */
+  creditedProfit: number,
 });
 export type AccountTotals = ReplyOf<typeof accountTotals>;
 

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { RATE_LIMITS } from "../src/security/limits.ts";
 import { testApp, type TestApp } from "./harness.ts";
+import type { Db } from "../src/db/connection.ts";
 
 /** Sign-up attempts are limited per address: 10 in 15 minutes. */
 const { max: MAX, windowMs: WINDOW_MS } = RATE_LIMITS.register.rule;
@@ -80,4 +82,24 @@ describe("a flood past a rate limit", () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(5);
     expect(statuses.slice(3).every((s) => s === 429)).toBe(true);
   });
+
+  it.runIf(!!process.env.TEST_DATABASE_URL)(
+    "writes the counters on PostgreSQL through sessions that do not wait for the disk, the rest durably",
+    async () => {
+      const t = await testApp();
+      const setting = async (db: Db) =>
+        (await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(db)).rows[0]?.synchronous_commit;
+      const { db, counters } = t.database;
+      expect(counters).toBeDefined();
+      expect(counters).not.toBe(db);
+      // Every session of each pool, several held at once.
+      const held = (on: Db) => Promise.all(Array.from({ length: 3 }, () => on.connection().execute(setting)));
+      expect(await held(counters!)).toEqual(["off", "off", "off"]);
+      expect(await held(db)).toEqual(["on", "on", "on"]);
+      // The limit holds, counted through that pool.
+      for (let i = 0; i < MAX; i++) expect((await signUp(t.app)).statusCode).toBe(400);
+      expect((await signUp(t.app)).statusCode).toBe(429);
+      expect(await storedCount(t, `register:${ADDRESS}`)).toBe(MAX);
+    },
+  );
 });

@@ -21,16 +21,16 @@ const hoursAgo = (t: TestApp, ago: number) =>
 
 /**
  * An account past every bound of `/me`: `grow` times the rows each list carries, ledger rows
- * several to a time and not in id order, some approved withdrawals, and referrals of whom
- * some qualify.
+ * several to a time and not in id order, of several kinds and states (most approved profit),
+ * some approved withdrawals, and referrals of whom some qualify.
  */
 async function oldAccount(t: TestApp, userId: number, grow: number) {
   const db = t.database.db;
   const ledger = Array.from({ length: grow * ME_TRANSACTIONS }, (_, i) => ({
     user_id: userId,
-    type: "Profit",
+    type: i % 4 === 1 ? "Deposit" : "Profit",
     amount_cents: 100 + i,
-    status: "Approved",
+    status: i % 5 === 2 ? "Pending" : "Approved",
     method: null,
     network: null,
     note: null,
@@ -38,6 +38,9 @@ async function oldAccount(t: TestApp, userId: number, grow: number) {
     created_at: hoursAgo(t, ((i * 7) % (grow * ME_TRANSACTIONS)) / 3),
   }));
   const ledgerIds = (await db.insertInto("ledger").values(ledger).returning("id").execute()).map((r) => Number(r.id));
+  const profitCents = ledger
+    .filter((r) => r.type === "Profit" && r.status === "Approved")
+    .reduce((s, r) => s + r.amount_cents, 0);
   const deposits = Array.from({ length: grow * ME_DEPOSITS }, (_, i) => ({
     user_id: userId,
     ledger_id: ledgerIds[i]!,
@@ -109,7 +112,7 @@ async function oldAccount(t: TestApp, userId: number, grow: number) {
       })),
     )
     .execute();
-  return { approvedCents, qualifying: qualifying.length, referralIds };
+  return { approvedCents, profitCents, qualifying: qualifying.length, referralIds };
 }
 
 async function get<R>(t: TestApp, auth: Auth, url: string): Promise<{ body: R; size: number }> {
@@ -140,7 +143,13 @@ describe("the bounded lists of /me", () => {
         referrals: grow * ME_REFERRALS,
         qualifyingReferrals: seeded.qualifying,
         approvedWithdrawals: seeded.approvedCents / 100,
+        creditedProfit: seeded.profitCents / 100,
       });
+      // The credited profit is the whole ledger's: past the bound, more than the listed rows hold.
+      const listed = body.transactions
+        .filter((x) => x.type === "Profit" && x.status === "Approved")
+        .reduce((s, x) => s + Math.round(x.amount * 100), 0);
+      expect(listed < seeded.profitCents).toBe(grow > 1);
       // The volume is of every qualifying referral, not only of those listed.
       expect(body.user.referralVolume).toBe(seeded.qualifying * QUALIFYING_REFERRAL_VOLUME);
       // The latest ones: the ledger newest first by time, then id.

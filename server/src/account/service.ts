@@ -49,7 +49,10 @@ const withdrawalRows = preparedRead((db: Db, userId: number) =>
   db.selectFrom("withdrawals").selectAll().where("user_id", "=", userId).orderBy("id", "desc").limit(ME_WITHDRAWALS),
 );
 
-/** The counts of the three lists and the approved withdrawals' sum, counted on the user's indexes. */
+/**
+ * The counts of the three lists, the approved withdrawals' sum and the credited profit's (the
+ * approved "Profit" rows of the ledger), counted on the user's indexes.
+ */
 const totalRows = preparedRead((db: Db, userId: number) =>
   db
     .selectFrom("users")
@@ -67,6 +70,13 @@ const totalRows = preparedRead((db: Db, userId: number) =>
         .where("withdrawals.user_id", "=", userId)
         .where("withdrawals.status", "=", "Approved")
         .as("approved_cents"),
+      eb
+        .selectFrom("ledger")
+        .select(sql<string | number | null>`sum(ledger.amount_cents)`.as("sum"))
+        .where("ledger.user_id", "=", userId)
+        .where("ledger.type", "=", "Profit")
+        .where("ledger.status", "=", "Approved")
+        .as("profit_cents"),
     ])
     .where("users.id", "=", userId),
 );
@@ -150,6 +160,7 @@ export async function accountSnapshot(db: Db, userId: number) {
       referrals: referral.referralCount,
       qualifyingReferrals: referral.qualifyingCount,
       approvedWithdrawals: dollars(Number(totals?.approved_cents ?? 0)),
+      creditedProfit: dollars(Number(totals?.profit_cents ?? 0)),
     },
   };
 }

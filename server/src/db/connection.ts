@@ -15,9 +15,10 @@ export type DialectName = "sqlite" | "postgres";
 export interface OpenedDatabase {
   db: Db;
   /**
-   * Where the rate-limit counters are written: on SQLite a connection of their own that
-   * commits without waiting for the disk and never waits for a lock inside the driver (see
-   * RateLimiter); `db` itself when absent (PostgreSQL).
+   * Where the rate-limit counters are written, apart from `db`, committing without waiting
+   * for the disk: on SQLite a connection of their own that never waits for a lock inside the
+   * driver (see RateLimiter), on PostgreSQL a small pool of its own whose sessions run with
+   * `synchronous_commit` off. `db` itself when absent.
    */
   counters?: Db;
   dialect: DialectName;
@@ -37,13 +38,40 @@ export interface DatabaseLog {
  * listened. Here they are logged, the broken client is dropped, and the next query opens a
  * new connection; while the server is away queries fail fast and the service answers 503.
  */
-function resilientPool(connectionString: string, log: DatabaseLog | undefined): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: 5000 });
+function resilientPool(
+  connectionString: string,
+  log: DatabaseLog | undefined,
+  opts: { max: number; onConnect?: (client: pg.PoolClient) => void } = { max: 10 },
+): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max: opts.max, connectionTimeoutMillis: 5000 });
   const report = (err: Error) =>
     log?.warn({ err: { message: err.message, code: (err as { code?: string }).code } }, "database connection lost");
   pool.on("error", report);
-  pool.on("connect", (client) => client.on("error", report));
+  pool.on("connect", (client) => {
+    client.on("error", report);
+    opts.onConnect?.(client);
+  });
   return pool;
+}
+
+/** Connections in the counters' pool: each write is one short statement. */
+const COUNTER_POOL_SIZE = 3;
+
+/**
+ * The counters' pool: a commit there returns without waiting for the WAL to reach the disk
+ * (a crash of the server may lose the last few counts, never make the data inconsistent;
+ * the counts are not money). The setting is the session's first statement: the pool hands
+ * the client out only after `connect`, and a client runs its queries in order.
+ */
+function counterPool(connectionString: string, log: DatabaseLog | undefined): pg.Pool {
+  return resilientPool(connectionString, log, {
+    max: COUNTER_POOL_SIZE,
+    onConnect: (client) => {
+      client.query("SET synchronous_commit = off").catch((err: unknown) => {
+        log?.warn({ err: { message: (err as Error).message } }, "counters' commit setting not applied");
+      });
+    },
+  });
 }
 
 export async function openDatabase(opts: {
@@ -61,7 +89,18 @@ export async function openDatabase(opts: {
       ...(queryLog ? { log: queryLog } : {}),
     });
     await migrateToLatest(db, "postgres");
-    return { db, dialect: "postgres", close: () => db.destroy() };
+    const counters = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: counterPool(opts.databaseUrl, opts.log) }),
+      ...(queryLog ? { log: queryLog } : {}),
+    });
+    return {
+      db,
+      counters,
+      dialect: "postgres",
+      close: async () => {
+        await Promise.all([db.destroy(), counters.destroy()]);
+      },
+    };
   }
   ensurePrivateDir(opts.dataDir);
   const filePath = path.join(opts.dataDir, "velmora.sqlite");

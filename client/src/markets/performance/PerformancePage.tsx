@@ -2,11 +2,25 @@ import { useId, useMemo } from "react";
 import { formatMoney } from "../../core/format.ts";
 import { accountFigures } from "../accountFigures.ts";
 import { PROFIT_HEIGHT, PROFIT_WIDTH, profitArea, profitLine } from "./profitChart.ts";
-import { candleHeights, chartValues, creditedProfitDays, type ProfitDay } from "./profitHistory.ts";
+import { candleHeights, chartValues, creditedProfitDays, historyStart, type ProfitDay } from "./profitHistory.ts";
+import { useHistoryRows, type HistoryRows } from "./historyRows.ts";
 import "./performance.css";
 import type { AccountData, User } from "../../core/types.ts";
 
 const dayLabel = (d: Date) => d.toLocaleDateString(undefined, { day: "numeric", month: "short" });
+
+const candleText = (day: ProfitDay) =>
+  day.complete ? `${dayLabel(day.start)}: ${formatMoney(day.credit)}` : `${dayLabel(day.start)}: not loaded`;
+
+/** What the chart says of the days whose rows were not all read, or "" when it shows every day. */
+function historyNote(history: readonly ProfitDay[], ledger: HistoryRows): string {
+  if (history.every((d) => d.complete)) return "";
+  if (ledger.loading) return "Loading the earlier days...";
+  const first = history.find((d) => d.complete);
+  return first
+    ? `Profit per day shown from ${dayLabel(first.start)}: the earlier days hold more transactions than were loaded.`
+    : "Profit per day not shown: these days hold more transactions than were loaded.";
+}
 
 function ProfitChart({ history }: { history: ProfitDay[] }) {
   const id = useId().replace(/:/g, "");
@@ -43,14 +57,8 @@ function ProfitChart({ history }: { history: ProfitDay[] }) {
       <ol className="profit-candles" aria-label="Profit credited per day">
         {history.map((day, i) => (
           <li key={day.start.getTime()} className={heights[i]! > 0 ? "profit-candle" : "profit-candle none"}>
-            <span
-              className="candle-bar"
-              style={{ height: `${heights[i]}px` }}
-              title={`${dayLabel(day.start)}: ${formatMoney(day.credit)}`}
-            />
-            <span className="visually-hidden">
-              {dayLabel(day.start)}: {formatMoney(day.credit)} credited
-            </span>
+            <span className="candle-bar" style={{ height: `${heights[i]}px` }} title={candleText(day)} />
+            <span className="visually-hidden">{day.complete ? `${candleText(day)} credited` : candleText(day)}</span>
           </li>
         ))}
       </ol>
@@ -65,7 +73,14 @@ export interface PerformancePageProps {
 
 export function PerformancePage({ user, data }: PerformancePageProps) {
   const figures = accountFigures(user);
-  const history = useMemo(() => creditedProfitDays(data.transactions, new Date()), [data.transactions]);
+  const ledger = useHistoryRows(data, historyStart(new Date()));
+  const { rows, complete, creditedProfit } = ledger;
+  const history = useMemo(
+    () =>
+      creditedProfitDays(rows, new Date(), creditedProfit === undefined ? { complete } : { complete, creditedProfit }),
+    [rows, complete, creditedProfit],
+  );
+  const note = historyNote(history, ledger);
   return (
     <div className="performance-page">
       <header className="page-title performance-title">
@@ -92,6 +107,11 @@ export function PerformancePage({ user, data }: PerformancePageProps) {
           ))}
           <ProfitChart history={history} />
         </div>
+        {note && (
+          <p className="profit-note" role="status">
+            {note}
+          </p>
+        )}
         <div className="performance-footer">
           <span className="active">DAILY</span>
           <span>0.4%</span>

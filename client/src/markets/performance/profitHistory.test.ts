@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import type { Transaction } from "../../core/types.ts";
 import { profitArea, profitPoints } from "./profitChart.ts";
 import { dataFrom } from "../../../test/edge.ts";
-import { candleHeights, chartValues, creditedProfitDays, isCreditedProfit } from "./profitHistory.ts";
+import {
+  candleHeights,
+  chartValues,
+  creditedProfitDays,
+  historyStart,
+  isCreditedProfit,
+  type LedgerReach,
+} from "./profitHistory.ts";
 
 // Local times, so that the days are the device's calendar days wherever the tests run.
 const NOW = new Date(2026, 0, 20, 15, 0);
@@ -48,6 +55,56 @@ describe("the last twelve days of credited profit", () => {
     const days = creditedProfitDays(rows, NOW);
     expect(days.every((d) => d.credit === 0 && d.cumulative === 0)).toBe(true);
     expect(chartValues(days)).toBeNull();
+  });
+
+  const zeros = (n: number) => new Array<number>(n).fill(0);
+  const same = (n: number, v: number) => new Array<number>(n).fill(v);
+  // The latest rows of a longer ledger, newest first; the oldest is two days ago at 10:00.
+  const latest = [profit(4, 0), profit(4, 1), profit(3, 2)];
+  it.each<[string, Transaction[], LedgerReach, { credits: number[]; cumulative: number[]; firstComplete: number }]>([
+    [
+      "the whole ledger, anchored to the account's total",
+      [profit(4, 0)],
+      { complete: true, creditedProfit: 10 },
+      { credits: [...zeros(11), 4], cumulative: [...same(11, 6), 10], firstComplete: 0 },
+    ],
+    [
+      "the latest rows reaching back past the window, the older profit only in the total",
+      [profit(4, 0), profit(2, 5), profit(1, 13, { type: "Deposit" })],
+      { complete: false, creditedProfit: 30 },
+      { credits: [...zeros(6), 2, ...zeros(4), 4], cumulative: [...same(6, 24), ...same(5, 26), 30], firstComplete: 0 },
+    ],
+    [
+      "the latest rows not reaching the window's start: the days before the oldest row's day unknown",
+      latest,
+      { complete: false, creditedProfit: 50 },
+      { credits: [...zeros(10), 4, 4], cumulative: [...same(10, 42), 46, 50], firstComplete: 10 },
+    ],
+    [
+      "the same rows without a total: the unknown days hold what the rows hold",
+      latest,
+      { complete: false },
+      { credits: [...zeros(10), 4, 4], cumulative: [...same(10, 3), 7, 11], firstComplete: 10 },
+    ],
+    [
+      "no rows of a ledger that has some",
+      [],
+      { complete: false, creditedProfit: 12 },
+      { credits: zeros(12), cumulative: same(12, 12), firstComplete: 12 },
+    ],
+  ])("from %s", (_name, rows, reach, expected) => {
+    const days = creditedProfitDays(rows, NOW, reach);
+    expect(days.map((d) => d.credit)).toEqual(expected.credits);
+    expect(days.map((d) => d.cumulative)).toEqual(expected.cumulative);
+    expect(days.map((d) => d.complete)).toEqual(days.map((_, i) => i >= expected.firstComplete));
+  });
+
+  it("takes a day as reached only when a row is older than its start", () => {
+    const midnight = new Date(2026, 0, 19).toISOString();
+    const days = creditedProfitDays([profit(1, 0), profit(2, 1, { createdAt: midnight })], NOW, { complete: false });
+    // A row at the day's first instant may share its time with rows not read.
+    expect(days.map((d) => d.complete)).toEqual([...new Array(11).fill(false), true]);
+    expect(historyStart(NOW)).toEqual(days[0]!.start);
   });
 
   it("counts a row dated later than now for today", () => {
