@@ -8,7 +8,3 @@ export const sendDeposit = (form: FormData, idempotencyKey: string) =>
 /** The withdrawal request under its submission's key. */
 export const sendWithdrawal = (body: WithdrawalBody, idempotencyKey: string) =>
   api("POST /withdrawals", { body, idempotencyKey });
-
-/** A page of the ledger, newest first; with `before`, the page after that row. */
-export const listTransactions = (before?: string) =>
-  api("GET /transactions", before ? { query: { before } } : undefined);

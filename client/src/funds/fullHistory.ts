@@ -1,10 +1,8 @@
 import { useEffect, useState } from "react";
-import { transactionReply } from "@velmora/contract/account";
-import { readList } from "../core/accountData.ts";
 import { idText } from "../core/ids.ts";
+import { readLedgerPages } from "../core/ledgerPages.ts";
 import { log } from "../core/log.ts";
 import type { AccountData, Transaction } from "../core/types.ts";
-import { listTransactions } from "./api.ts";
 
 /** The most pages of the ledger the history reads (of 200 rows each): the screens say when it stops short. */
 export const HISTORY_MAX_PAGES = 50;
@@ -20,17 +18,8 @@ export interface FullHistory {
 
 /** Reads every page of the ledger, newest first, up to the bound; whether still older rows exist. */
 export async function readAllTransactions(): Promise<{ transactions: Transaction[]; complete: boolean }> {
-  const transactions: Transaction[] = [];
-  let before: string | undefined;
-  for (let page = 0; page < HISTORY_MAX_PAGES; page += 1) {
-    const reply = await listTransactions(before);
-    const rows = readList<Transaction>(transactionReply, reply.transactions);
-    transactions.push(...rows);
-    const last = rows[rows.length - 1];
-    if (reply.olderTransactions !== true || !last) return { transactions, complete: true };
-    before = idText(last.id);
-  }
-  return { transactions, complete: false };
+  const { rows, complete } = await readLedgerPages([], HISTORY_MAX_PAGES);
+  return { transactions: rows, complete };
 }
 
 /**

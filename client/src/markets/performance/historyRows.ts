@@ -1,10 +1,8 @@
 import { useEffect, useState } from "react";
-import { transactionReply } from "@velmora/contract/account";
-import { readList } from "../../core/accountData.ts";
 import { idText } from "../../core/ids.ts";
+import { readLedgerPages } from "../../core/ledgerPages.ts";
 import { log } from "../../core/log.ts";
 import type { AccountData, Transaction } from "../../core/types.ts";
-import { ledgerPage } from "../api.ts";
 import { oldestRowTime, type LedgerReach } from "./profitHistory.ts";
 
 /** The most older pages of the ledger (of 200 rows each) read to reach back to the chart's first day. */
@@ -28,16 +26,9 @@ export async function readBackTo(
   rows: readonly Transaction[],
   start: number,
 ): Promise<{ rows: Transaction[]; complete: boolean }> {
-  const all = [...rows];
-  for (let page = 0; page < HISTORY_MAX_PAGES && !reaches(all, start); page += 1) {
-    const before = idText(all[all.length - 1]?.id);
-    if (before === "") break;
-    const reply = await ledgerPage(before);
-    const older = readList<Transaction>(transactionReply, reply.transactions);
-    all.push(...older);
-    if (reply.olderTransactions !== true || older.length === 0) return { rows: all, complete: true };
-  }
-  return { rows: all, complete: false };
+  // Without a row to start from there is no older page to ask for.
+  if (rows.length === 0) return { rows: [], complete: false };
+  return readLedgerPages(rows, HISTORY_MAX_PAGES, (all) => reaches(all, start));
 }
 
 /**
