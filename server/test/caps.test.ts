@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { signedInUser, testApp, type TestApp } from "./harness.ts";
-import { REFUSAL_STATUS, Refusal } from "../src/http/errors.ts";
+import { REFUSAL_STATUS } from "../src/http/errors.ts";
+import { Refusal } from "../src/refusal.ts";
 import { approveDeposit, creditProfit, rejectWithdrawal } from "../src/funds/decisions.ts";
 import { requestWithdrawal } from "../src/funds/service.ts";
 import { BEP20_ADDRESS, TX_PASSWORD, depositParts, multipart, setUpAccount } from "./fixtures/funds.ts";

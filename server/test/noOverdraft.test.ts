@@ -3,7 +3,8 @@ import { signedInUser, testApp, type TestApp } from "./harness.ts";
 import { BEP20_ADDRESS, TX_PASSWORD, depositParts, multipart, setUpAccount } from "./fixtures/funds.ts";
 import { expectBooksBalance } from "./fixtures/books.ts";
 import { approveDeposit, approveWithdrawal, rejectWithdrawal } from "../src/funds/decisions.ts";
-import { REFUSAL_STATUS, Refusal } from "../src/http/errors.ts";
+import { REFUSAL_STATUS } from "../src/http/errors.ts";
+import { Refusal } from "../src/refusal.ts";
 
 /**
  * Many requests and operator decisions racing on one account: whatever the interleaving,

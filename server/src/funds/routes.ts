@@ -3,7 +3,7 @@ import multipart from "@fastify/multipart";
 import { DEPOSIT_PROOF_FIELD } from "@velmora/contract/funds";
 import { apiRoutes } from "@velmora/contract/routes";
 import type { AppContext } from "../context.ts";
-import { Refusal, badRequest, tooLarge, unsupportedMedia } from "../http/errors.ts";
+import { Refusal, badRequest, tooLarge, unsupportedMedia } from "../refusal.ts";
 import { route } from "../http/route.ts";
 import { routeLimit } from "../security/limits.ts";
 import { checkFields } from "./fields.ts";

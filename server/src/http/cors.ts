@@ -1,6 +1,6 @@
 import cors from "@fastify/cors";
 import type { FastifyInstance } from "fastify";
-import { notFound } from "./errors.ts";
+import { notFound } from "../refusal.ts";
 
 /** How long a browser may reuse an answered preflight before asking again, in seconds. */
 export const PREFLIGHT_MAX_AGE_SECONDS = 600;

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { REFUSAL_STATUS, Refusal } from "./errors.ts";
+import { Refusal } from "../refusal.ts";
+import { REFUSAL_STATUS } from "./errors.ts";
 import { DATABASE_UNAVAILABLE, isDatabaseUnavailable } from "../db/unavailable.ts";
 
 /** Plain words for the errors Fastify itself raises before a handler runs. */

@@ -1,18 +1,5 @@
 import type { RefusalKind } from "../refusal.ts";
 
-export {
-  Refusal,
-  badRequest,
-  conflict,
-  forbidden,
-  notFound,
-  tooLarge,
-  tooMany,
-  unauthorized,
-  unavailable,
-  unsupportedMedia,
-} from "../refusal.ts";
-
 /** The one place where a kind of refusal becomes an HTTP status. */
 export const REFUSAL_STATUS: Record<RefusalKind, number> = {
   invalid: 400,

@@ -2,7 +2,7 @@ import type { Readable } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { BodySchema } from "@velmora/contract/schema";
 import { apiRoutes } from "@velmora/contract/routes";
-import { badRequest, tooLarge } from "./errors.ts";
+import { badRequest, tooLarge } from "../refusal.ts";
 
 /**
  * JSON request bodies: read with a bound on their size and on how deeply they nest, both checked

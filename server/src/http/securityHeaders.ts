@@ -1,7 +1,7 @@
 import helmet from "helmet";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../settings.ts";
-import { notFound } from "./errors.ts";
+import { notFound } from "../refusal.ts";
 
 /** API replies are data, never a document: nothing may load from them, nothing may frame them. */
 export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";

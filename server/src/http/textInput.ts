@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { badRequest } from "./errors.ts";
+import { badRequest } from "../refusal.ts";
 import { prependRouteHook, readsNoBody } from "./routeHooks.ts";
 
 /** Whether any text in a parsed value (nested objects and arrays included) holds a NUL character. */

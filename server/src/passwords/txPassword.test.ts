@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { signedInUser, testApp } from "../../test/harness.ts";
 import * as passwords from "./hashing.ts";
 import { TX_PASSWORD, setUpAccount } from "../../test/fixtures/funds.ts";
-import { REFUSAL_STATUS, Refusal } from "../http/errors.ts";
+import { REFUSAL_STATUS } from "../http/errors.ts";
+import { Refusal } from "../refusal.ts";
 import { TX_PASSWORD_MAX_FAILURES, checkTransactionPassword } from "./txPassword.ts";
 
 // The real functions, watched: how many guesses are actually compared with the hash.
