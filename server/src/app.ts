@@ -17,6 +17,7 @@ import rateLimit from "@fastify/rate-limit";
 import { pluginStore } from "./security/rateLimit.ts";
 import { installSecurityHeaders } from "./http/securityHeaders.ts";
 import { capConnections, serverTimeoutOptions } from "./http/serverLimits.ts";
+import { installLingeringClose } from "./http/lingeringClose.ts";
 import { OneLineRequestLog } from "./http/requestLog.ts";
 import { installCompression, serveClientFiles } from "./http/clientFiles.ts";
 import type { FetchLike } from "./otp/provider.ts";
@@ -86,6 +87,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   installJsonBodies(app);
 
   capConnections(app, settings.http, settings.trustProxy);
+  installLingeringClose(app);
   installSecurityHeaders(app, settings);
   await installCompression(app);
   // The limits of the table (security/limits.ts) count in the shared counters.

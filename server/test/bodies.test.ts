@@ -49,6 +49,36 @@ function postChunked(port: number, url: string, total: number) {
   });
 }
 
+/**
+ * Sends a chunked POST to /api/login over a raw socket, a 64 KiB piece at a time with `pauseMs`
+ * between pieces (as a client on a slow link does), up to `total` bytes or until the connection
+ * closes, and returns what came back and how much of the body got through.
+ */
+async function pacedChunkedPost(port: number, total: number, pauseMs: number, finish = true) {
+  const socket = net.connect(port, "127.0.0.1");
+  let received = "";
+  let failure: string | null = null;
+  const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+  socket.on("data", (d: Buffer) => (received += d.toString()));
+  socket.on("error", (e) => (failure = e.message));
+  await new Promise((resolve) => socket.once("connect", resolve));
+  socket.write(
+    "POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n",
+  );
+  const piece = Buffer.alloc(64 * 1024, " ");
+  let sent = 0;
+  while (sent < total && !socket.destroyed) {
+    socket.write(`${piece.length.toString(16)}\r\n`);
+    socket.write(piece);
+    socket.write("\r\n");
+    sent += piece.length;
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
+  }
+  if (finish && !socket.destroyed) socket.end("0\r\n\r\n");
+  await closed;
+  return { received, failure, sent };
+}
+
 describe("the nesting scan", () => {
   it.each([
     { name: "brackets up to the depth", text: "[".repeat(JSON_MAX_DEPTH) + "]".repeat(JSON_MAX_DEPTH), deep: false },
@@ -155,6 +185,28 @@ describe("the size of JSON bodies", () => {
     const res = await t.app.inject({ method: "POST", url, payload, headers: { "content-type": "application/json" } });
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ success: false, message: TOO_LARGE });
+  });
+
+  it("answers a chunked body refused past its limit before closing, while the client is still sending", async () => {
+    const t = await testApp();
+    const port = await listening(t);
+    // Closing at once, with the body still coming, resets the connection and the client's system
+    // drops the unread reply: the client sees a bare close.
+    const { received, failure, sent } = await pacedChunkedPost(port, 2 * MB, 2);
+    expect(failure).toBeNull();
+    expect(received).toMatch(/^HTTP\/1\.1 413 /);
+    expect(received).toMatch(/connection: close/i);
+    expect(received.endsWith(JSON.stringify({ success: false, message: TOO_LARGE }))).toBe(true);
+    // The rest of the body was read (and thrown away), not left to reset the connection.
+    expect(sent).toBe(2 * MB);
+  });
+
+  it("does not wait for ever on a refused body that never ends", async () => {
+    const t = await testApp();
+    const port = await listening(t);
+    // The client keeps sending well past the server's patience; the server hangs up on it.
+    const { received } = await pacedChunkedPost(port, 1024 * MB, 5, false);
+    expect(received).toMatch(/^HTTP\/1\.1 413 /);
   });
 
   it("answers a 10 MB chunked body with the 413 envelope, as one with a length", async () => {
