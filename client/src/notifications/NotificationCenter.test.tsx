@@ -203,25 +203,34 @@ describe("the poller", () => {
     expect(playSound).toHaveBeenCalledTimes(1);
   });
 
-  it("restarts with a new user record, primed afresh, and polls at once when the page shows again", async () => {
+  it.each([
+    // A notification that arrives while the run restarts must still ring.
+    { name: "the same user's new record carries on from the last poll", next: { ...user }, rings: 1 },
+    { name: "another user's record starts afresh and only primes", next: { id: 2, name: "Ravi" }, rings: 0 },
+  ])("restarts with a new user record: $name", async ({ next, rings }) => {
     vi.useFakeTimers();
     api.on("GET /notifications", [reply([note(1)], 1), reply([note(2), note(1)], 2)]);
     const { rerender } = mount();
     await act(() => vi.advanceTimersByTimeAsync(0));
-    rerender(<NotificationCenter user={{ ...user }} onOpenTicket={vi.fn()} />);
+    rerender(<NotificationCenter user={next} onOpenTicket={vi.fn()} />);
     await act(() => vi.advanceTimersByTimeAsync(0));
-    // The new run's first poll found note 2 but only primed.
     expect(badge()).toBe("2");
-    expect(playSound).not.toHaveBeenCalled();
     expect(api.calls).toHaveLength(2);
+    expect(playSound).toHaveBeenCalledTimes(rings);
+  });
 
-    api.on("GET /notifications", reply([note(3), note(2), note(1)], 3));
+  it("polls at once when the page shows again", async () => {
+    vi.useFakeTimers();
+    api.on("GET /notifications", [reply([note(1)], 1), reply([note(2), note(1)], 2)]);
+    mount();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(api.calls).toHaveLength(1);
     Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
     act(() => {
       document.dispatchEvent(new Event("visibilitychange"));
     });
     await act(() => vi.advanceTimersByTimeAsync(0));
-    expect(api.calls).toHaveLength(3);
+    expect(api.calls).toHaveLength(2);
     expect(playSound).toHaveBeenCalledTimes(1);
   });
 });

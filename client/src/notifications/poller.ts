@@ -26,6 +26,10 @@ export interface PollerDeps {
   fetch: () => Promise<readonly Notification[]>;
   ring: () => void;
   intervalMs?: number;
+  /** Where the run starts: a fresh state unless it carries on from an earlier run. */
+  initial?: PollState;
+  /** Told the state after every poll that was applied. */
+  onState?: (state: PollState) => void;
 }
 
 export interface PollerRun {
@@ -38,15 +42,22 @@ export interface PollerRun {
  * Starts a run: one poll at once, then one every interval at a fixed pace (a poll does not
  * wait for the one before). Results that arrive after `stop` are dropped.
  */
-export function startPoller({ fetch, ring, intervalMs = POLL_INTERVAL_MS }: PollerDeps): PollerRun {
+export function startPoller({
+  fetch,
+  ring,
+  intervalMs = POLL_INTERVAL_MS,
+  initial = freshPollState(),
+  onState,
+}: PollerDeps): PollerRun {
   let stopped = false;
-  let state = freshPollState();
+  let state = initial;
   const poll = async () => {
     if (stopped) return;
     const result = await fetch();
     if (stopped) return;
     const next = afterPoll(state, result);
     state = next.state;
+    onState?.(state);
     if (next.ring) ring();
   };
   void poll();

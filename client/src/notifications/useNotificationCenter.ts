@@ -11,7 +11,11 @@ import {
   ticketOf,
   type Notification,
 } from "./notificationModel.ts";
-import { startPoller } from "./poller.ts";
+import { startPoller, type PollState } from "./poller.ts";
+import { isRecord } from "@velmora/contract/json";
+
+/** The user a record is of, as text ("" when it names none). */
+const userOf = (record: unknown) => (isRecord(record) ? idText(record.id) : "");
 
 export interface NotificationCenterState {
   list: Notification[];
@@ -24,13 +28,17 @@ export interface NotificationCenterState {
 
 /**
  * The notification list, the unread count and the panel, with the poller. `runKey` is the
- * current user record: every new record stops the run and starts a fresh one.
+ * current user record: every new record stops the run and starts another. The first run after
+ * a sign-in starts fresh (its first poll only primes); a run that follows one of the same user
+ * carries on from what that run last saw, so that a notification arriving while the run is
+ * restarted still rings.
  */
 export function useNotificationCenter(runKey: unknown, onOpenTicket: (ticketId: string | null) => void) {
   const [list, setList] = useState<Notification[]>([]);
   const [unread, setUnread] = useState(0);
   const [open, setOpen] = useState(false);
   const mounted = useRef(true);
+  const carried = useRef<{ user: string; state: PollState } | null>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -55,8 +63,18 @@ export function useNotificationCenter(runKey: unknown, onOpenTicket: (ticketId: 
   }, []);
 
   useEffect(() => {
-    if (runKey === null || runKey === undefined) return;
-    const run = startPoller({ fetch: fetchNotifications, ring: ringNotification });
+    if (runKey === null || runKey === undefined) {
+      carried.current = null;
+      return;
+    }
+    const user = userOf(runKey);
+    const earlier = carried.current;
+    const run = startPoller({
+      fetch: fetchNotifications,
+      ring: ringNotification,
+      initial: user !== "" && earlier?.user === user ? earlier.state : undefined,
+      onState: (state) => (carried.current = { user, state }),
+    });
     const onVisible = () => {
       if (document.visibilityState === "visible") run.pollNow();
     };
