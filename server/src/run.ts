@@ -2,7 +2,7 @@ import { loadSettings, SettingsError, type Settings } from "./settings.ts";
 import { openDatabase } from "./db/connection.ts";
 import { SqliteModuleError } from "./db/sqliteFile.ts";
 import { buildApp, type AppDeps } from "./app.ts";
-import { DEMO_EMAIL, seedDemo } from "./seed.ts";
+import { demoAccountLine, seedDemo } from "./seed.ts";
 import { localProofStore } from "./funds/proofs.ts";
 import { boundedStdout, serviceLogger } from "./http/requestLog.ts";
 
@@ -82,8 +82,6 @@ export async function runService(entryDeps: EntryDeps = () => ({})): Promise<voi
   const address = `http://${settings.host}:${settings.port}`;
   console.log(`Velmora is running at ${address} (API under ${address}/api, ${database.dialect} database).`);
   if (settings.mode === "development") {
-    console.log(
-      `Demo account: ${DEMO_EMAIL}${seeded ? " (created now)" : ""}; its password is the setting VELMORA_DEMO_PASSWORD.`,
-    );
+    console.log(await demoAccountLine(database.db, seeded));
   }
 }
