@@ -78,7 +78,15 @@ export async function runService(entryDeps: EntryDeps = () => ({})): Promise<voi
   // reason, the channel closes and the service goes with it, freeing its port.
   if (process.connected) process.on("disconnect", stop);
 
-  await app.listen({ host: settings.host, port: settings.port });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EADDRINUSE") throw err;
+    // Restarting would not free the port: one plain line, and the status that is not restarted.
+    console.error(`Port ${settings.port} is already in use. Set PORT to another port.`);
+    await database.close();
+    process.exit(EXIT_REFUSED);
+  }
   const address = `http://${settings.host}:${settings.port}`;
   console.log(`Velmora is running at ${address} (API under ${address}/api, ${database.dialect} database).`);
   if (settings.mode === "development") {
