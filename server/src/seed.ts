@@ -127,7 +127,7 @@ export async function demoAccountLine(db: Db, seeded: boolean): Promise<string> 
   if (!row) return "No demo account: it is created only on a new database, and this one had users already.";
   const login = (await verifyPassword(DEFAULT_DEMO_PASSWORD, row.password_hash))
     ? `password ${DEFAULT_DEMO_PASSWORD}`
-    : "its password is not the default (the setting VELMORA_DEMO_PASSWORD, or changed since)";
+    : "password not shown (not the default: set by VELMORA_DEMO_PASSWORD or changed since)";
   const trade =
     row.transaction_password_hash &&
     (await verifyPassword(DEFAULT_DEMO_TRANSACTION_PASSWORD, row.transaction_password_hash))

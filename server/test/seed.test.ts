@@ -57,7 +57,7 @@ describe("the start's line about the demo account", () => {
     {
       name: "passwords of its own from the settings",
       arrange: (t) => seed(t, "Mine@98765", "Deal@98765"),
-      line: `Demo account (development only), created now: ${DEMO_EMAIL}, its password is not the default (the setting VELMORA_DEMO_PASSWORD, or changed since).`,
+      line: `Demo account (development only), created now: ${DEMO_EMAIL}, password not shown (not the default: set by VELMORA_DEMO_PASSWORD or changed since).`,
       never: ["Mine@98765", "Deal@98765", "Demo@12345", "Trade@12345"],
     },
     {
@@ -67,7 +67,7 @@ describe("the start's line about the demo account", () => {
         const hash = await hashPassword("Changed@2026");
         await t.database.db.updateTable("users").set({ password_hash: hash }).where("email", "=", DEMO_EMAIL).execute();
       },
-      line: `Demo account (development only), created now: ${DEMO_EMAIL}, its password is not the default (the setting VELMORA_DEMO_PASSWORD, or changed since), transaction password Trade@12345.`,
+      line: `Demo account (development only), created now: ${DEMO_EMAIL}, password not shown (not the default: set by VELMORA_DEMO_PASSWORD or changed since), transaction password Trade@12345.`,
       never: ["Changed@2026", "Demo@12345"],
     },
     {
