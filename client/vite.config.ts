@@ -4,7 +4,7 @@ import { firstSignedInChunk } from "./build/chunks.ts";
 import { precompress } from "./build/precompress.ts";
 import { DEFAULT_ANDROID_APK_URL } from "./src/configDefaults.ts";
 
-// Development: the service runs on 8080 and serves the API; Vite proxies to it.
+// Development: Vite proxies the API to the service, at the address scripts/dev.mjs derives from PORT and HOST.
 const apiTarget = process.env.VELMORA_API_TARGET ?? "http://127.0.0.1:8080";
 
 // A release build (VELMORA_RELEASE=1) takes every setting from its environment: no

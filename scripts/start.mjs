@@ -7,12 +7,21 @@ import { fileURLToPath } from "node:url";
 import { stopWhenOrphaned, supervise } from "./supervisor.mjs";
 import { SERVICE_NODE_FLAGS } from "./serviceFlags.mjs";
 import { continueUnder, prepareRuntime } from "./runtime.mjs";
+import { stackSettings, takenPorts } from "./stack.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const run = (cmd, args, env = process.env) => {
   const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit", env });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
+
+// A port that something else holds is said at once, before anything is installed or built,
+// with the setting that moves it; retrying would not free it.
+const taken = await takenPorts(stackSettings().ports, "npm start");
+if (taken.length > 0) {
+  for (const line of taken) console.error(line);
+  process.exit(1);
+}
 
 // Packages installed, Node 24 chosen (this machine's, or the project's own), the SQLite module
 // loading under it; on an older Node this script then runs again under Node 24.
@@ -23,29 +32,19 @@ if (continueUnder(runtime.node, runtime.env, fileURLToPath(import.meta.url))) aw
 process.env.PATH = runtime.env.PATH;
 if (runtime.env.npm_config_nodedir) process.env.npm_config_nodedir = runtime.env.npm_config_nodedir;
 
-const port = process.env.PORT || "8080";
-const exchangePort = process.env.EXCHANGE_STANDIN_PORT || "9443";
-const mode = process.env.VELMORA_MODE || "development";
-const production = mode === "production";
-const buildEnv = { ...process.env };
-// The local build reaches the service on its own origin (/api) and the exchange stand-in
-// on this machine; a production build takes these from its environment instead.
-if (!production && !buildEnv.VITE_EXCHANGE_STREAM_BASE_URL) {
-  buildEnv.VITE_EXCHANGE_STREAM_BASE_URL = `ws://127.0.0.1:${exchangePort}`;
-  buildEnv.VITE_EXCHANGE_STANDIN = "1";
-}
+const stack = stackSettings();
 console.log("Building the client and the service...");
-run("npm", ["run", "build"], buildEnv);
+run("npm", ["run", "build"], stack.clientEnv);
 
-const env = { ...process.env, PORT: port, VELMORA_MODE: mode, EXCHANGE_STANDIN_PORT: exchangePort };
+const env = stack.serviceEnv;
 const services = [];
-if (!production)
+if (!stack.production)
   services.push(supervise({ label: "exchange stand-in", args: ["devservices/dist/exchange.js"], env, cwd: root }));
 services.push(
   supervise({
     label: "service",
     // Production runs the service alone; development the same service with the local stand-ins.
-    args: [...SERVICE_NODE_FLAGS, production ? "server/dist/main.js" : "devservices/dist/dev-server.js"],
+    args: [...SERVICE_NODE_FLAGS, stack.production ? "server/dist/main.js" : "devservices/dist/dev-server.js"],
     env,
     cwd: root,
   }),

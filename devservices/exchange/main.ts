@@ -4,9 +4,16 @@
 import { startStandIn } from "./server.ts";
 import { loadStandInSettings, StandInSettingsError } from "./settings.ts";
 
+/** Exit status of a stand-in that cannot start (a bad setting, a taken port): restarting would not help. */
+const EXIT_REFUSED = 78;
+
 async function main(): Promise<void> {
   const settings = loadStandInSettings();
-  const standIn = await startStandIn(settings);
+  const standIn = await startStandIn(settings).catch((err: unknown) => {
+    if ((err as NodeJS.ErrnoException).code !== "EADDRINUSE") throw err;
+    console.error(`Port ${settings.port} is already in use. Set EXCHANGE_STANDIN_PORT to another port.`);
+    return process.exit(EXIT_REFUSED);
+  });
   const faults = [
     settings.silent ? "silent" : "",
     settings.dropEveryMs > 0 ? `drops every ${settings.dropEveryMs} ms` : "",
@@ -26,6 +33,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof StandInSettingsError ? `Bad setting: ${err.message}` : err);
+  if (err instanceof StandInSettingsError) {
+    console.error(`Bad setting: ${err.message}`);
+    process.exit(EXIT_REFUSED);
+  }
+  console.error(err);
   process.exit(1);
 });

@@ -2,7 +2,7 @@ import { loadSettings, SettingsError, type Settings } from "./settings.ts";
 import { openDatabase } from "./db/connection.ts";
 import { SqliteModuleError } from "./db/sqliteFile.ts";
 import { buildApp, type AppDeps } from "./app.ts";
-import { DEMO_EMAIL, seedDemo } from "./seed.ts";
+import { demoAccountLine, seedDemo } from "./seed.ts";
 import { localProofStore } from "./funds/proofs.ts";
 import { boundedStdout, serviceLogger } from "./http/requestLog.ts";
 
@@ -78,12 +78,18 @@ export async function runService(entryDeps: EntryDeps = () => ({})): Promise<voi
   // reason, the channel closes and the service goes with it, freeing its port.
   if (process.connected) process.on("disconnect", stop);
 
-  await app.listen({ host: settings.host, port: settings.port });
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EADDRINUSE") throw err;
+    // Restarting would not free the port: one plain line, and the status that is not restarted.
+    console.error(`Port ${settings.port} is already in use. Set PORT to another port.`);
+    await database.close();
+    process.exit(EXIT_REFUSED);
+  }
   const address = `http://${settings.host}:${settings.port}`;
   console.log(`Velmora is running at ${address} (API under ${address}/api, ${database.dialect} database).`);
   if (settings.mode === "development") {
-    console.log(
-      `Demo account: ${DEMO_EMAIL}${seeded ? " (created now)" : ""}; its password is the setting VELMORA_DEMO_PASSWORD.`,
-    );
+    console.log(await demoAccountLine(database.db, seeded));
   }
 }

@@ -1,5 +1,6 @@
 import type { Db } from "./db/connection.ts";
-import { hashPassword } from "./passwords/hashing.ts";
+import { hashPassword, verifyPassword } from "./passwords/hashing.ts";
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_TRANSACTION_PASSWORD } from "./settings.ts";
 
 export const DEMO_EMAIL = "demo@velmora.test";
 
@@ -109,4 +110,28 @@ export async function seedDemo(
       .execute();
   });
   return true;
+}
+
+/**
+ * The start's line about the demo account, a development-only account. A password is shown
+ * only when it is the default (the one the README gives) and the account still has it; one
+ * set through VELMORA_DEMO_PASSWORD or VELMORA_DEMO_TRANSACTION_PASSWORD, or changed since,
+ * is never printed: the line names the setting instead.
+ */
+export async function demoAccountLine(db: Db, seeded: boolean): Promise<string> {
+  const row = await db
+    .selectFrom("users")
+    .select(["password_hash", "transaction_password_hash"])
+    .where("email", "=", DEMO_EMAIL)
+    .executeTakeFirst();
+  if (!row) return "No demo account: it is created only on a new database, and this one had users already.";
+  const login = (await verifyPassword(DEFAULT_DEMO_PASSWORD, row.password_hash))
+    ? `password ${DEFAULT_DEMO_PASSWORD}`
+    : "password not shown (not the default: set by VELMORA_DEMO_PASSWORD or changed since)";
+  const trade =
+    row.transaction_password_hash &&
+    (await verifyPassword(DEFAULT_DEMO_TRANSACTION_PASSWORD, row.transaction_password_hash))
+      ? `, transaction password ${DEFAULT_DEMO_TRANSACTION_PASSWORD}`
+      : "";
+  return `Demo account (development only)${seeded ? ", created now" : ""}: ${DEMO_EMAIL}, ${login}${trade}.`;
 }

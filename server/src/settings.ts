@@ -1,6 +1,10 @@
 import path from "node:path";
 import { DEFAULT_COMMISSION_PERCENTS, MAX_COMMISSION_LEVELS } from "@velmora/contract/referrals";
 
+/** The development-only demo account's passwords when no setting names others (see seed.ts). */
+export const DEFAULT_DEMO_PASSWORD = "Demo@12345";
+export const DEFAULT_DEMO_TRANSACTION_PASSWORD = "Trade@12345";
+
 export type Mode = "development" | "production" | "test";
 
 export interface Settings {
@@ -258,8 +262,8 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     },
     http: httpLimits(env),
     clientSources: clientSources(env, production),
-    demoPassword: env.VELMORA_DEMO_PASSWORD || "Demo@12345",
-    demoTransactionPassword: env.VELMORA_DEMO_TRANSACTION_PASSWORD || "Trade@12345",
+    demoPassword: env.VELMORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    demoTransactionPassword: env.VELMORA_DEMO_TRANSACTION_PASSWORD || DEFAULT_DEMO_TRANSACTION_PASSWORD,
     proofMaxBytes: intSetting(env, "PROOF_MAX_BYTES", 5 * 1024 * 1024, 1),
     referralCommissionBasisPoints: commissionSetting(env),
     otp: {

@@ -42,6 +42,11 @@ describe("the operator CLI", () => {
     expect(listed.stdout).toMatch(/^1\tops@velmora\.test\tOps Person\tActive\tbalance \$0\.00/m);
   });
 
+  it.each([["help"], ["--help"], ["list-users", "-h"]])("prints the usage for %j and exits 0", async (...args) => {
+    const res = await admin(...args);
+    expect(res).toMatchObject({ code: 0, stderr: "", stdout: expect.stringMatching(/^usage: (.|\n)*list-users/) });
+  });
+
   it.each([
     [
       "a duplicate e-mail",
@@ -51,6 +56,8 @@ describe("the operator CLI", () => {
     ["a missing option", ["create-user", "--email", "x@velmora.test"], /--password is required/],
     ["an option without value", ["create-user", "--email"], /needs a value/],
     ["an unknown command", ["launch-rockets"], /unknown command/],
+    ["an unknown option", ["list-users", "--all"], /list-users has no option "--all"/],
+    ["a value with spaces left unquoted", ["create-user", "--email", "a@velmora.test", "--name", "A", "B"], /"A B"/],
   ])("refuses %s with a plain line and a non-zero exit", async (_name, args, message) => {
     await admin("create-user", "--email", "ops@velmora.test", "--password", "Strong@123");
     const res = await admin(...args);
@@ -81,7 +88,7 @@ describe("the operator's support commands", () => {
       expect((await admin("list-tickets", "--status", "open")).stdout).toMatch(
         new RegExp(`^${ticket.id}\thelp@velmora\\.test\tWithdrawal\tOpen\tStuck ⏎ withdrawal\t`, "m"),
       );
-      const replied = await admin("reply-ticket", String(ticket.id), "Paid out <today>.");
+      const replied = await admin("reply-ticket", String(ticket.id), "Paid", "out", "<today>.");
       expect(replied).toMatchObject({ code: 0, stdout: expect.stringMatching(/status Answered/) });
       expect((await admin("list-tickets", "--status", "open")).stdout).not.toMatch(new RegExp(`^${ticket.id}\t`, "m"));
       const shown = await admin("show-ticket", String(ticket.id));

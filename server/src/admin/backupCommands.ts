@@ -11,7 +11,7 @@ const kind = { sqlite: "SQLite", postgres: "PostgreSQL" };
 
 export const backupCommands: Record<string, AdminCommand> = {
   backup: {
-    usage: "backup --out FILE",
+    options: { out: { value: "FILE", required: true } },
     async run(ctx, args, out) {
       const file = requireOption(args, "out");
       const r = await refusing(() => createBackup(ctx, file, (line) => out(oneLine(line))));
@@ -25,7 +25,8 @@ export const backupCommands: Record<string, AdminCommand> = {
 
 export const restoreCommands: Record<string, SettingsCommand> = {
   restore: {
-    usage: "restore --from FILE",
+    options: { from: { value: "FILE", required: true } },
+    note: "into an empty data folder and database",
     async run(settings, args, out) {
       const file = requireOption(args, "from");
       const r = await refusing(() => restoreBackup(settings, file));

@@ -4,8 +4,8 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
 import { PDF, depositParts, multipart } from "../../test/fixtures/funds.ts";
-import { CommandError, parseArgs } from "./types.ts";
-import { fundsCommands } from "./fundsCommands.ts";
+import { CommandError } from "./types.ts";
+import { runCommand } from "./commandLine.ts";
 
 const outDirs: string[] = [];
 afterEach(() => {
@@ -28,7 +28,7 @@ async function withDeposit() {
 
 async function exportProof(t: TestApp, argv: string[]) {
   const lines: string[] = [];
-  await fundsCommands["export-proof"]!.run(t.ctx, parseArgs(argv), (l) => lines.push(l));
+  await runCommand(t.ctx, ["export-proof", ...argv], (l) => lines.push(l));
   return lines;
 }
 

@@ -14,14 +14,27 @@ import {
   REQUEST_STATUSES,
 } from "../funds/index.ts";
 import { oneLine, shown } from "./terminalText.ts";
-import { recordId, refusing, requireOption, requirePositional, statusOption, type AdminCommand } from "./types.ts";
+import {
+  header,
+  recordId,
+  refusing,
+  requireOption,
+  requirePositional,
+  statusNote,
+  statusOption,
+  userNamed,
+  type AdminCommand,
+} from "./types.ts";
+
+const STATUS = { status: { value: "STATUS" } };
 
 export const fundsCommands: Record<string, AdminCommand> = {
   "list-deposits": {
-    usage: "list-deposits [--status pending]",
+    options: STATUS,
+    note: statusNote(REQUEST_STATUSES),
     async run(ctx, args, out) {
       const rows = await listDeposits(ctx.db, statusOption(args, REQUEST_STATUSES));
-      if (rows.length === 0) out("no deposits");
+      out(rows.length === 0 ? "no deposits" : header("id", "user", "method", "network", "amount", "status", "created"));
       for (const r of rows) {
         out(
           [
@@ -38,7 +51,7 @@ export const fundsCommands: Record<string, AdminCommand> = {
     },
   },
   "show-deposit": {
-    usage: "show-deposit ID",
+    positionals: ["ID"],
     async run(ctx, args, out) {
       const d = await refusing(() => getDeposit(ctx.db, recordId(args, "deposit")));
       out(`deposit ${d.id}`);
@@ -55,7 +68,8 @@ export const fundsCommands: Record<string, AdminCommand> = {
     },
   },
   "export-proof": {
-    usage: "export-proof ID --out DIR",
+    positionals: ["ID"],
+    options: { out: { value: "DIR", required: true } },
     async run(ctx, args, out) {
       const id = recordId(args, "deposit");
       const outDir = requireOption(args, "out");
@@ -65,29 +79,34 @@ export const fundsCommands: Record<string, AdminCommand> = {
     },
   },
   "approve-deposit": {
-    usage: "approve-deposit ID",
+    positionals: ["ID"],
+    note: "also pays the referral commissions",
     async run(ctx, args, out) {
       const id = recordId(args, "deposit");
       const r = await refusing(() => approveDeposit(ctx.db, id, ctx.now(), ctx.settings.referralCommissionBasisPoints));
-      out(`approved deposit ${id}: ${usd(r.amountCents)} credited to user ${r.userId}`);
+      out(`approved deposit ${id}: ${usd(r.amountCents)} credited to ${await userNamed(ctx.db, r.userId)}`);
       for (const c of r.commissions) {
-        out(`referral commission level ${c.level}: ${usd(c.amountCents)} to user ${c.userId}`);
+        out(`referral commission level ${c.level}: ${usd(c.amountCents)} to ${await userNamed(ctx.db, c.userId)}`);
       }
     },
   },
   "reject-deposit": {
-    usage: "reject-deposit ID [--reason R]",
+    positionals: ["ID"],
+    options: { reason: { value: "REASON" } },
     async run(ctx, args, out) {
       const id = recordId(args, "deposit");
-      await refusing(() => rejectDeposit(ctx.db, id, args.options.reason, ctx.now()));
-      out(`rejected deposit ${id}`);
+      const r = await refusing(() => rejectDeposit(ctx.db, id, args.options.reason, ctx.now()));
+      out(`rejected deposit ${id} of ${await userNamed(ctx.db, r.userId)}`);
     },
   },
   "list-withdrawals": {
-    usage: "list-withdrawals [--status pending]",
+    options: STATUS,
+    note: statusNote(REQUEST_STATUSES),
     async run(ctx, args, out) {
       const rows = await listWithdrawals(ctx.db, statusOption(args, REQUEST_STATUSES));
-      if (rows.length === 0) out("no withdrawals");
+      out(
+        rows.length === 0 ? "no withdrawals" : header("id", "user", "source", "network", "amount", "status", "created"),
+      );
       for (const r of rows) {
         out(
           [r.id, oneLine(r.email), r.source, oneLine(r.network), usd(r.amount_cents), r.status, r.created_at].join(
@@ -98,7 +117,7 @@ export const fundsCommands: Record<string, AdminCommand> = {
     },
   },
   "show-withdrawal": {
-    usage: "show-withdrawal ID",
+    positionals: ["ID"],
     async run(ctx, args, out) {
       const w = await refusing(() => getWithdrawal(ctx.db, recordId(args, "withdrawal")));
       out(`withdrawal ${w.id}`);
@@ -114,28 +133,32 @@ export const fundsCommands: Record<string, AdminCommand> = {
     },
   },
   "approve-withdrawal": {
-    usage: "approve-withdrawal ID [--txid T]",
+    positionals: ["ID"],
+    options: { txid: { value: "TXID" } },
     async run(ctx, args, out) {
       const id = recordId(args, "withdrawal");
       const r = await refusing(() => approveWithdrawal(ctx.db, id, args.options.txid, ctx.now()));
-      out(`approved withdrawal ${id}: ${usd(r.amountCents)} paid out to user ${r.userId}`);
+      out(`approved withdrawal ${id}: ${usd(r.amountCents)} paid out to ${await userNamed(ctx.db, r.userId)}`);
     },
   },
   "reject-withdrawal": {
-    usage: "reject-withdrawal ID [--reason R]",
+    positionals: ["ID"],
+    options: { reason: { value: "REASON" } },
+    note: "the amount goes back to its source",
     async run(ctx, args, out) {
       const id = recordId(args, "withdrawal");
       const r = await refusing(() => rejectWithdrawal(ctx.db, id, args.options.reason, ctx.now()));
-      out(`rejected withdrawal ${id}: ${usd(r.amountCents)} returned to user ${r.userId}`);
+      out(`rejected withdrawal ${id}: ${usd(r.amountCents)} returned to ${await userNamed(ctx.db, r.userId)}`);
     },
   },
   "credit-profit": {
-    usage: "credit-profit EMAIL AMOUNT [--note N]",
+    positionals: ["EMAIL", "AMOUNT"],
+    options: { note: { value: "NOTE" } },
     async run(ctx, args, out) {
       const email = requirePositional(args, 0, "the user's email");
       const amount = requirePositional(args, 1, "the amount");
       const r = await refusing(() => creditProfit(ctx.db, email, amount, args.options.note, ctx.now()));
-      out(`credited ${usd(r.amountCents)} profit to user ${r.userId}`);
+      out(`credited ${usd(r.amountCents)} profit to ${await userNamed(ctx.db, r.userId)}`);
     },
   },
 };

@@ -1,3 +1,4 @@
 // The operator commands folder's public module: all that other folders of the service may import from it.
 export { offerCommands } from "./offerCommands.ts";
-export { CommandError, parseArgs } from "./types.ts";
+export { runCommand } from "./commandLine.ts";
+export { CommandError } from "./types.ts";

@@ -4,7 +4,12 @@ import { oneLine } from "./terminalText.ts";
 
 export const offerCommands: Record<string, AdminCommand> = {
   "set-offer": {
-    usage: "set-offer --title T --message M [--button-text B] [--button-url U]",
+    options: {
+      title: { value: "TITLE", required: true },
+      message: { value: "MESSAGE", required: true },
+      "button-text": { value: "CAPTION" },
+      "button-url": { value: "URL" },
+    },
     async run(ctx, args, out) {
       const input = {
         title: requireOption(args, "title"),
@@ -21,7 +26,6 @@ export const offerCommands: Record<string, AdminCommand> = {
     },
   },
   "clear-offer": {
-    usage: "clear-offer",
     async run(ctx, _args, out) {
       out((await refusing(() => clearOffer(ctx.db))) ? "offer cleared" : "no offer was running");
     },

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { testApp } from "../../test/harness.ts";
 import { createContext } from "../context.ts";
-import { CommandError, parseArgs } from "./types.ts";
-import { linksIn, outboxCommands } from "./outboxCommands.ts";
+import { CommandError } from "./types.ts";
+import { runCommand } from "./commandLine.ts";
+import { linksIn } from "./outboxCommands.ts";
 
 async function runOutbox(...argv: string[]) {
   const t = await testApp();
@@ -12,7 +13,7 @@ async function runOutbox(...argv: string[]) {
     mailer: ctx.mailer,
     async run(args = argv) {
       const lines: string[] = [];
-      await outboxCommands.outbox!.run(ctx, parseArgs(args), (l) => lines.push(l));
+      await runCommand(ctx, ["outbox", ...args], (l) => lines.push(l));
       return lines;
     },
   };
@@ -29,12 +30,16 @@ describe("outbox command", () => {
     });
     const lines = await o.run();
     expect(lines).toEqual([
+      "id\tcreated\tto\tsubject",
       expect.stringMatching(/^#2\t.*\tto b@velmora\.test\tReset$/),
       "\tlink: http://127.0.0.1:8080/api/auth/confirm-reset?token=abc",
       expect.stringMatching(/^#1\t.*\tto a@velmora\.test\tFirst$/),
     ]);
-    expect(await o.run(["--to", "A@Velmora.test"])).toEqual([expect.stringMatching(/First$/)]);
-    expect(await o.run(["--limit", "1"])).toHaveLength(2);
+    expect(await o.run(["--to", "A@Velmora.test"])).toEqual([
+      "id\tcreated\tto\tsubject",
+      expect.stringMatching(/First$/),
+    ]);
+    expect(await o.run(["--limit", "1"])).toHaveLength(3);
   });
 
   it("says so when there is nothing", async () => {

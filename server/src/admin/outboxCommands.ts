@@ -1,4 +1,4 @@
-import { CommandError, type AdminCommand } from "./types.ts";
+import { CommandError, header, type AdminCommand } from "./types.ts";
 import { oneLine } from "./terminalText.ts";
 
 const LINK = /https?:\/\/[^\s<>"]+/g;
@@ -10,7 +10,8 @@ export function linksIn(text: string): string[] {
 
 export const outboxCommands: Record<string, AdminCommand> = {
   outbox: {
-    usage: "outbox [--to EMAIL] [--limit N]      (development mail: the newest messages with their links)",
+    options: { to: { value: "EMAIL" }, limit: { value: "N" } },
+    note: "development mail: the newest messages with their links",
     async run(ctx, args, out) {
       const limitText = args.options.limit ?? "10";
       const limit = Number(limitText);
@@ -28,6 +29,7 @@ export const outboxCommands: Record<string, AdminCommand> = {
         out(to ? `no mail to ${oneLine(to)} in the outbox` : "the outbox is empty");
         return;
       }
+      out(header("id", "created", "to", "subject"));
       for (const r of rows) {
         out(`#${r.id}\t${r.created_at}\tto ${oneLine(r.to_address)}\t${oneLine(r.subject)}`);
         for (const link of linksIn(r.body)) out(`\tlink: ${oneLine(link)}`);

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { TICKET_STATUSES } from "@velmora/contract/support";
 import { REQUEST_STATUSES } from "../funds/index.ts";
-import { CommandError, parseArgs, statusOption } from "./types.ts";
+import { readArgs } from "./args.ts";
+import { CommandError, statusOption } from "./types.ts";
 
 const status = (statuses: readonly string[], ...argv: string[]) => {
   try {
-    return statusOption(parseArgs(argv), statuses);
+    return statusOption(readArgs("list", { options: { status: { value: "STATUS" } } }, argv), statuses);
   } catch (err) {
     if (err instanceof CommandError) return `refused: ${err.message}`;
     throw err;

@@ -1,22 +1,33 @@
 import { TICKET_STATUSES, STAFF_SENDER } from "@velmora/contract/support";
 import { closeTicket, getTicket, listAllTickets, staffReply } from "../support/index.ts";
 import { notifyUser } from "../notifications/index.ts";
-import { recordId, refusing, requireOption, requirePositional, statusOption, type AdminCommand } from "./types.ts";
+import {
+  header,
+  recordId,
+  refusing,
+  requireOption,
+  requirePositional,
+  statusNote,
+  statusOption,
+  userNamed,
+  type AdminCommand,
+} from "./types.ts";
 import { oneLine } from "./terminalText.ts";
 
 export const supportCommands: Record<string, AdminCommand> = {
   "list-tickets": {
-    usage: "list-tickets [--status open]",
+    options: { status: { value: "STATUS" } },
+    note: statusNote(TICKET_STATUSES),
     async run(ctx, args, out) {
       const rows = await listAllTickets(ctx.db, statusOption(args, TICKET_STATUSES));
-      if (rows.length === 0) out("no tickets");
+      out(rows.length === 0 ? "no tickets" : header("id", "user", "category", "status", "subject", "created"));
       for (const r of rows) {
         out([r.id, oneLine(r.email), r.category, r.status, oneLine(r.subject), r.created_at].join("\t"));
       }
     },
   },
   "show-ticket": {
-    usage: "show-ticket ID",
+    positionals: ["ID"],
     async run(ctx, args, out) {
       const t = await refusing(() => getTicket(ctx.db, recordId(args, "ticket")));
       out(`ticket ${t.id}`);
@@ -32,16 +43,18 @@ export const supportCommands: Record<string, AdminCommand> = {
     },
   },
   "reply-ticket": {
-    usage: "reply-ticket ID TEXT",
+    positionals: ["ID"],
+    text: "TEXT",
+    note: "the rest of the line is the reply; the ticket becomes Answered and the user is notified",
     async run(ctx, args, out) {
       const id = recordId(args, "ticket");
       const text = requirePositional(args, 1, "the reply text");
       const t = await refusing(() => staffReply(ctx.db, id, text, ctx.now()));
-      out(`replied to ticket ${id}; status ${t.status}; user ${t.userId} notified`);
+      out(`replied to ticket ${id}; status ${t.status}; ${await userNamed(ctx.db, t.userId)} notified`);
     },
   },
   "close-ticket": {
-    usage: "close-ticket ID",
+    positionals: ["ID"],
     async run(ctx, args, out) {
       const id = recordId(args, "ticket");
       await refusing(() => closeTicket(ctx.db, id, ctx.now()));
@@ -49,13 +62,14 @@ export const supportCommands: Record<string, AdminCommand> = {
     },
   },
   notify: {
-    usage: "notify EMAIL --title T --message M",
+    positionals: ["EMAIL"],
+    options: { title: { value: "TITLE", required: true }, message: { value: "MESSAGE", required: true } },
     async run(ctx, args, out) {
       const email = requirePositional(args, 0, "the user's email");
       const title = requireOption(args, "title");
       const message = requireOption(args, "message");
       const userId = await refusing(() => notifyUser(ctx.db, email, { title, message }, ctx.now()));
-      out(`notified user ${userId}`);
+      out(`notified ${await userNamed(ctx.db, userId)}`);
     },
   },
 };

@@ -2,9 +2,8 @@ import { describe, expect, it } from "vitest";
 import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
 import { TRC20_ADDRESS, TX_PASSWORD, depositParts, multipart, setUpAccount } from "../../test/fixtures/funds.ts";
 import { createContext, type AppContext } from "../context.ts";
-import { commands } from "./commands.ts";
+import { runCommand } from "./commandLine.ts";
 import { oneLine } from "./terminalText.ts";
-import { parseArgs } from "./types.ts";
 
 describe("a user's text on the operator's terminal", () => {
   it.each([
@@ -115,9 +114,8 @@ describe("operator commands that show a user's text", () => {
     },
   ])("$argv.0 prints it as visible codes on its own line", async ({ argv, columns }) => {
     const { ctx } = await hostileRecords();
-    const [name = "", ...rest] = argv;
     const lines: string[] = [];
-    await commands[name]!.run(ctx, parseArgs(rest), (line) => lines.push(line));
+    await runCommand(ctx, argv, (line) => lines.push(line));
     const text = lines.join("\n");
     expect(text).toContain("\\x1b]0;owned\\x07\\x1b[2J\\x0dforged\\x09column ⏎ line\\u{202e}");
     for (const line of lines) {

@@ -1,12 +1,17 @@
 import { createUser } from "../account/index.ts";
 import { usd } from "../db/amounts.ts";
 import { Refusal } from "../refusal.ts";
-import { CommandError, requireOption, type AdminCommand } from "./types.ts";
+import { CommandError, header, requireOption, type AdminCommand } from "./types.ts";
 import { oneLine, shown } from "./terminalText.ts";
 
 export const userCommands: Record<string, AdminCommand> = {
   "create-user": {
-    usage: "create-user --email E --password P [--name N] [--mobile M]",
+    options: {
+      email: { value: "EMAIL", required: true },
+      password: { value: "PASSWORD", required: true },
+      name: { value: "NAME" },
+      mobile: { value: "MOBILE" },
+    },
     async run(ctx, args, out) {
       const [first = "", ...rest] = (args.options.name ?? "").trim().split(/\s+/);
       try {
@@ -25,14 +30,13 @@ export const userCommands: Record<string, AdminCommand> = {
     },
   },
   "list-users": {
-    usage: "list-users",
     async run(ctx, _args, out) {
       const rows = await ctx.db
         .selectFrom("users")
         .select(["id", "email", "first_name", "last_name", "status", "balance_cents", "created_at"])
         .orderBy("id")
         .execute();
-      if (rows.length === 0) out("no users");
+      out(rows.length === 0 ? "no users" : header("id", "email", "name", "status", "balance", "created"));
       for (const r of rows) {
         out(
           `${r.id}\t${oneLine(r.email)}\t${shown(`${r.first_name} ${r.last_name}`.trim())}\t${r.status}\tbalance ${usd(r.balance_cents)}\t${r.created_at}`,

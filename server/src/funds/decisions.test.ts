@@ -49,6 +49,7 @@ describe("operator decisions", () => {
     const id = await deposit(t, u.auth, "300");
 
     expect(await run("list-deposits", "--status", "PENDING")).toEqual([
+      "id\tuser\tmethod\tnetwork\tamount\tstatus\tcreated",
       expect.stringMatching(new RegExp(`^${id}\\t${u.email}\\tUSDT\\tTRC20\\t\\$300\\.00\\tPending`)),
     ]);
     const shown = await run("show-deposit", String(id));
@@ -57,7 +58,7 @@ describe("operator decisions", () => {
     );
 
     expect(await run("approve-deposit", String(id))).toEqual([
-      `approved deposit ${id}: $300.00 credited to user ${u.id}`,
+      `approved deposit ${id}: $300.00 credited to user ${u.id} (${u.email})`,
     ]);
     const snap = await snapshot(t, u.auth);
     expect(snap.user).toMatchObject({ balance: 300, walletBalance: 300, totalDeposit: 300 });
@@ -169,7 +170,7 @@ describe("operator decisions", () => {
     const u = await signedInUser(t);
     const run = operator(t);
     expect(await run("credit-profit", u.email.toUpperCase(), "12.34", "--note", "Daily")).toEqual([
-      `credited $12.34 profit to user ${u.id}`,
+      `credited $12.34 profit to user ${u.id} (${u.email})`,
     ]);
     const snap = await snapshot(t, u.auth);
     expect(snap.user.profit).toBe(12.34);
@@ -184,7 +185,7 @@ describe("operator decisions", () => {
     [["show-withdrawal", "999"], /Withdrawal 999 was not found/],
     [["list-deposits", "--status", "done"], /--status must be/],
     [["credit-profit", "nobody@velmora.test", "5"], /No user has the email/],
-    [["credit-profit", "user@velmora.test", "-5"], /positive number/],
+    [["credit-profit", "user@velmora.test", "--", "-5"], /positive number/],
     [["credit-profit", "user@velmora.test", "1.005"], /at most two decimals/],
   ])("refuses %j", async (argv, message) => {
     const t = await testApp();

@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { testApp, type TestApp } from "../../test/harness.ts";
-import { offerCommands } from "../admin/index.ts";
-import { CommandError, parseArgs } from "../admin/index.ts";
+import { CommandError, runCommand } from "../admin/index.ts";
 
 async function admin(t: TestApp, name: "set-offer" | "clear-offer", ...argv: string[]) {
   const lines: string[] = [];
-  await offerCommands[name]!.run(t.ctx, parseArgs(argv), (l) => lines.push(l));
+  await runCommand(t.ctx, [name, ...argv], (l) => lines.push(l));
   return lines;
 }
 

@@ -107,12 +107,12 @@ describe("referral commissions on deposit approval", () => {
     expect(await rewardCents(t, depositor.id)).toBe(0);
     expect((await commissionRows(t, depositor.id)).ledger).toEqual([]);
     expect(lines).toEqual([
-      `approved deposit ${id}: $1250.00 credited to user ${depositor.id}`,
-      `referral commission level 1: $125.00 to user ${users[5]!.id}`,
-      `referral commission level 2: $25.00 to user ${users[4]!.id}`,
-      `referral commission level 3: $12.50 to user ${users[3]!.id}`,
-      `referral commission level 4: $12.50 to user ${users[2]!.id}`,
-      `referral commission level 5: $12.50 to user ${users[1]!.id}`,
+      `approved deposit ${id}: $1250.00 credited to user ${depositor.id} (${depositor.email})`,
+      `referral commission level 1: $125.00 to user ${users[5]!.id} (${users[5]!.email})`,
+      `referral commission level 2: $25.00 to user ${users[4]!.id} (${users[4]!.email})`,
+      `referral commission level 3: $12.50 to user ${users[3]!.id} (${users[3]!.email})`,
+      `referral commission level 4: $12.50 to user ${users[2]!.id} (${users[2]!.email})`,
+      `referral commission level 5: $12.50 to user ${users[1]!.id} (${users[1]!.email})`,
     ]);
 
     // The first referrer sees it in /me: the reward, the ledger row and the qualifying referral.
@@ -272,7 +272,7 @@ describe("milestone prizes", () => {
     const top = await referrerWithVolume(t, [100_000, 900_000]);
     const run = operator(t);
     expect(await run("grant-milestone", "TOP@velmora.test", "iPhone")).toEqual([
-      `granted the iphone milestone to user ${top.id} (referral volume $10000.00)`,
+      `granted the iphone milestone to user ${top.id} (${top.email}); referral volume $10000.00`,
     ]);
     await expect(run("grant-milestone", top.email, "iphone")).rejects.toThrow(/already been granted/);
     await expect(run("grant-milestone", "nobody@velmora.test", "iphone")).rejects.toThrow(CommandError);
