@@ -3,7 +3,7 @@ import { randomBytes, randomInt } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
-import type { APIRequestContext } from "@playwright/test";
+import type { APIRequestContext, APIResponse } from "@playwright/test";
 import { admin, stackDataDir } from "./support.ts";
 
 /**
@@ -47,7 +47,7 @@ const unique = () => randomBytes(4).toString("hex");
 /** A fresh Indian mobile number (the stack's numbers are its own: a collision only costs a retry). */
 const mobileNumber = () => `9${String(randomInt(0, 1e9)).padStart(9, "0")}`;
 
-async function ok<T>(what: string, reply: Promise<import("@playwright/test").APIResponse>): Promise<T> {
+async function ok<T>(what: string, reply: Promise<APIResponse>): Promise<T> {
   const res = await reply;
   if (!res.ok()) throw new Error(`${what}: ${res.status()} ${await res.text()}`);
   return (await res.json()) as T;

@@ -38,7 +38,7 @@ function sideways(page: Page) {
 /**
  * Scrolled to the foot of the page: what the floating chat button and the Android link cover
  * there (any element of the page area: its last row, its buttons and fields), and whether the
- * two of them overlap (at the foot and at the top).
+ * two of them overlap at any scroll position.
  */
 function floatingOverlaps(page: Page) {
   return page.evaluate(() => {
@@ -49,14 +49,16 @@ function floatingOverlaps(page: Page) {
       a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
     const name = (el: Element) =>
       `${el.id ? `#${el.id}` : el.tagName.toLowerCase()}${Array.from(el.classList, (c) => `.${c}`).join("")}`;
-    const each = (): string[] => {
+    // A link that follows the page passes the fixed button at some scroll position unless the
+    // two lie side by side: then only their widths count.
+    const overlap = (): string[] => {
       const [link, chat] = floating;
-      return link && chat && meet(link.getBoundingClientRect(), chat.getBoundingClientRect())
-        ? [`${name(link)} and ${name(chat)} overlap`]
-        : [];
+      if (!link || !chat) return [];
+      const [a, b] = [link.getBoundingClientRect(), chat.getBoundingClientRect()];
+      const scrolls = getComputedStyle(link).position !== "fixed";
+      const met = scrolls ? a.left < b.right - 0.5 && b.left < a.right - 0.5 : meet(a, b);
+      return met ? [`${name(link)} and ${name(chat)} overlap`] : [];
     };
-    window.scrollTo(0, 0);
-    const atTop = each();
     window.scrollTo(0, document.documentElement.scrollHeight);
     const covered: string[] = [];
     const fixed = floating.filter((el) => getComputedStyle(el).position === "fixed");
@@ -69,7 +71,7 @@ function floatingOverlaps(page: Page) {
         }
       }
     }
-    return [...new Set([...atTop, ...each(), ...covered])].slice(0, 6);
+    return [...overlap(), ...covered].slice(0, 6);
   });
 }
 
