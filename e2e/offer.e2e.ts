@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, type Locator } from "@playwright/test";
 import { admin, Shell, signInThroughApi } from "./support.ts";
 
 test.afterEach(() => {
@@ -83,4 +83,39 @@ test("the update manifest is published beside the portal and the browser never a
   await expect(new Shell(page).title()).toHaveText("Dashboard");
   expect(asked).toContain("/api/offer");
   expect(asked).not.toContain("/version.json");
+});
+
+test("an offer's unbroken title, message and button caption wrap inside the pop-up and the banner on a phone", async ({
+  page,
+  request,
+}) => {
+  const long = (word: string, length: number) => word.repeat(Math.ceil(length / word.length)).slice(0, length);
+  const title = long("MEGADIWALIBONANZA", 120);
+  admin(
+    "set-offer",
+    ...["--title", title, "--message", `${long("Deposit", 90)} and get 200 USDT extra`],
+    ...["--button-text", long("ClaimYourBonus", 40), "--button-url", "https://velmora.test/diwali"],
+  );
+  await page.setViewportSize({ width: 360, height: 800 });
+  await signInThroughApi(page, request);
+
+  /** The parts of a card that reach past its edges. */
+  const outside = (card: Locator, parts: string[]) =>
+    card.evaluate((el, selectors) => {
+      const box = el.getBoundingClientRect();
+      return selectors.filter((selector) => {
+        const part = el.querySelector(selector)?.getBoundingClientRect();
+        return !part || part.left < box.left - 0.5 || part.right > box.right + 0.5;
+      });
+    }, parts);
+  const popup = page.getByRole("dialog", { name: title });
+  await expect(popup).toBeVisible();
+  expect(await outside(popup, ["h2", "p", ".offer-popup-action"])).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
+
+  await popup.getByRole("button", { name: "Close" }).click();
+  const banner = page.getByRole("region", { name: "Limited time offer" });
+  await expect(banner).toContainText(title);
+  expect(await outside(banner, [".offer-title", ".offer-message", ".offer-button"])).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
 });
