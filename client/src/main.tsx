@@ -13,7 +13,7 @@ import { relayoutWhenFontsLoad } from "./theme/fontSwap.ts";
 // The stored theme is on the document before anything is drawn, so that no frame shows the
 // default palette first.
 applyTheme(storedTheme());
-relayoutWhenFontsLoad(document.fonts, document.documentElement);
+relayoutWhenFontsLoad("fonts" in document ? document.fonts : undefined, document.documentElement);
 
 function render(): void {
   const root = document.getElementById("root");

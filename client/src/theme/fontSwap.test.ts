@@ -39,4 +39,10 @@ describe("relayoutWhenFontsLoad", () => {
       expect(laidOutWith).toHaveLength(2);
     },
   );
+
+  it("leaves a browser without the font loading interface alone", () => {
+    const { root, laidOutWith } = recordingRoot();
+    expect(() => relayoutWhenFontsLoad(undefined, root)()).not.toThrow();
+    expect(laidOutWith).toEqual([]);
+  });
 });
