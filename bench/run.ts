@@ -4,8 +4,9 @@
 // limits: the cost of counting one rate-limited request in the shared counters, on an empty
 // table beside a table that tracks 150,000 clients (bench/limits.ts); it needs no stack.
 //
-// weight: the gzip size of the JavaScript and CSS that the landing page and the signed-in
-// dashboard load, beside a bare React + Vite page built in the same run (bench/weight.ts).
+// weight: the gzip size of the JavaScript and CSS (and the web fonts) that the landing page and
+// the signed-in dashboard load, beside a bare React + Vite page built in the same run, and what
+// the FAQ page, which shows Hindi, adds to them (bench/weight.ts).
 //
 // terminal: the live trading terminal under a heavy market: the exchange stand-in sends 2,000 trade
 // messages per second (plus its books and tickers) while headless chromium shows the page for
@@ -267,8 +268,8 @@ async function main(): Promise<void> {
     if (runs("weight")) {
       console.log("Building the bare React page and loading the landing page and the dashboard...");
       const bare = await bareReactWeight(root);
-      const { landing, dashboard } = await clientWeight(browser, base, signInDemo);
-      reportWeight(bare, landing, dashboard);
+      const { landing, dashboard, faq } = await clientWeight(browser, base, signInDemo);
+      reportWeight(bare, landing, dashboard, faq);
     }
     if (runs("lighthouse")) {
       const previewPort = Number(process.env.BENCH_PREVIEW_PORT || 8773);

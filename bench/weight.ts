@@ -1,6 +1,8 @@
-// The client's weight: the gzip size of the JavaScript and CSS that a real chromium page load
-// requests for the landing page and for the signed-in dashboard, beside a bare React page
-// built with the same Vite in the same run (a hello, in .tmp/bench-bare/).
+// The client's weight: the gzip size of the JavaScript and CSS, and the size of the web fonts,
+// that a real chromium page load requests for the landing page and for the signed-in
+// dashboard, beside a bare React page built with the same Vite in the same run (a hello, in
+// .tmp/bench-bare/); then what switching from the dashboard to the FAQ page, which shows Hindi
+// and so fetches the Devanagari font, adds.
 import fs from "node:fs";
 import path from "node:path";
 import zlib from "node:zlib";
@@ -9,30 +11,34 @@ import type { Browser, Page, Response } from "@playwright/test";
 export interface Weight {
   js: number;
   css: number;
+  /** Web fonts, as sent: WOFF2 is compressed already. */
+  font: number;
   files: { name: string; gzip: number }[];
 }
 
-const total = (w: Weight) => w.js + w.css;
+const total = (w: Weight) => w.js + w.css + w.font;
 const gzipSize = (body: Buffer) => zlib.gzipSync(body, { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-function kindOf(url: string): "js" | "css" | null {
+function kindOf(url: string): "js" | "css" | "font" | null {
   const { pathname } = new URL(url);
   if (/\.m?js$/.test(pathname)) return "js";
   if (pathname.endsWith(".css")) return "css";
+  if (/\.(woff2?|ttf|otf)$/.test(pathname)) return "font";
   return null;
 }
 
 /** Sums what was fetched; a file requested twice counts once. */
 async function weigh(responses: Response[]): Promise<Weight> {
-  const weight: Weight = { js: 0, css: 0, files: [] };
+  const weight: Weight = { js: 0, css: 0, font: 0, files: [] };
   const seen = new Set<string>();
   for (const response of responses) {
     const url = response.url();
     const kind = kindOf(url);
     if (!kind || seen.has(url) || !response.ok()) continue;
     seen.add(url);
-    const size = gzipSize(await response.body());
+    const body = await response.body();
+    const size = kind === "font" ? body.length : gzipSize(body);
     weight[kind] += size;
     weight.files.push({ name: path.basename(new URL(url).pathname), gzip: size });
   }
@@ -83,7 +89,7 @@ export async function bareReactWeight(root: string): Promise<Weight> {
     build: { outDir: path.join(dir, "dist"), emptyOutDir: true },
   });
   const html = fs.readFileSync(path.join(dir, "dist", "index.html"), "utf8");
-  const weight: Weight = { js: 0, css: 0, files: [] };
+  const weight: Weight = { js: 0, css: 0, font: 0, files: [] };
   for (const [, ref] of html.matchAll(/(?:src|href)="\/?(assets\/[^"]+)"/g)) {
     const kind = kindOf(`http://x/${ref}`);
     if (!kind) continue;
@@ -99,7 +105,10 @@ export interface SignIn {
   user: unknown;
 }
 
-/** Weighs the landing page (a first visit) and the dashboard (a visit with a stored sign-in). */
+/**
+ * Weighs the landing page (a first visit) and the dashboard (a visit with a stored sign-in),
+ * then what the switch from the dashboard to the FAQ page fetches.
+ */
 export async function clientWeight(browser: Browser, base: string, signIn: () => Promise<SignIn>) {
   const landingContext = await browser.newContext({ baseURL: base });
   const landingPage = await landingContext.newPage();
@@ -125,28 +134,34 @@ export async function clientWeight(browser: Browser, base: string, signIn: () =>
     await dashboardPage.locator(".dashboard-page .market-overview").waitFor();
     await dashboardPage.waitForLoadState("load");
   });
+  const faq = await loadAndWeigh(dashboardPage, async () => {
+    await dashboardPage.evaluate(() => window.dispatchEvent(new CustomEvent("velmora-page", { detail: "faq" })));
+    await dashboardPage.locator(".faq-page .faq-question").first().waitFor();
+    await dashboardPage.evaluate(() => document.fonts.ready.then(() => undefined));
+  });
   await dashboardContext.close();
-  return { landing, dashboard };
+  return { landing, dashboard, faq };
 }
 
 export function reportWeight(
   bare: Weight,
   landing: { shown: Weight; after: Weight },
   dashboard: { shown: Weight; after: Weight },
+  faq: { shown: Weight },
 ): boolean {
   const rows: [string, Weight][] = [
     ["bare React + Vite page", bare],
     ["landing page", landing.shown],
     ["signed-in dashboard", dashboard.shown],
   ];
-  console.log("\nClient weight, gzip, as chromium loads it");
+  console.log("\nClient weight, gzip (fonts as sent), as chromium loads it");
   console.log(
-    `${"".padEnd(26)}${"JS".padStart(10)}${"CSS".padStart(10)}${"total".padStart(10)}${"× bare".padStart(9)}`,
+    `${"".padEnd(26)}${"JS".padStart(10)}${"CSS".padStart(10)}${"fonts".padStart(10)}${"total".padStart(10)}${"× bare".padStart(9)}`,
   );
   for (const [name, w] of rows) {
     const ratio = (total(w) / total(bare)).toFixed(2);
     console.log(
-      `${name.padEnd(26)}${kb(w.js).padStart(10)}${kb(w.css).padStart(10)}${kb(total(w)).padStart(10)}${ratio.padStart(9)}`,
+      `${name.padEnd(26)}${kb(w.js).padStart(10)}${kb(w.css).padStart(10)}${kb(w.font).padStart(10)}${kb(total(w)).padStart(10)}${ratio.padStart(9)}`,
     );
   }
   for (const [name, w] of rows.slice(1)) {
@@ -155,6 +170,11 @@ export function reportWeight(
   const later = [...landing.after.files, ...dashboard.after.files];
   console.log(
     `  fetched ahead afterwards, while idle: ${later.length ? later.map((f) => `${f.name} ${kb(f.gzip)}`).join(", ") : "nothing"}`,
+  );
+  const f = faq.shown;
+  console.log(
+    `  FAQ page (Hindi), switched to from the dashboard: JS ${kb(f.js)}, CSS ${kb(f.css)}, fonts ${kb(f.font)}` +
+      ` (${f.files.map((x) => `${x.name} ${kb(x.gzip)}`).join(", ") || "nothing"})`,
   );
   const landingRatio = total(landing.shown) / total(bare);
   const dashboardRatio = total(dashboard.shown) / total(bare);

@@ -115,3 +115,49 @@ test("a ticket answered by the operator rings the bell and opens in the chat, wh
   await expect(card).not.toContainText("● New Reply");
   expect(admin("show-ticket", String(id))).toMatch(/user: Thank you!/);
 });
+
+test("a reply to a ticket the operator has closed is refused inside the floating chat, which then shows it closed", async ({
+  page,
+  request,
+}) => {
+  const who = { email: `closed-${randomBytes(4).toString("hex")}@velmora.test`, password: "Support@123" };
+  admin("create-user", "--email", who.email, "--password", who.password, "--name", "Kabir Rao");
+  const token = await signInThroughApi(page, request, who);
+  const subject = "Withdrawal question";
+  const created = await request.post("/api/support", {
+    headers: { authorization: `Bearer ${token}` },
+    data: { category: "Withdrawal", subject, message: "When does it arrive?" },
+  });
+  expect(created.ok()).toBe(true);
+  const id = await ticketId(request, token, subject);
+
+  // Beneath the dashboard: the floating button opens the ticket's chat.
+  await page.getByRole("button", { name: "Open Support Chat" }).click();
+  const chat = new SupportPage(page).chat();
+  await expect(chat.getByText(`Ticket #${id}`)).toBeVisible();
+  const field = chat.getByPlaceholder("Write a message...");
+  await expect(field).toBeVisible();
+
+  // Closed meanwhile, before the chat's next refresh (held back here until the reply is
+  // answered): the reply is refused, and the chat itself shows the refusal.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/api/support", async (route) => {
+    if (route.request().method() === "GET") await held;
+    await route.continue();
+  });
+  expect(admin("close-ticket", String(id))).toMatch(/closed ticket/);
+  await field.fill("Any news?");
+  await chat.getByRole("button", { name: "Send" }).click();
+  const closed = "This ticket is closed. Please create a new ticket if you still need help.";
+  await expect(chat.getByRole("alert")).toHaveText(closed);
+  await expect(field).toHaveValue("Any news?");
+
+  // Fetched again, the ticket shows as closed: the note takes the reply box's place.
+  release();
+  await expect(chat.getByRole("status")).toHaveText(closed);
+  await expect(chat.getByRole("alert")).toHaveCount(0);
+  await expect(chat.getByPlaceholder("Write a message...")).toHaveCount(0);
+  await expect(chat.getByRole("button", { name: "Send" })).toHaveCount(0);
+  await expect(chat.locator(".support-chat-sub")).toContainText("Closed");
+});

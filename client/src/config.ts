@@ -44,7 +44,7 @@ export const config: ClientConfig = {
   otpScriptUrl: setting(env.VITE_OTP_SCRIPT_URL, "/otp-provider.js"),
   otpWidgetId: setting(env.VITE_OTP_WIDGET_ID, "local-widget"),
   otpTokenAuth: setting(env.VITE_OTP_TOKEN_AUTH, "local-widget-token"),
-  depositAddressTrc20: setting(env.VITE_DEPOSIT_ADDRESS_TRC20, "TLocalDevTrc20DepositAddr0000000ab"),
+  depositAddressTrc20: setting(env.VITE_DEPOSIT_ADDRESS_TRC20, "TVeLmoraDevDepositAddressForTestsX"),
   depositAddressBep20: setting(env.VITE_DEPOSIT_ADDRESS_BEP20, "0x00000000000000000000000000000000000dE5a1"),
   exchangeStreamBaseUrl: setting(env.VITE_EXCHANGE_STREAM_BASE_URL, localStreams()).replace(/\/+$/, ""),
   exchangeStandIn: env.VITE_EXCHANGE_STANDIN === "1" || !env.VITE_EXCHANGE_STREAM_BASE_URL,

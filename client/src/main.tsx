@@ -8,10 +8,12 @@ import { AppShell } from "./app/AppShell.tsx";
 import { log } from "./core/log.ts";
 import { installNativeFacilities } from "./core/platform/native.ts";
 import { applyTheme, storedTheme } from "./core/themeStore.ts";
+import { relayoutWhenFontsLoad } from "./theme/fontSwap.ts";
 
 // The stored theme is on the document before anything is drawn, so that no frame shows the
 // default palette first.
 applyTheme(storedTheme());
+relayoutWhenFontsLoad("fonts" in document ? document.fonts : undefined, document.documentElement);
 
 function render(): void {
   const root = document.getElementById("root");

@@ -4,6 +4,7 @@ import {
   EMAIL_INVALID,
   EMAIL_MIXED_ALPHABETS,
   addressHint,
+  BASE58_ALPHABET,
   confirmedIndianMobile,
   depositDetailsProblem,
   emailProblem,
@@ -145,6 +146,12 @@ describe("wallet addresses", () => {
     ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE1", false],
     ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLS0", false],
     ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSI", false],
+    ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSO", false],
+    ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSl", false],
+    ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLS-", false],
+    ["TRC20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSé", false],
+    ["TRC20", "T123456789ABCDEFGHJKLMNPQRSTUVWXYZ", true],
+    ["TRC20", "Tabcdefghijkmnopqrstuvwxyz12345678", true],
     ["BEP20", "0x52908400098527886E0F7030069857D2E4169EE7", true],
     ["BEP20", "0X52908400098527886E0F7030069857D2E4169EE7", false],
     ["BEP20", "0x52908400098527886E0F7030069857D2E4169EE", false],
@@ -152,6 +159,19 @@ describe("wallet addresses", () => {
     ["BEP20", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE", false],
   ])("%s %s → %s", (network, address, ok) => {
     expect(isWalletAddress(network, address)).toBe(ok);
+  });
+});
+
+describe("the TRC20 address hint", () => {
+  const alphanumerics = [..."0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz"];
+  const valid = (c: string) => isWalletAddress("TRC20", `T${c.repeat(33)}`);
+
+  it("names exactly the letters and digits the check refuses", () => {
+    const refused = alphanumerics.filter((c) => !valid(c));
+    expect(refused).toEqual(["0", "I", "O", "l"]);
+    expect(alphanumerics.filter(valid).join("")).toBe(BASE58_ALPHABET);
+    expect(addressHint("TRC20")).toContain("T followed by 33 base58 characters");
+    expect(addressHint("TRC20")).toContain("except 0, O, I and l");
   });
 });
 

@@ -93,7 +93,12 @@ export function hasNameControls(name: string): boolean {
 /** The deposit and withdrawal networks (as in the funds contract). */
 type WalletNetwork = "TRC20" | "BEP20";
 
-const TRC20_ADDRESS = /^T[1-9A-HJ-NP-Za-km-z]{33}$/;
+/**
+ * Base58, the alphabet of Tron addresses: the digits and the Latin letters of both cases except
+ * the four that are easily misread, 0 (zero), O (capital o), I (capital i) and l (small L).
+ */
+export const BASE58_ALPHABET = "123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz";
+const TRC20_ADDRESS = new RegExp(`^T[${BASE58_ALPHABET}]{33}$`);
 const BEP20_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
 /** Whether an address has the form of the network: TRC20 "T" and 33 base58 characters, BEP20 "0x" and 40 hex digits. */
@@ -109,7 +114,7 @@ export function isWalletAddress(network: WalletNetwork, address: string): boolea
 export function addressHint(network: WalletNetwork): string {
   switch (network) {
     case "TRC20":
-      return "Please enter a valid TRC20 wallet address: T followed by 33 letters and digits.";
+      return "Please enter a valid TRC20 wallet address: T followed by 33 base58 characters (letters and digits except 0, O, I and l).";
     case "BEP20":
       return "Please enter a valid BEP20 wallet address: 0x followed by 40 hexadecimal digits.";
   }

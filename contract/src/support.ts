@@ -8,6 +8,10 @@ export type SupportCategory = (typeof SUPPORT_CATEGORIES)[number];
 /** "Open" after the user writes, "Answered" after the staff replies, "Closed" by the operator. */
 export const TICKET_STATUSES = ["Open", "Answered", "Closed"] as const;
 export type TicketStatus = (typeof TICKET_STATUSES)[number];
+/** The status after which the ticket takes no more replies. */
+export const CLOSED_STATUS: TicketStatus = "Closed";
+/** The refusal of a reply to a closed ticket, and what the chat of a closed ticket says instead of its reply form. */
+export const TICKET_CLOSED = "This ticket is closed. Please create a new ticket if you still need help.";
 
 /** The sender of a staff reply; every other sender is the user. */
 export const STAFF_SENDER = "admin";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatMoney, localDateTime, readNumber, textOr } from "./format.ts";
+import { formatMoney, localDate, localDateTime, readNumber, textOr } from "./format.ts";
 
 describe("formatMoney", () => {
   it.each([
@@ -47,22 +47,42 @@ describe("textOr", () => {
   });
 });
 
-describe("localDateTime", () => {
+describe("localDateTime and localDate", () => {
   const at = "2026-01-02T03:04:05Z";
-  it.each<[unknown, string]>([
-    [undefined, "-"],
-    [null, "-"],
-    ["", "-"],
-    ["soon", "-"],
-    [1767323045000, "-"],
-    [at, new Date(at).toLocaleString("en-GB")],
-  ])("formats %j with the fallback for what is no date", (value, text) => {
-    expect(localDateTime(value, "-", "en-GB")).toBe(text);
+  it.each<[unknown, string, string]>([
+    [undefined, "-", "-"],
+    [null, "-", "-"],
+    ["", "-", "-"],
+    ["soon", "-", "-"],
+    [1767323045000, "-", "-"],
+    [at, new Date(at).toLocaleString("en-GB"), new Date(at).toLocaleDateString("en-GB")],
+  ])("format %j with the fallback for what is no date", (value, dateTime, date) => {
+    expect(localDateTime(value, "-", { locale: "en-GB" })).toBe(dateTime);
+    expect(localDate(value, "-", { locale: "en-GB" })).toBe(date);
   });
 
-  it("falls back to an empty text unless told otherwise", () => {
+  it("fall back to an empty text unless told otherwise, and read the device's zone unless given one", () => {
     expect(localDateTime(undefined)).toBe("");
-    expect(localDateTime("soon")).toBe("");
+    expect(localDate("soon")).toBe("");
     expect(localDateTime(at)).toBe(new Date(at).toLocaleString());
+    expect(localDate(at)).toBe(new Date(at).toLocaleDateString());
+  });
+
+  // The earliest (UTC+14) and latest (UTC-12) zones in use, and a half-hour one: the day turns
+  // over at a different instant in each, so a UTC day text disagrees with the device's.
+  it.each<[string, string, string, string]>([
+    ["2026-12-25T15:07:22Z", "UTC", "25/12/2026", "25/12/2026, 15:07:22"],
+    ["2026-12-25T15:07:22Z", "Pacific/Kiritimati", "26/12/2026", "26/12/2026, 05:07:22"],
+    ["2026-12-25T15:07:22Z", "Etc/GMT+12", "25/12/2026", "25/12/2026, 03:07:22"],
+    ["2026-12-25T09:59:59Z", "Pacific/Kiritimati", "25/12/2026", "25/12/2026, 23:59:59"],
+    ["2026-12-25T10:00:00Z", "Pacific/Kiritimati", "26/12/2026", "26/12/2026, 00:00:00"],
+    ["2026-12-25T11:59:59Z", "Etc/GMT+12", "24/12/2026", "24/12/2026, 23:59:59"],
+    ["2026-12-25T12:00:00Z", "Etc/GMT+12", "25/12/2026", "25/12/2026, 00:00:00"],
+    ["2026-12-31T18:30:00Z", "Asia/Kolkata", "01/01/2027", "01/01/2027, 00:00:00"],
+    ["2026-12-31T18:29:59.999Z", "Asia/Kolkata", "31/12/2026", "31/12/2026, 23:59:59"],
+  ])("read %s in %s as the day %s (%s)", (iso, timeZone, date, dateTime) => {
+    const zone = { locale: "en-GB", timeZone };
+    expect(localDate(iso, "", zone)).toBe(date);
+    expect(localDateTime(iso, "", zone)).toBe(dateTime);
   });
 });

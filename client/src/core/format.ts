@@ -45,11 +45,40 @@ export function textOr(value: unknown, fallback: string): string {
 }
 
 /**
- * An ISO date-time as date and time in the device's locale, or `fallback` ("" unless given)
- * when the value is missing, empty or no date.
+ * Where a date is read: the device's locale and time zone unless given (tests give both, so
+ * that a case reads the same on every machine).
  */
-export function localDateTime(value: unknown, fallback = "", locale?: string): string {
-  if (typeof value !== "string" || value === "") return fallback;
+export interface DateZone {
+  locale?: string;
+  timeZone?: string;
+}
+
+/** The instant an ISO date-time names; null when the value is missing, empty or no date. */
+function instantOf(value: unknown): Date | null {
+  if (typeof value !== "string" || value === "") return null;
   const at = new Date(value);
-  return Number.isNaN(at.getTime()) ? fallback : at.toLocaleString(locale);
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
+const zoneOptions = (zone: DateZone): Intl.DateTimeFormatOptions | undefined =>
+  zone.timeZone === undefined ? undefined : { timeZone: zone.timeZone };
+
+/**
+ * An ISO date-time as date and time in the device's locale and time zone, or `fallback` (""
+ * unless given) when the value is missing, empty or no date.
+ */
+export function localDateTime(value: unknown, fallback = "", zone: DateZone = {}): string {
+  const at = instantOf(value);
+  return at === null ? fallback : at.toLocaleString(zone.locale, zoneOptions(zone));
+}
+
+/**
+ * The day of an ISO date-time in the device's locale and time zone (the date part of
+ * `localDateTime`, so that a row shown as a date on one page and as date and time on another
+ * names the same day), or `fallback` when the value is missing, empty or no date. Every date the
+ * client shows is read from `createdAt` this way; the service's `date` text is UTC's day.
+ */
+export function localDate(value: unknown, fallback = "", zone: DateZone = {}): string {
+  const at = instantOf(value);
+  return at === null ? fallback : at.toLocaleDateString(zone.locale, zoneOptions(zone));
 }

@@ -13,7 +13,7 @@ async function layout(address: string) {
 
 describe("qrImage", () => {
   it.each([
-    ["a TRC20 address", "TLocalDevTrc20DepositAddr0000000ab"],
+    ["a TRC20 address", "TVeLmoraDevDepositAddressForTestsX"],
     ["a BEP20 address", `0x${"ab".repeat(20)}`],
   ])("draws %s 300 px wide with a 10 px margin", async (_name, address) => {
     const { width, marginPx } = await layout(address);

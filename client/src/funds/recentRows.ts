@@ -1,4 +1,4 @@
-import { formatMoney } from "../core/format.ts";
+import { formatMoney, localDate } from "../core/format.ts";
 import type { Transaction } from "../core/types.ts";
 
 export interface RecentRow {
@@ -15,7 +15,8 @@ export const RECENT_LIMIT = 5;
 /**
  * The first five ledger rows as the dashboard and the wallet show them, in the list's
  * order: the type (or the page's own word when missing), the amount, the status (or
- * "Approved"), and the date text as received, else `createdAt` as received, else "—".
+ * "Approved"), and the day of `createdAt` in the device's time zone (else the service's `date`
+ * text, else "—"): the same day the statement shows for that row.
  */
 export function recentRows(transactions: readonly Transaction[], typeFallback: string): RecentRow[] {
   return transactions.slice(0, RECENT_LIMIT).map((t, i) => ({
@@ -24,7 +25,7 @@ export function recentRows(transactions: readonly Transaction[], typeFallback: s
     type: t.type || typeFallback,
     amount: formatMoney(t.amount ?? 0),
     status: t.status || "Approved",
-    date: t.date || t.createdAt || "—",
+    date: localDate(t.createdAt) || t.date || "—",
   }));
 }
 

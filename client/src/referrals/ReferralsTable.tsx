@@ -1,6 +1,5 @@
+import { localDate } from "../core/format.ts";
 import type { ReferralRow } from "./referralFigures.ts";
-
-const localDate = (iso: string | undefined) => (iso ? new Date(iso).toLocaleDateString() : "—");
 
 export function ReferralsTable({ rows }: { rows: ReferralRow[] }) {
   if (rows.length === 0) return <p className="empty">अभी कोई referral नहीं है।</p>;
@@ -26,7 +25,7 @@ export function ReferralsTable({ rows }: { rows: ReferralRow[] }) {
               <td>
                 <span className={`status ${r.status === "Approved" ? "approved" : "pending"}`}>{r.status}</span>
               </td>
-              <td>{localDate(r.createdAt)}</td>
+              <td>{localDate(r.createdAt, "—")}</td>
             </tr>
           ))}
         </tbody>

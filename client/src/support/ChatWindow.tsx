@@ -1,13 +1,16 @@
 import { useLayoutEffect, useRef, type FormEvent } from "react";
+import { TICKET_CLOSED } from "@velmora/contract/support";
 import { localDateTime } from "../core/format.ts";
 import { StatusPill } from "./StatusPill.tsx";
 import { idText } from "../core/ids.ts";
-import { isStaff, repliesOf, saysOlder, textOf, type SupportTicket } from "./supportModel.ts";
+import { isClosed, isStaff, repliesOf, saysOlder, textOf, type SupportTicket } from "./supportModel.ts";
 
 export interface ChatWindowProps {
   ticket: SupportTicket;
   replyText: string;
   sending: boolean;
+  /** The chat's error box; empty means none. */
+  error: string;
   /** On while a page of earlier replies is being loaded. */
   loadingEarlier: boolean;
   /** Asks for the replies before the first one shown. */
@@ -18,11 +21,15 @@ export interface ChatWindowProps {
   onClose: () => void;
 }
 
-/** The chat over the page: the ticket's own message, then the replies, and the reply form. */
+/**
+ * The chat over the page: the ticket's own message, then the replies, the chat's error box and
+ * the reply form, or, for a closed ticket, the note that it is closed in place of the form.
+ */
 export function ChatWindow({
   ticket,
   replyText,
   sending,
+  error,
   loadingEarlier,
   onLoadEarlier,
   onReplyText,
@@ -30,6 +37,7 @@ export function ChatWindow({
   onRefresh,
   onClose,
 }: ChatWindowProps) {
+  const closed = isClosed(ticket);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onSend();
@@ -59,19 +67,30 @@ export function ChatWindow({
           <StatusPill ticket={ticket} />
         </div>
         <ChatMessages ticket={ticket} loadingEarlier={loadingEarlier} onLoadEarlier={onLoadEarlier} />
-        <form className="support-chat-form" onSubmit={submit}>
-          <input
-            type="text"
-            aria-label="Message"
-            placeholder="Write a message..."
-            value={replyText}
-            disabled={sending}
-            onChange={(e) => onReplyText(e.target.value)}
-          />
-          <button type="submit" className="primary-btn" disabled={sending || replyText.trim() === ""}>
-            {sending ? "..." : "Send"}
-          </button>
-        </form>
+        {error !== "" && !(closed && error === TICKET_CLOSED) && (
+          <div className="error-box support-chat-error" role="alert">
+            {error}
+          </div>
+        )}
+        {closed ? (
+          <p className="support-chat-closed" role="status">
+            {TICKET_CLOSED}
+          </p>
+        ) : (
+          <form className="support-chat-form" onSubmit={submit}>
+            <input
+              type="text"
+              aria-label="Message"
+              placeholder="Write a message..."
+              value={replyText}
+              disabled={sending}
+              onChange={(e) => onReplyText(e.target.value)}
+            />
+            <button type="submit" className="primary-btn" disabled={sending || replyText.trim() === ""}>
+              {sending ? "..." : "Send"}
+            </button>
+          </form>
+        )}
       </section>
     </>
   );

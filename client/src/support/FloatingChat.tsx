@@ -12,7 +12,7 @@ import "./support.css";
 export function FloatingChat() {
   const support = useSupport();
   const { chat } = support;
-  const { ticket, replyText, sending, loadingEarlier } = useStore(chat);
+  const { ticket, replyText, sending, error, loadingEarlier } = useStore(chat);
   const { count } = useStore(support.unread);
   const { pagesShown } = useStore(support);
   return (
@@ -25,6 +25,7 @@ export function FloatingChat() {
           ticket={ticket}
           replyText={replyText}
           sending={sending}
+          error={error}
           loadingEarlier={loadingEarlier}
           onLoadEarlier={() => void chat.loadEarlier()}
           onReplyText={(text) => chat.setReplyText(text)}

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { NotificationItem } from "@velmora/contract/notifications";
 import type { Read } from "@velmora/contract/reply";
-import type { SupportTicket } from "@velmora/contract/support";
+import { TICKET_CLOSED, type SupportTicket } from "@velmora/contract/support";
 import { fakeApi, raw, type FakeApi, type FakeReplyOf } from "../../test/fakeApi.ts";
 import { setLogSink, type LogLevel } from "../core/log.ts";
 import { PAGE_EVENT } from "../core/navigation.ts";
@@ -324,17 +324,101 @@ describe("the chat and its replies", () => {
     });
     expect(await c.findByText("Hi")).toBeInTheDocument();
   });
+});
 
-  it("keeps the reply text and shows a refused reply in the section's error box", async () => {
+describe("the chat's own error box", () => {
+  /** Opens the chat of ticket 4 from the support page's card, or from the floating button under another page. */
+  const openings: [string, () => Promise<ReturnType<typeof inChat>>][] = [
+    [
+      "on the support page",
+      async () => {
+        mount();
+        return openFirstChat();
+      },
+    ],
+    [
+      "beneath another page",
+      async () => {
+        mountFloating();
+        fireEvent.click(await waitFor(() => floating()!));
+        await waitFor(() => expect(chat()).not.toBeNull());
+        return inChat();
+      },
+    ],
+  ];
+
+  it.each(openings)("shows a refused reply inside the chat %s and keeps the text", async (_where, open) => {
     api.on("GET /support", tickets(ticket(4)));
-    api.on("POST /support/4/reply", { status: 409, body: { success: false, message: "This ticket is closed." } });
-    mount();
-    const c = await openFirstChat();
+    api.on("POST /support/4/reply", { status: 400, body: { success: false, message: "Reply is too long." } });
+    const c = await open();
+    const listed = count("GET /support");
     fireEvent.change(c.getByPlaceholderText("Write a message..."), { target: { value: "Hello?" } });
     fireEvent.click(c.getByRole("button", { name: "Send" }));
-    expect(await screen.findByRole("alert")).toHaveTextContent("This ticket is closed.");
-    expect(c.queryByRole("alert")).toBeNull();
+    expect(await c.findByRole("alert")).toHaveTextContent("Reply is too long.");
+    expect(screen.getAllByRole("alert")).toHaveLength(1);
     expect(c.getByPlaceholderText("Write a message...")).toHaveValue("Hello?");
+    // A refusal that is not about the ticket's state fetches nothing again.
+    expect(count("GET /support")).toBe(listed);
+    // The next sending clears it.
+    api.on("POST /support/4/reply", { body: { success: true, message: "Reply sent." } });
+    fireEvent.click(c.getByRole("button", { name: "Send" }));
+    await waitFor(() => expect(c.queryByRole("alert")).toBeNull());
+  });
+
+  it.each(openings)(
+    "shows a reply refused because the ticket was closed %s, then the ticket closed with no reply box",
+    async (_where, open) => {
+      api.on("GET /support", tickets(ticket(4)));
+      api.on("POST /support/4/reply", { status: 409, body: { success: false, message: TICKET_CLOSED } });
+      const c = await open();
+      const refetch = api.hold("GET /support", tickets(ticket(4, { status: "Closed" })));
+      fireEvent.change(c.getByPlaceholderText("Write a message..."), { target: { value: "Hello?" } });
+      fireEvent.click(c.getByRole("button", { name: "Send" }));
+      expect(await c.findByRole("alert")).toHaveTextContent(TICKET_CLOSED);
+      expect(screen.getAllByRole("alert")).toHaveLength(1);
+      refetch();
+      // Fetched again, the ticket says it is closed once, in place of the reply form.
+      await waitFor(() => expect(c.queryByPlaceholderText("Write a message...")).toBeNull());
+      expect(c.queryByRole("button", { name: "Send" })).toBeNull();
+      expect(c.getByRole("status")).toHaveTextContent(TICKET_CLOSED);
+      expect(c.getAllByText(TICKET_CLOSED)).toHaveLength(1);
+      expect(screen.queryByRole("alert")).toBeNull();
+    },
+  );
+
+  it("offers no reply box in the chat of a ticket listed as closed, and one once it is open again", async () => {
+    fakeIntervals();
+    api.on("GET /support", tickets(ticket(4, { status: "Closed" })));
+    mount();
+    const c = await openFirstChat();
+    expect(c.getByText("Closed")).toBeInTheDocument();
+    expect(c.getByRole("status")).toHaveTextContent(TICKET_CLOSED);
+    expect(c.queryByRole("textbox")).toBeNull();
+    api.on("GET /support", tickets(ticket(4, { status: "Open" })));
+    await tick(5000);
+    expect(c.getByPlaceholderText("Write a message...")).toBeInTheDocument();
+    expect(c.queryByText(TICKET_CLOSED)).toBeNull();
+  });
+
+  it("shows a failed refresh inside the chat until a refresh succeeds, and a failed load of earlier replies", async () => {
+    fakeIntervals();
+    api.on("GET /support", tickets(ticket(4, { replies: [reply(20, "admin", "Twenty")], olderReplies: true })));
+    mount();
+    const c = await openFirstChat();
+    api.on("GET /support", { status: 502, body: { success: false, message: "Gateway down" } });
+    await tick(5000);
+    expect(c.getByRole("alert")).toHaveTextContent("Gateway down");
+    expect(screen.getAllByRole("alert")).toHaveLength(1);
+    api.on("GET /support", tickets(ticket(4, { replies: [reply(20, "admin", "Twenty")], olderReplies: true })));
+    await tick(5000);
+    expect(c.queryByRole("alert")).toBeNull();
+
+    api.on("GET /support/4/replies", { status: 503, body: { success: false, message: "Try again later." } });
+    fireEvent.click(c.getByRole("button", { name: "Load earlier messages" }));
+    expect(await c.findByRole("alert")).toHaveTextContent("Try again later.");
+    // Closing the chat takes its error box with it.
+    fireEvent.click(c.getByRole("button", { name: "Close chat" }));
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 });
 
@@ -380,7 +464,7 @@ describe("the chat's refresh and closing", () => {
     expect(inChat().queryByText("Late")).toBeNull();
   });
 
-  it("closes by × and by the backdrop, clearing the text; a refresh failure shows in the error box", async () => {
+  it("closes by × and by the backdrop, clearing the text; a refresh failure shows in the chat", async () => {
     api.on("GET /support", tickets(ticket(1)));
     mount();
     let c = await openFirstChat();
@@ -397,7 +481,7 @@ describe("the chat's refresh and closing", () => {
     c = await openFirstChat();
     api.on("GET /support", { status: 502, body: { success: false, message: "Gateway down" } });
     fireEvent.click(c.getByRole("button", { name: "Refresh chat" }));
-    expect(await screen.findByRole("alert")).toHaveTextContent("Gateway down");
+    expect(await c.findByRole("alert")).toHaveTextContent("Gateway down");
     expect(c.getByText("Ticket #1")).toBeInTheDocument();
   });
 });
@@ -527,13 +611,13 @@ describe("one support state for the page and the floating chat", () => {
 
   it("keeps the list, the form, the message boxes and an open chat across page switches, reloading nothing", async () => {
     api.on("GET /support", tickets(ticket(1)));
-    api.on("POST /support/1/reply", { status: 409, body: { success: false, message: "This ticket is closed." } });
+    api.on("POST /support/1/reply", { status: 400, body: { success: false, message: "Reply is too long." } });
     const view = mount();
     fireEvent.change(screen.getByPlaceholderText("Enter ticket subject"), { target: { value: "Half written" } });
     fireEvent.click(await screen.findByRole("button", { name: "💬 Open Chat" }));
     fireEvent.change(inChat().getByPlaceholderText("Write a message..."), { target: { value: "Hello?" } });
     fireEvent.click(inChat().getByRole("button", { name: "Send" }));
-    expect(await screen.findByRole("alert")).toHaveTextContent("This ticket is closed.");
+    expect(await inChat().findByRole("alert")).toHaveTextContent("Reply is too long.");
 
     // Another page: the chat stays open over it.
     view.rerender(<Shown page={false} />);
@@ -541,7 +625,7 @@ describe("one support state for the page and the floating chat", () => {
     expect(inChat().getByText("Ticket #1")).toBeInTheDocument();
     view.rerender(<Shown />);
     expect(screen.getByPlaceholderText("Enter ticket subject")).toHaveValue("Half written");
-    expect(screen.getByRole("alert")).toHaveTextContent("This ticket is closed.");
+    expect(inChat().getByRole("alert")).toHaveTextContent("Reply is too long.");
     expect(inChat().getByPlaceholderText("Write a message...")).toHaveValue("Hello?");
     expect(cards()).toHaveLength(1);
     expect(count("GET /support")).toBe(1);

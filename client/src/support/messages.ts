@@ -6,7 +6,7 @@ export interface MessagesState {
   error: string;
 }
 
-/** The support section's success and error boxes, written by the form, the chat and its refresh. */
+/** The support section's success and error boxes, written by the ticket form (the chat has its own). */
 export class Messages extends Store<MessagesState> {
   constructor() {
     super({ success: "", error: "" });
@@ -14,10 +14,6 @@ export class Messages extends Store<MessagesState> {
 
   clear(): void {
     this.update({ success: "", error: "" });
-  }
-
-  clearError(): void {
-    this.update({ error: "" });
   }
 
   succeed(text: string): void {

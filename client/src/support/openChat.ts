@@ -1,10 +1,11 @@
+import { ApiError } from "../core/api.ts";
 import { idText } from "../core/ids.ts";
 import { listReplies, sendReply } from "./api.ts";
 import { playChatBell } from "../core/sounds.ts";
-import type { Messages } from "./messages.ts";
 import { Store, type Lifetime } from "./store.ts";
 import {
   findTicket,
+  messageOf,
   readChange,
   repliesOf,
   saysOlder,
@@ -30,9 +31,17 @@ export interface OpenChatState {
   sending: boolean;
   /** On while a page of earlier replies is being loaded. */
   loadingEarlier: boolean;
+  /**
+   * The chat's own error box, shown inside the chat window (over the page's backdrop the page's
+   * boxes cannot be read): a refused reply, a failed refresh or a failed load of earlier replies.
+   */
+  error: string;
 }
 
-/** The chat window's ticket, its reply form and its 5 s refresh. */
+/** A refused reply that says the ticket has changed (closed meanwhile): worth fetching it again. */
+const saysTicketChanged = (err: unknown) => err instanceof ApiError && err.status === 409;
+
+/** The chat window's ticket, its reply form, its error box and its 5 s refresh. */
 export class OpenChat extends Store<OpenChatState> {
   /** Bumped at every opening and closing: late results check that the chat is still theirs. */
   #run = 0;
@@ -42,15 +51,15 @@ export class OpenChat extends Store<OpenChatState> {
   #timerFor: string | null = null;
   /** Bumped by every request from elsewhere, so that only the latest one opens its ticket. */
   #request = 0;
+  /** Whether the error shown is a refresh's, which the next refresh that succeeds takes away. */
+  #refreshFailed = false;
 
   private readonly life: Lifetime;
   private readonly list: TicketList;
-  private readonly messages: Messages;
-  constructor(life: Lifetime, list: TicketList, messages: Messages) {
-    super({ ticket: null, replyText: "", sending: false, loadingEarlier: false });
+  constructor(life: Lifetime, list: TicketList) {
+    super({ ticket: null, replyText: "", sending: false, loadingEarlier: false, error: "" });
     this.life = life;
     this.list = list;
-    this.messages = messages;
   }
 
   /** Opens the chat on a ticket; another ticket's opening restarts the refresh timer. */
@@ -58,13 +67,15 @@ export class OpenChat extends Store<OpenChatState> {
     this.#run += 1;
     const id = idText(ticket.id);
     if (this.#timerFor !== id) this.#startTimer(id);
-    this.update({ ticket, replyText: "", loadingEarlier: false });
+    this.#refreshFailed = false;
+    this.update({ ticket, replyText: "", loadingEarlier: false, error: "" });
   }
 
   close(): void {
     this.#run += 1;
     this.stop();
-    this.update({ ticket: null, replyText: "", loadingEarlier: false });
+    this.#refreshFailed = false;
+    this.update({ ticket: null, replyText: "", loadingEarlier: false, error: "" });
   }
 
   setReplyText(replyText: string): void {
@@ -79,7 +90,7 @@ export class OpenChat extends Store<OpenChatState> {
 
   /**
    * Loads the page of replies before the first one shown (the service sends only the latest
-   * ones) and puts it in front; a failure shows in the section's error box.
+   * ones) and puts it in front; a failure shows in the chat's error box.
    */
   async loadEarlier(): Promise<void> {
     const { ticket, loadingEarlier } = this.get();
@@ -96,13 +107,17 @@ export class OpenChat extends Store<OpenChatState> {
         this.update({ ticket: withPage(open, replies, page.olderReplies) });
       }
     } catch (err) {
-      if (this.life.alive) this.messages.fail(err);
+      if (this.life.alive && run === this.#run) this.#fail(err, false);
     } finally {
       if (this.life.alive) this.update({ loadingEarlier: false });
     }
   }
 
-  /** Sends the trimmed reply text into the open ticket, after the chat bell. */
+  /**
+   * Sends the trimmed reply text into the open ticket, after the chat bell. A refusal shows in
+   * the chat and keeps the text; one that says the ticket has changed (closed meanwhile) also
+   * fetches the ticket again, so that the chat shows it closed.
+   */
   async send(): Promise<void> {
     const { ticket, replyText } = this.get();
     const text = replyText.trim();
@@ -110,14 +125,17 @@ export class OpenChat extends Store<OpenChatState> {
     const ticketId = idText(ticket.id);
     const run = this.#run;
     this.#sending = true;
-    this.update({ sending: true });
-    this.messages.clearError();
+    this.#refreshFailed = false;
+    this.update({ sending: true, error: "" });
     playChatBell();
     try {
       const reply = await sendReply(ticketId, text);
       if (this.life.alive) this.#replied(readChange(reply), ticketId, run === this.#run);
     } catch (err) {
-      if (this.life.alive) this.messages.fail(err);
+      if (this.life.alive && run === this.#run) {
+        this.#fail(err, false);
+        if (saysTicketChanged(err)) void this.#refresh(ticketId, false);
+      }
     } finally {
       this.#sending = false;
       if (this.life.alive) this.update({ sending: false });
@@ -160,7 +178,8 @@ export class OpenChat extends Store<OpenChatState> {
     this.#timer = setInterval(() => void this.#refresh(id), CHAT_REFRESH_MS);
   }
 
-  async #refresh(id: string): Promise<void> {
+  /** `report` off: a failure leaves the error box as it is (a refusal being shown there). */
+  async #refresh(id: string, report = true): Promise<void> {
     const run = this.#run;
     try {
       const list = await this.list.fetchFresh();
@@ -169,9 +188,18 @@ export class OpenChat extends Store<OpenChatState> {
       const open = this.get().ticket;
       // The fresh copy holds only the latest replies: the earlier ones loaded stay before them.
       if (fresh) this.update({ ticket: open ? withEarlierReplies(open, fresh) : fresh });
+      if (this.#refreshFailed) {
+        this.#refreshFailed = false;
+        this.update({ error: "" });
+      }
     } catch (err) {
-      if (this.life.alive) this.messages.fail(err);
+      if (this.life.alive && run === this.#run && report) this.#fail(err, true);
     }
+  }
+
+  #fail(err: unknown, fromRefresh: boolean): void {
+    this.#refreshFailed = fromRefresh;
+    this.update({ error: messageOf(err) });
   }
 
   /** The service's answer to a reply: the new reply and status, if given, go into the copies shown. */

@@ -1,6 +1,7 @@
 import type { Read } from "@velmora/contract/reply";
 import { SUPPORT_NOTIFICATION } from "@velmora/contract/notifications";
 import {
+  CLOSED_STATUS,
   STAFF_SENDER,
   type SupportTicket as TicketRecord,
   type TicketReply as ReplyRecord,
@@ -127,6 +128,9 @@ export function hasNewReply(ticket: SupportTicket): boolean {
 }
 
 export const isAnswered = (ticket: SupportTicket) => ticket.status === "Answered";
+
+/** Closed by the operator: the ticket takes no more replies. */
+export const isClosed = (ticket: SupportTicket) => ticket.status === CLOSED_STATUS;
 
 /** Unread support notifications of a `/notifications` reply: present, type "support", not read. */
 export function unreadSupport(reply: Record<string, unknown>): Record<string, unknown>[] {

@@ -21,7 +21,7 @@ export class Support extends Store<{ pagesShown: number }> {
   readonly messages = new Messages();
   readonly list = new TicketList(this.life);
   readonly form = new TicketForm(this.life, this.list, this.messages);
-  readonly chat = new OpenChat(this.life, this.list, this.messages);
+  readonly chat = new OpenChat(this.life, this.list);
   readonly unread = new UnreadCheck(this.life);
   #users = 0;
 

@@ -123,6 +123,11 @@ describe("POST /withdrawals", () => {
   it.each<[string, Body, RegExp]>([
     ["a TRC20 address of the wrong length", { walletAddress: `T${"A".repeat(32)}` }, /valid TRC20/],
     ["a TRC20 address with a character outside base58", { walletAddress: `T${"A".repeat(32)}0` }, /valid TRC20/],
+    [
+      "a TRC20 address with a small L, outside base58",
+      { walletAddress: `T${"A".repeat(32)}l` },
+      /except 0, O, I and l/,
+    ],
     ["a BEP20 address on TRC20", { walletAddress: BEP20_ADDRESS }, /valid TRC20/],
     ["a TRC20 address on BEP20", { network: "BEP20" }, /valid BEP20/],
     ["a BEP20 address with a non-hex digit", { network: "BEP20", walletAddress: `0x${"g".repeat(40)}` }, /valid BEP20/],

@@ -4,6 +4,7 @@ import {
   STAFF_SENDER,
   SUBJECT_MAX,
   SUPPORT_CATEGORIES,
+  TICKET_CLOSED,
   REPLIES_PER_PAGE,
   REPLIES_PER_TICKET,
   REPLY_CHARS_PER_PAGE,
@@ -22,7 +23,6 @@ import { notify } from "../notifications/index.ts";
 import { preparedRead } from "../db/reads.ts";
 
 export const TICKET_NOT_FOUND = "Support ticket not found.";
-export const TICKET_CLOSED = "This ticket is closed. Please create a new ticket if you still need help.";
 
 /** Length in characters as a person counts them (code points, not UTF-16 units). */
 const length = (text: string) => [...text].length;
