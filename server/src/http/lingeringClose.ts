@@ -22,11 +22,9 @@ type ClosingSocket = Socket & { destroySoon?: () => void };
  */
 export function closeAfterBody(request: IncomingMessage, lingerMs = LINGER_MS): void {
   const socket: ClosingSocket = request.socket;
-  const original = socket.destroySoon;
-  if (original === undefined || socket.destroyed) return;
-  const close = original.bind(socket);
+  const close = socket.destroySoon?.bind(socket);
+  if (close === undefined || socket.destroyed) return;
   socket.destroySoon = () => {
-    socket.destroySoon = original;
     if (request.complete) return close();
     const timer = setTimeout(() => socket.destroy(), lingerMs);
     timer.unref();
