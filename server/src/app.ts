@@ -84,7 +84,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   });
   const { now } = ctx;
   // Mails queued with a change are sent from here, in the background, after it commits.
-  app.addHook("onReady", async () => ctx.mail.start());
+  app.addHook("onReady", (done) => {
+    ctx.mail.start();
+    done();
+  });
   app.addHook("onClose", async () => ctx.mail.stop());
 
   // JSON bodies are read within their route's size and a nesting depth before they are parsed;

@@ -35,7 +35,10 @@ describe("describeDevice", () => {
       "Velmora app on Android",
       "Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UQ1A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0 Mobile Safari/537.36",
     ],
-    ["Chrome on ChromeOS", "Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36"],
+    [
+      "Chrome on ChromeOS",
+      "Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Safari/537.36",
+    ],
     ["curl", "curl/8.5.0"],
     ["Browser on Linux", "Mozilla/5.0 (X11; Linux x86_64) SomethingNew/1.0"],
     [UNKNOWN_DEVICE, "node"],

@@ -176,8 +176,7 @@ export async function rejectWithdrawal(db: Db, id: number, reason: string | unde
     await mailUser(
       trx,
       Number(wd.user_id),
-      (to) =>
-        decisionMail(to, { kind: "withdrawal", amount: usd(wd.amount_cents), approved: false, reason: why }, now),
+      (to) => decisionMail(to, { kind: "withdrawal", amount: usd(wd.amount_cents), approved: false, reason: why }, now),
       now,
     );
     return { userId: Number(wd.user_id), amountCents: Number(wd.amount_cents) };

@@ -27,11 +27,17 @@ export function mailTime(at: Date): string {
 
 /** A wallet address with its middle left out: enough to recognise, not enough to copy. */
 export function elideAddress(address: string): string {
-  return address.length <= 12 ? `${address.slice(0, 2)}…${address.slice(-2)}` : `${address.slice(0, 6)}…${address.slice(-4)}`;
+  return address.length <= 12
+    ? `${address.slice(0, 2)}…${address.slice(-2)}`
+    : `${address.slice(0, 6)}…${address.slice(-4)}`;
 }
 
 function mail(to: Recipient, subject: string, lines: string[]): Mail {
-  return { to: to.email, subject, text: [`Hello ${to.firstName || "there"},`, "", ...lines, "", "— Velmora"].join("\n") };
+  return {
+    to: to.email,
+    subject,
+    text: [`Hello ${to.firstName || "there"},`, "", ...lines, "", "— Velmora"].join("\n"),
+  };
 }
 
 const fromWhere = (origin: Origin) => `From: ${origin.device}, address ${origin.address}`;

@@ -74,7 +74,13 @@ export function mailQueue(deps: { db: Db; mailer: Mailer; now: () => Date; log?:
         .where((eb) => eb.or([eb("claimed_until", "is", null), eb("claimed_until", "<=", at.toISOString())]))
         .executeTakeFirst();
       if (Number(claim.numUpdatedRows) === 1) {
-        taken.push({ id: Number(row.id), to: row.to_address, subject: row.subject, text: row.body, attempts: Number(row.attempts) });
+        taken.push({
+          id: Number(row.id),
+          to: row.to_address,
+          subject: row.subject,
+          text: row.body,
+          attempts: Number(row.attempts),
+        });
       }
     }
     return taken;

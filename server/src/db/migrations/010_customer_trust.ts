@@ -40,11 +40,7 @@ export const customerTrust: MigrationFactory = (dialect) => {
         .addColumn("sent_at", "text")
         .addColumn("last_error", "text")
         .execute();
-      await db.schema
-        .createIndex("mail_queue_due")
-        .on("mail_queue")
-        .columns(["sent_at", "next_attempt_at"])
-        .execute();
+      await db.schema.createIndex("mail_queue_due").on("mail_queue").columns(["sent_at", "next_attempt_at"]).execute();
     },
   };
 };
