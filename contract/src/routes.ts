@@ -15,6 +15,7 @@ import {
 import { depositFields, depositReply, withdrawalBody, withdrawalReply } from "./funds.ts";
 import { notificationsReply, readAllReply } from "./notifications.ts";
 import { offerReply } from "./offer.ts";
+import { revokeOthersReply, sessionsReply, signInsReply } from "./sessions.ts";
 import { captchaReply, passwordRecoveryBody, passwordRecoveryReply, settingsBody, settingsReply } from "./passwords.ts";
 import {
   newTicketBody,
@@ -121,6 +122,11 @@ export const apiRoutes = routeTable({
   "POST /settings": { body: settingsBody, reply: settingsReply },
   "GET /password-recovery/captcha": { reply: captchaReply },
   "POST /password-recovery": { body: passwordRecoveryBody, reply: passwordRecoveryReply },
+
+  "GET /sessions": { reply: sessionsReply },
+  "POST /sessions/:id/revoke": { params: params("id"), reply: messageReply },
+  "POST /sessions/revoke-others": { reply: revokeOthersReply },
+  "GET /sign-ins": { reply: signInsReply },
 
   "GET /support": { query: beforeQuery, reply: supportListReply },
   "POST /support": { body: newTicketBody, reply: ticketResult },

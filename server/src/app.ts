@@ -24,6 +24,7 @@ import type { FetchLike } from "./otp/provider.ts";
 import type { OtpStandIn } from "./otp/types.ts";
 import type { ProofStore } from "./funds/proofs.ts";
 import { authRoutes } from "./auth/routes.ts";
+import { sessionRoutes } from "./auth/sessionRoutes.ts";
 import { accountRoutes } from "./account/routes.ts";
 import { healthRoutes } from "./account/health.ts";
 import { fundsRoutes } from "./funds/routes.ts";
@@ -49,6 +50,7 @@ export interface AppDeps {
 const features = [
   healthRoutes,
   authRoutes,
+  sessionRoutes,
   accountRoutes,
   fundsRoutes,
   notificationRoutes,
@@ -81,6 +83,12 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     proofs: deps.proofs,
   });
   const { now } = ctx;
+  // Mails queued with a change are sent from here, in the background, after it commits.
+  app.addHook("onReady", (done) => {
+    ctx.mail.start();
+    done();
+  });
+  app.addHook("onClose", async () => ctx.mail.stop());
 
   // JSON bodies are read within their route's size and a nesting depth before they are parsed;
   // an empty body under a JSON media type is a request without a body, not bad JSON.

@@ -4,6 +4,7 @@ import type { Settings } from "./settings.ts";
 import { RateLimiter } from "./security/rateLimit.ts";
 import { localProofStore, type ProofStore } from "./funds/proofs.ts";
 import { outboxMailer, smtpMailer, type Mailer } from "./mail/mailer.ts";
+import { mailQueue, type MailQueue } from "./mail/queue.ts";
 import { otpVerifier } from "./otp/verifier.ts";
 import type { FetchLike } from "./otp/provider.ts";
 import type { OtpStandIn, OtpVerifier } from "./otp/types.ts";
@@ -16,6 +17,8 @@ export interface AppContext {
   now: () => Date;
   limiter: RateLimiter;
   mailer: Mailer;
+  /** The queue of mails written with a change and sent after it commits. */
+  mail: MailQueue;
   /** Checks the OTP widget's access tokens. */
   otp: OtpVerifier;
   /** Where payment proofs are kept. */
@@ -43,6 +46,11 @@ export interface ContextOptions {
  */
 export function createContext(settings: Settings, database: OpenedDatabase, opts: ContextOptions = {}): AppContext {
   const now = opts.now ?? (() => new Date());
+  const mailer =
+    opts.mailer ??
+    (settings.mail.smtpUrl
+      ? smtpMailer(settings.mail.smtpUrl, settings.mail.from)
+      : outboxMailer(database.db, opts.log, now));
   return {
     settings,
     db: database.db,
@@ -53,11 +61,8 @@ export function createContext(settings: Settings, database: OpenedDatabase, opts
       now: () => now().getTime(),
       onSweepError: (err) => opts.log?.warn({ err }, "rate-limit sweep failed"),
     }),
-    mailer:
-      opts.mailer ??
-      (settings.mail.smtpUrl
-        ? smtpMailer(settings.mail.smtpUrl, settings.mail.from)
-        : outboxMailer(database.db, opts.log, now)),
+    mailer,
+    mail: mailQueue({ db: database.db, mailer, now, log: opts.log }),
     otp: otpVerifier(settings.otp, now, { standIn: opts.otpStandIn, fetchImpl: opts.fetchImpl }),
     proofs: opts.proofs ?? localProofStore(settings.dataDir),
   };

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { unauthorized } from "../refusal.ts";
 import { prependRouteHook } from "../http/routeHooks.ts";
 import type { Db } from "../db/connection.ts";
-import { sessionAccount } from "./sessions.ts";
+import { lastUseIsStale, sessionAccount, touchSession } from "./sessions.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -46,6 +46,14 @@ export function installAuthGuard(app: FastifyInstance, db: Db, now: () => Date):
     if (session === undefined) throw unauthorized("Your session has ended. Please sign in again.");
     request.userId = session.userId;
     request.accountRevision = session.revision;
+    // The last use, for the user's list of sessions: written at most once a minute, and never
+    // a reason to refuse the request.
+    const at = now();
+    if (lastUseIsStale(session.lastUsedAt, at)) {
+      await touchSession(db, session.sessionId, at).catch((err: unknown) =>
+        request.log.warn({ err }, "session last use not written"),
+      );
+    }
   };
   app.addHook("onRoute", (route) => {
     if (route.config?.public) return;

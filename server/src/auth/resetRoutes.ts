@@ -71,6 +71,7 @@ export function resetConfirmRoutes(ctx: AppContext) {
         const portal = ctx.settings.publicBaseUrl;
         switch (result.outcome) {
           case "changed":
+            ctx.mail.nudge();
             return reply.send(resetDonePage(result.kind, portal));
           case "mismatch":
             return reply.status(400).send(resetMismatchPage(token, result.kind, result.entriesLeft));

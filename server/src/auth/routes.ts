@@ -5,6 +5,7 @@ import { route } from "../http/route.ts";
 import { routeLimit } from "../security/limits.ts";
 import { BadCredentials, login } from "./service.ts";
 import { revokeSession } from "./sessions.ts";
+import { clientOrigin } from "./origin.ts";
 import { register, verifyMobile } from "./registration.ts";
 import { requestPasswordReset, RESET_REQUESTED } from "../passwords/index.ts";
 import { resetConfirmRoutes } from "./resetRoutes.ts";
@@ -34,12 +35,13 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     let signedIn;
     try {
-      signedIn = await login(ctx.db, request.body, ctx.settings.sessionTtlHours, ctx.now());
+      signedIn = await login(ctx.db, request.body, ctx.settings.sessionTtlHours, ctx.now(), clientOrigin(request));
     } catch (err) {
       if (!(err instanceof BadCredentials)) await giveBack();
       throw err;
     }
     await giveBack();
+    ctx.mail.nudge();
     const { token, userId } = signedIn;
     return { success: true, message: "Login successful.", token, user: await loadUser(ctx.db, userId) };
   });

@@ -2,7 +2,19 @@ import type { Db } from "../db/connection.ts";
 import { hashToken, newToken } from "../security/tokens.ts";
 import { preparedRead } from "../db/reads.ts";
 
-export async function createSession(db: Db, userId: number, ttlHours: number, now: Date): Promise<string> {
+/** Where a request came from: the client address and a short description of its device. */
+export interface ClientOrigin {
+  address: string;
+  device: string;
+}
+
+export async function createSession(
+  db: Db,
+  userId: number,
+  ttlHours: number,
+  now: Date,
+  origin?: ClientOrigin,
+): Promise<string> {
   const token = newToken();
   await db
     .insertInto("sessions")
@@ -12,9 +24,74 @@ export async function createSession(db: Db, userId: number, ttlHours: number, no
       created_at: now.toISOString(),
       expires_at: new Date(now.getTime() + ttlHours * 3600_000).toISOString(),
       revoked_at: null,
+      last_used_at: now.toISOString(),
+      address: origin?.address ?? null,
+      device: origin?.device ?? null,
     })
     .execute();
   return token;
+}
+
+/** A session's last use is kept to this step: a poll does not write on every request. */
+export const LAST_USED_STEP_MS = 60_000;
+
+/** Whether a session last used at `lastUsedAt` should have its last use written again now. */
+export function lastUseIsStale(lastUsedAt: string | null, now: Date): boolean {
+  return lastUsedAt === null || now.getTime() - Date.parse(lastUsedAt) >= LAST_USED_STEP_MS;
+}
+
+/** Writes the session's last use, unless another request has just done it. */
+export async function touchSession(db: Db, sessionId: number, now: Date): Promise<void> {
+  await db
+    .updateTable("sessions")
+    .set({ last_used_at: now.toISOString() })
+    .where("id", "=", sessionId)
+    .where((eb) =>
+      eb.or([
+        eb("last_used_at", "is", null),
+        eb("last_used_at", "<=", new Date(now.getTime() - LAST_USED_STEP_MS).toISOString()),
+      ]),
+    )
+    .execute();
+}
+
+/** The most sessions the list shows; a user with more sees the ones used last. */
+export const SESSION_LIST_LIMIT = 50;
+
+/** The user's live sessions, the one used last first, with the one of `currentToken` marked. */
+export async function listSessions(db: Db, userId: number, currentToken: string | undefined, now: Date) {
+  const rows = await db
+    .selectFrom("sessions")
+    .select(["id", "token_hash", "created_at", "last_used_at", "address", "device"])
+    .where("user_id", "=", userId)
+    .where("revoked_at", "is", null)
+    .where("expires_at", ">", now.toISOString())
+    .orderBy("last_used_at", "desc")
+    .orderBy("id", "desc")
+    .limit(SESSION_LIST_LIMIT)
+    .execute();
+  const current = currentToken === undefined ? undefined : hashToken(currentToken);
+  return rows.map((r) => ({
+    id: Number(r.id),
+    createdAt: r.created_at,
+    lastUsedAt: r.last_used_at ?? r.created_at,
+    address: r.address ?? "",
+    device: r.device ?? "Unknown device",
+    current: r.token_hash === current,
+  }));
+}
+
+/** Ends one of the user's own live sessions; false when the user has no such session. */
+export async function revokeOwnSession(db: Db, userId: number, sessionId: number, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable("sessions")
+    .set({ revoked_at: now.toISOString() })
+    .where("id", "=", sessionId)
+    .where("user_id", "=", userId)
+    .where("revoked_at", "is", null)
+    .where("expires_at", ">", now.toISOString())
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 // With the user's account revision (0 before the first), so that a reply kept for that
@@ -23,13 +100,16 @@ const liveSession = preparedRead((db: Db, tokenHash: string, nowIso: string) =>
   db
     .selectFrom("sessions")
     .leftJoin("account_revisions", "account_revisions.user_id", "sessions.user_id")
-    .select(["sessions.user_id", "account_revisions.revision"])
+    .select(["sessions.id", "sessions.user_id", "sessions.last_used_at", "account_revisions.revision"])
     .where("sessions.token_hash", "=", tokenHash)
     .where("sessions.revoked_at", "is", null)
     .where("sessions.expires_at", ">", nowIso),
 );
 
 export interface SessionAccount {
+  sessionId: number;
+  /** When the session was last used, as last written (to the minute). */
+  lastUsedAt: string | null;
   userId: number;
   /** The user's account revision as the session was checked: raised by every write to what `/me` shows. */
   revision: number;
@@ -38,7 +118,14 @@ export interface SessionAccount {
 /** The user of a live session, or undefined when the token is unknown, revoked or expired. */
 export async function sessionAccount(db: Db, token: string, now: Date): Promise<SessionAccount | undefined> {
   const [row] = await liveSession(db, hashToken(token), now.toISOString());
-  return row ? { userId: Number(row.user_id), revision: Number(row.revision ?? 0) } : undefined;
+  return row
+    ? {
+        sessionId: Number(row.id),
+        lastUsedAt: row.last_used_at,
+        userId: Number(row.user_id),
+        revision: Number(row.revision ?? 0),
+      }
+    : undefined;
 }
 
 export async function revokeSession(db: Db, token: string, now: Date): Promise<void> {
@@ -59,13 +146,15 @@ export async function revokeAllSessions(db: Db, userId: number, now: Date): Prom
     .execute();
 }
 
-/** Ends every live session of the user except the one of `keepToken`. */
-export async function revokeOtherSessions(db: Db, userId: number, keepToken: string, now: Date): Promise<void> {
-  await db
+/** Ends every live session of the user except the one of `keepToken`; tells how many it ended. */
+export async function revokeOtherSessions(db: Db, userId: number, keepToken: string, now: Date): Promise<number> {
+  const result = await db
     .updateTable("sessions")
     .set({ revoked_at: now.toISOString() })
     .where("user_id", "=", userId)
     .where("revoked_at", "is", null)
     .where("token_hash", "!=", hashToken(keepToken))
-    .execute();
+    .where("expires_at", ">", now.toISOString())
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }

@@ -31,6 +31,36 @@ export interface SessionsTable {
   created_at: string;
   expires_at: string;
   revoked_at: string | null;
+  /** When a request last came with the session, kept to the minute. */
+  last_used_at: string | null;
+  /** The client address and device the session was opened from. */
+  address: string | null;
+  device: string | null;
+}
+
+/** Sign-in attempts on an account, successful or not. */
+export interface SignInsTable {
+  id: Generated<number>;
+  user_id: number;
+  succeeded: number;
+  address: string;
+  device: string;
+  created_at: string;
+}
+
+/** Mails written with the change they tell of, sent after it commits. */
+export interface MailQueueTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  body: string;
+  created_at: string;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  /** A sender that took the mail holds it until then; past it another may take it. */
+  claimed_until: string | null;
+  sent_at: string | null;
+  last_error: string | null;
 }
 
 export interface LedgerTable {
@@ -227,4 +257,6 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   offer: OfferTable;
   account_revisions: AccountRevisionsTable;
+  sign_ins: SignInsTable;
+  mail_queue: MailQueueTable;
 }

@@ -5,6 +5,7 @@ import { usd } from "../db/amounts.ts";
 import { userIdByEmail } from "../db/users.ts";
 import { checkAmountCap, creditFigures } from "../db/caps.ts";
 import { notify } from "../notifications/index.ts";
+import { decisionMail, mailUser } from "../mail/index.ts";
 import { payReferralCommissions } from "../referrals/index.ts";
 import { SOURCE_COLUMN, isWithdrawalSource } from "./rules.ts";
 
@@ -77,6 +78,12 @@ export async function approveDeposit(db: Db, id: number, now: Date, commissionBa
       },
       now,
     );
+    await mailUser(
+      trx,
+      Number(dep.user_id),
+      (to) => decisionMail(to, { kind: "deposit", amount: usd(dep.amount_cents), approved: true }, now),
+      now,
+    );
     const commissions = await payReferralCommissions(
       trx,
       { depositId: id, depositorId: Number(dep.user_id), amountCents: Number(dep.amount_cents) },
@@ -105,6 +112,12 @@ export async function rejectDeposit(db: Db, id: number, reason: string | undefin
       },
       now,
     );
+    await mailUser(
+      trx,
+      Number(dep.user_id),
+      (to) => decisionMail(to, { kind: "deposit", amount: usd(dep.amount_cents), approved: false, reason: why }, now),
+      now,
+    );
     return { userId: Number(dep.user_id), amountCents: Number(dep.amount_cents) };
   });
 }
@@ -126,6 +139,12 @@ export async function approveWithdrawal(db: Db, id: number, txid: string | undef
         message: `Your withdrawal of ${usd(wd.amount_cents)} has been approved and sent on ${wd.network}.${hash ? ` TXID: ${hash}` : ""}`,
         meta: { withdrawalId: id },
       },
+      now,
+    );
+    await mailUser(
+      trx,
+      Number(wd.user_id),
+      (to) => decisionMail(to, { kind: "withdrawal", amount: usd(wd.amount_cents), approved: true }, now),
       now,
     );
     return { userId: Number(wd.user_id), amountCents: Number(wd.amount_cents) };
@@ -152,6 +171,12 @@ export async function rejectWithdrawal(db: Db, id: number, reason: string | unde
         message: `Your withdrawal of ${usd(wd.amount_cents)} was rejected and the amount returned to your account.${why ? ` Reason: ${why}` : ""}`,
         meta: { withdrawalId: id },
       },
+      now,
+    );
+    await mailUser(
+      trx,
+      Number(wd.user_id),
+      (to) => decisionMail(to, { kind: "withdrawal", amount: usd(wd.amount_cents), approved: false, reason: why }, now),
       now,
     );
     return { userId: Number(wd.user_id), amountCents: Number(wd.amount_cents) };

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { clientOrigin } from "../auth/index.ts";
 import multipart from "@fastify/multipart";
 import { DEPOSIT_PROOF_FIELD } from "@velmora/contract/funds";
 import { apiRoutes } from "@velmora/contract/routes";
@@ -113,7 +114,15 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
       // The transaction password never goes into the stored fingerprint.
       const { transactionPassword: _secret, ...asked } = request.body;
       const idempotency = key ? { key, fingerprint: fingerprintOf(asked) } : undefined;
-      const result = await requestWithdrawal(ctx.db, request.userId, request.body, ctx.now(), idempotency);
+      const result = await requestWithdrawal(
+        ctx.db,
+        request.userId,
+        request.body,
+        ctx.now(),
+        idempotency,
+        clientOrigin(request),
+      );
+      ctx.mail.nudge();
       return { success: true, message: result.message, withdrawalId: result.id };
     },
   );

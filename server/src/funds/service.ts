@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { mailUser, withdrawalRequestedMail, type Origin } from "../mail/index.ts";
 import type { DepositFields, WithdrawalBody } from "@velmora/contract/funds";
 import {
   REFERRALS_FOR_REWARD_WITHDRAWAL,
@@ -125,6 +126,7 @@ export async function requestWithdrawal(
   body: WithdrawalBody,
   now: Date,
   idempotency?: IdempotencyRequest,
+  origin?: Origin,
 ): Promise<MoneyReply> {
   if (idempotency) {
     const first = await firstReply(db, userId, "withdrawal", idempotency);
@@ -189,6 +191,8 @@ export async function requestWithdrawal(
       })
       .returning("id")
       .executeTakeFirstOrThrow();
+    const mail = { amount: usd(amountCents), network: body.network, walletAddress: address };
+    await mailUser(trx, userId, (to) => withdrawalRequestedMail(to, mail, now, origin), now);
     const reply = {
       id: Number(withdrawal.id),
       message: `Your withdrawal request of ${usd(amountCents)} has been submitted and is awaiting review.`,

@@ -1,4 +1,5 @@
 import type { SettingsBody } from "@velmora/contract/passwords";
+import { mailUser, passwordChangedMail } from "../mail/index.ts";
 import type { Db } from "../db/connection.ts";
 import { badRequest } from "../refusal.ts";
 import { replacePasswords, storedPasswords } from "./stored.ts";
@@ -77,6 +78,11 @@ export async function changePasswords(db: Db, req: ChangeRequest, body: Settings
   await db.transaction().execute(async (trx) => {
     await replacePasswords(trx, req.userId, user, { login: loginHash, transaction: txHash });
     if (loginHash) await revokeOtherSessions(trx, req.userId, req.sessionToken, req.now);
+    const kind = loginHash && txHash ? "both" : loginHash ? "login" : "transaction";
+    // A transaction password set for the first time is not a change worth a warning.
+    if (loginHash || oldTx) {
+      await mailUser(trx, req.userId, (to) => passwordChangedMail(to, kind, req.now), req.now);
+    }
   });
   return successMessage(wanted, !oldTx);
 }

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
+import { mailUser, passwordChangedMail } from "../mail/index.ts";
 import { sql } from "kysely";
 import type { ForgotPasswordBody, PasswordType } from "@velmora/contract/auth";
 import { EMAIL_INVALID, isEmail, isLongEnoughPassword, normaliseEmail } from "@velmora/contract/rules";
@@ -198,6 +199,7 @@ export async function confirmPasswordReset(db: Db, token: string, password: stri
         .execute();
     }
     await revokeAllSessions(trx, reset.userId, now);
+    await mailUser(trx, reset.userId, (to) => passwordChangedMail(to, reset.kind, now), now);
     return { outcome: "changed", kind: reset.kind };
   });
 }

@@ -1,4 +1,5 @@
 import type { PasswordRecoveryBody } from "@velmora/contract/passwords";
+import { mailUser, passwordChangedMail } from "../mail/index.ts";
 import type { Db } from "../db/connection.ts";
 import { badRequest } from "../refusal.ts";
 import { replacePasswords, storedPasswords } from "./stored.ts";
@@ -47,6 +48,8 @@ export async function recoverPassword(db: Db, req: RecoveryRequest, body: Passwo
   await db.transaction().execute(async (trx) => {
     await replacePasswords(trx, req.userId, user, login ? { login: hash } : { transaction: hash });
     if (login) await revokeAllSessions(trx, req.userId, req.now);
+    const kind = login ? "login" : "transaction";
+    await mailUser(trx, req.userId, (to) => passwordChangedMail(to, kind, req.now), req.now);
   });
   return login
     ? "Login password reset successfully. Please sign in with your new password."

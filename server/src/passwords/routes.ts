@@ -23,6 +23,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
       },
       request.body,
     );
+    ctx.mail.nudge();
     return { success: true, message };
   });
 
@@ -44,6 +45,7 @@ export function passwordRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw err;
     }
     await resets.refund(request);
+    ctx.mail.nudge();
     return { success: true, message };
   });
 }

@@ -90,6 +90,13 @@ export const RATE_LIMITS = {
     rule: { max: 30, windowMs: minutes(1) },
     message: waitAFewMinutes,
   },
+  // Ending sessions, per user: plenty for a person, few for a script.
+  sessionChanges: {
+    name: "session-changes",
+    per: "user",
+    rule: { max: 30, windowMs: minutes(10) },
+    message: waitAFewMinutes,
+  },
   // Per user: wrong passwords and captcha answers for a change and for a reset (a success or a
   // refusal of the input itself gives its hit back), and captchas asked for.
   passwordChange: {
