@@ -15,6 +15,10 @@ declare global {
   }
 }
 
+test.afterEach(() => {
+  admin("clear-offer");
+});
+
 const THEMES = ["modern-blue", "dark-purple", "black-gold", "cyan-futuristic"] as const;
 type Theme = (typeof THEMES)[number];
 
@@ -166,14 +170,14 @@ test("every text of every screen reaches the AA contrast ratio in every theme", 
     await report.checkHovered(page, theme, "landing", page.locator(".landing-page .primary-btn"), ".landing-page");
   }
   await page.getByRole("button", { name: "Login", exact: true }).first().click();
-  const forms: Array<[string, string | null, string]> = [
-    ["sign-in", null, "Welcome Back"],
-    ["reset", "Forgot Password?", ""],
-    ["register", "← Back to Login", ""],
+  // Each form with the buttons that lead to it from the one before.
+  const forms: Array<[string, string[]]> = [
+    ["sign-in", []],
+    ["reset", ["Forgot Password?"]],
+    ["register", ["← Back to Login", "Create Account"]],
   ];
-  for (const [screen, button] of forms) {
-    if (button) await page.getByRole("button", { name: button, exact: true }).click();
-    if (screen === "register") await page.getByRole("button", { name: "Create Account", exact: true }).click();
+  for (const [screen, buttons] of forms) {
+    for (const name of buttons) await page.getByRole("button", { name, exact: true }).click();
     await expect(page.locator(".auth-page")).toBeVisible();
     for (const theme of THEMES) {
       await useTheme(page, theme);
@@ -199,7 +203,21 @@ test("every text of every screen reaches the AA contrast ratio in every theme", 
   expect((await request.post(`/api/support/${id}/reply`, { headers: auth, data: { reply: "Thanks!" } })).ok()).toBe(
     true,
   );
+  // The operator's offer: its pop-up after sign-in, then its banner on the dashboard.
+  admin(
+    "set-offer",
+    ...["--title", "Festival Bonus", "--message", "Deposit now and get 200 USDT extra"],
+    ...["--button-text", "Claim", "--button-url", "https://velmora.test/bonus"],
+  );
   await page.reload();
+  const popup = page.getByRole("dialog", { name: "Festival Bonus" });
+  await expect(popup).toBeVisible();
+  for (const theme of THEMES) {
+    await useTheme(page, theme);
+    await report.check(page, theme, "offer pop-up", ".offer-popup");
+  }
+  await popup.getByRole("button", { name: "Close" }).click();
+  await expect(page.getByRole("region", { name: "Limited time offer" })).toBeVisible();
   await page.getByRole("button", { name: "Open Support Chat" }).waitFor();
 
   for (const [pageId, title] of SIGNED_IN_PAGES) {
@@ -244,6 +262,15 @@ test("every text of every screen reaches the AA contrast ratio in every theme", 
   for (const theme of THEMES) {
     await useTheme(page, theme);
     await report.check(page, theme, "notifications", ".notification-center");
+  }
+
+  // The drawer of narrow screens, over the page.
+  await page.setViewportSize({ width: 360, height: 800 });
+  await page.getByRole("button", { name: "Open menu" }).click();
+  await expect(page.locator(".sidebar.sidebar-open")).toBeVisible();
+  for (const theme of THEMES) {
+    await useTheme(page, theme);
+    await report.check(page, theme, "drawer", ".sidebar");
   }
 
   expect(report.list()).toEqual([]);
