@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import * as kit from "./contrastMath.ts";
 import { admin, SIGNED_IN_PAGES, showPage, signInThroughApi } from "./support.ts";
@@ -6,7 +7,7 @@ import { admin, SIGNED_IN_PAGES, showPage, signInThroughApi } from "./support.ts
 /**
  * Every text the screens show, in every theme, against the colours it is drawn on: the contrast
  * ratio of WCAG 2 at level AA, worked out from the rendered styles. Gradients count at their worst
- * point, which an audit of plain background colours does not see.
+ * point, which the audit's contrast rule skips; that rule runs beside it as a second opinion.
  */
 
 declare global {
@@ -59,6 +60,8 @@ function scan(rootSelector: string | null): { checked: number; findings: Finding
 
   /** Elements that draw text, each with a sample of it. */
   const texts = new Map<Element, string>();
+  /** Fields that show their placeholder, drawn in the placeholder's own colour. */
+  const placeholders = new Set<Element>();
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = (node.textContent ?? "").replace(/\s+/g, " ").trim();
@@ -81,7 +84,9 @@ function scan(rootSelector: string | null): { checked: number; findings: Finding
       continue;
     const shown =
       field instanceof HTMLSelectElement ? (field.selectedOptions[0]?.text ?? "") : field.value || field.placeholder;
-    if (shown.trim() && field.getClientRects().length > 0 && visible(field)) texts.set(field, shown.slice(0, 40));
+    if (!shown.trim() || field.getClientRects().length === 0 || !visible(field)) continue;
+    texts.set(field, shown.slice(0, 40));
+    if (!(field instanceof HTMLSelectElement) && !field.value) placeholders.add(field);
   }
 
   const findings: Finding[] = [];
@@ -89,7 +94,10 @@ function scan(rootSelector: string | null): { checked: number; findings: Finding
     const chain: Element[] = [];
     for (let e: Element | null = el; e; e = e.parentElement) chain.unshift(e);
     const style = getComputedStyle(el);
-    let paints = [k.parseColour(style.webkitTextFillColor || style.color)];
+    const ink = placeholders.has(el)
+      ? getComputedStyle(el, "::placeholder").color
+      : style.webkitTextFillColor || style.color;
+    let paints = [k.parseColour(ink)];
     const layers = chain.map((e) => {
       const s = getComputedStyle(e);
       const clipped = /text/.test(`${s.backgroundClip} ${s.getPropertyValue("-webkit-background-clip")}`);
@@ -103,7 +111,7 @@ function scan(rootSelector: string | null): { checked: number; findings: Finding
     const worst = readable.length === paints.length ? k.worstPair(layers, readable) : null;
     if (!worst) {
       const known = layers.map((l) => `${l.background} ${l.image}`).join(" | ");
-      findings.push({ where, text, colours: `cannot read: ${style.color} over ${known}`, ratio: 0, needed: 0 });
+      findings.push({ where, text, colours: `cannot read: ${ink} over ${known}`, ratio: 0, needed: 0 });
       continue;
     }
     const needed = k.requiredRatio(parseFloat(style.fontSize), Number(style.fontWeight));
@@ -142,6 +150,15 @@ class Report {
       this.lines.set(key, [...(this.lines.get(key) ?? []), screen]);
     }
   }
+  /** The audit's own contrast rule as a second opinion where the backgrounds are plain colours. */
+  async audit(page: Page, theme: Theme, screen: string) {
+    const { violations } = await new AxeBuilder({ page }).withRules(["color-contrast"]).analyze();
+    for (const v of violations)
+      for (const n of v.nodes) {
+        const key = `${theme}: audit: ${n.target.join(" ")}: ${n.failureSummary ?? ""}`.replace(/\s+/g, " ");
+        this.lines.set(key, [...(this.lines.get(key) ?? []), screen]);
+      }
+  }
   /** Checks `target` while the pointer rests on it. */
   async checkHovered(page: Page, theme: Theme, screen: string, target: Locator, selector: string) {
     if ((await target.count()) === 0) return;
@@ -167,6 +184,7 @@ test("every text of every screen reaches the AA contrast ratio in every theme", 
   for (const theme of THEMES) {
     await useTheme(page, theme);
     await report.check(page, theme, "landing");
+    await report.audit(page, theme, "landing");
     await report.checkHovered(page, theme, "landing", page.locator(".landing-page .primary-btn"), ".landing-page");
   }
   await page.getByRole("button", { name: "Login", exact: true }).first().click();
@@ -182,6 +200,7 @@ test("every text of every screen reaches the AA contrast ratio in every theme", 
     for (const theme of THEMES) {
       await useTheme(page, theme);
       await report.check(page, theme, screen);
+      await report.audit(page, theme, screen);
     }
   }
 
@@ -226,6 +245,7 @@ test("every text of every screen reaches the AA contrast ratio in every theme", 
     for (const theme of THEMES) {
       await useTheme(page, theme);
       await report.check(page, theme, pageId);
+      await report.audit(page, theme, pageId);
       await report.checkHovered(page, theme, pageId, page.locator(".sidebar .menu-item:not(.active)"), ".sidebar");
       await report.checkHovered(
         page,
@@ -247,6 +267,7 @@ test("every text of every screen reaches the AA contrast ratio in every theme", 
   for (const theme of THEMES) {
     await useTheme(page, theme);
     await report.check(page, theme, "support chat", ".support-chat");
+    await report.audit(page, theme, "support chat");
   }
   await chat.getByRole("button", { name: "Close chat" }).click();
   await showPage(page, "dashboard", "Dashboard");
