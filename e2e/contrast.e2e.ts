@@ -38,8 +38,8 @@ interface Finding {
 /**
  * Runs in the page: every visible text under `rootSelector` (the whole document when null) whose
  * contrast falls short, and every text whose colours cannot be read, with the number of texts
- * looked at. Text of disabled controls is
- * exempt, as are texts made of emoji alone (they carry their own colours).
+ * looked at. Text of disabled controls is exempt, as are texts made of emoji alone (they carry
+ * their own colours).
  */
 function scan(rootSelector: string | null): { checked: number; findings: Finding[] } {
   const k = window.velmoraContrast;
