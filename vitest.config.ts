@@ -30,6 +30,10 @@ export default defineConfig({
         test: { name: "scripts", root: "scripts", environment: "node", include: ["**/*.test.mjs"] },
       },
       {
+        // The journeys' own helpers (the journeys themselves run in Playwright).
+        test: { name: "e2e", root: "e2e", environment: "node", include: ["**/*.test.ts"] },
+      },
+      {
         test: { name: "contract", root: "contract", environment: "node", include: ["src/**/*.test.ts"] },
       },
       {
