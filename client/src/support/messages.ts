@@ -4,12 +4,14 @@ import { messageOf } from "./supportModel.ts";
 export interface MessagesState {
   success: string;
   error: string;
+  /** Counts the answers to the user's own actions, each brought into view (`revealKey`). */
+  answered: number;
 }
 
 /** The support section's success and error boxes, written by the form, the chat and its refresh. */
 export class Messages extends Store<MessagesState> {
   constructor() {
-    super({ success: "", error: "" });
+    super({ success: "", error: "", answered: 0 });
   }
 
   clear(): void {
@@ -20,11 +22,14 @@ export class Messages extends Store<MessagesState> {
     this.update({ error: "" });
   }
 
-  succeed(text: string): void {
-    this.update({ success: text });
-  }
-
   fail(err: unknown): void {
     this.update({ error: messageOf(err) });
+  }
+
+  /** The answer to something the user did (sending a ticket), to be brought into view. */
+  answer(outcome: { success: string } | { error: unknown }): void {
+    const answered = this.get().answered + 1;
+    if ("success" in outcome) this.update({ success: outcome.success, answered });
+    else this.update({ error: messageOf(outcome.error), answered });
   }
 }
