@@ -111,6 +111,11 @@ test("a new page opens at its top; back and forward return to where each page wa
 test("the deposit's confirmation is in view and has the focus after Submit Deposit", async ({ page, request }) => {
   const shell = new Shell(page);
   await signInThroughApi(page, request);
+  // The service's answer is given here, so that the journeys after this one find the demo
+  // account without a deposit of this one's.
+  await page.route("**/api/deposits", (route) =>
+    route.fulfill({ json: { success: true, message: "Deposit request submitted and awaiting review." } }),
+  );
   await shell.open("Deposit");
   await expect(shell.title()).toHaveText("Deposit");
   await page.getByLabel("Amount", { exact: true }).fill("25");
@@ -121,6 +126,7 @@ test("the deposit's confirmation is in view and has the focus after Submit Depos
   await send.click();
 
   const confirmation = page.locator(".deposit-page .success-box");
+  await expect(confirmation).toHaveText("Deposit request submitted and awaiting review.");
   await expect(confirmation).toHaveAttribute("role", "status");
   await expect(confirmation).toBeInViewport({ ratio: 1 });
   await expect(confirmation).toBeFocused();
