@@ -30,6 +30,8 @@ export interface NavigationInputs {
 
 /** The page and ticket of the address the client was opened with (unknown ones are the dashboard). */
 function firstView(): View {
+  // Drawn ahead of time (a prerendered page), there is no address yet: the dashboard.
+  if (typeof window === "undefined") return { page: "dashboard", ticket: null, linked: null, scroll: 0, turn: 0 };
   markOpenedAddress();
   const { view } = currentEntry();
   return { page: view.page, ticket: view.ticket, linked: view.ticket, scroll: 0, turn: 0 };
