@@ -125,7 +125,8 @@ export type Navigation = ReturnType<typeof useNavigation>;
  * is put right to the dashboard's, and a return to a kept entry (a reload) finds its place.
  */
 function useSignedInAddress(signedIn: boolean, shown: { current: PageAddress }, scroll: ScrollMemory) {
-  useEffect(() => {
+  // Before the layout is painted, so that the address and the place are right as it shows.
+  useLayoutEffect(() => {
     if (!signedIn) return;
     markPage(shown.current);
     scroll.restore(scrollOfHistory(window.history.state));
