@@ -449,6 +449,22 @@ describe("a support notification", () => {
     expect(bell).not.toHaveTextContent("1");
   });
 
+  it("gives the ticket's chat an address of its own, which a reload opens again", async () => {
+    signIn();
+    const first = render(<AppShell />);
+    await screen.findByRole("button", { name: "Notifications" }, { timeout: 3000 });
+    await openNotification();
+    expect(window.location.pathname + window.location.search).toBe("/support?ticket=3");
+    fireEvent.click(screen.getByRole("button", { name: "Close chat" }));
+    first.unmount();
+
+    render(<AppShell />);
+    // The chat window comes with the floating chat, after the first view.
+    const chat = await screen.findByRole("dialog", { name: "Support chat" }, { timeout: 3000 });
+    expect(within(chat).getByText("Ticket #3")).toBeInTheDocument();
+    expect(title()).toBe("Support");
+  });
+
   it("is a page switch like any other: back returns to the page before, and the ticket opens again on the support page", async () => {
     const user = userEvent.setup();
     signIn();
