@@ -11,8 +11,6 @@ interface View {
   page: PageId;
   /** A ticket whose chat the support page is still to open. */
   ticket: string | null;
-  /** The ticket the page's address names (it stays there once the chat is open). */
-  linked: string | null;
   /** Where the window is to be scrolled once the page is drawn: 0 for a new page. */
   scroll: number;
   /** Counts the page switches, so that each one scrolls even to the same page. */
@@ -31,10 +29,10 @@ export interface NavigationInputs {
 /** The page and ticket of the address the client was opened with (unknown ones are the dashboard). */
 function firstView(): View {
   // Drawn ahead of time (a prerendered page), there is no address yet: the dashboard.
-  if (typeof window === "undefined") return { page: "dashboard", ticket: null, linked: null, scroll: 0, turn: 0 };
+  if (typeof window === "undefined") return { page: "dashboard", ticket: null, scroll: 0, turn: 0 };
   markOpenedAddress();
   const { view } = currentEntry();
-  return { page: view.page, ticket: view.ticket, linked: view.ticket, scroll: 0, turn: 0 };
+  return { page: view.page, ticket: view.ticket, scroll: 0, turn: 0 };
 }
 
 const sameAddress = (a: PageAddress, b: PageAddress) => addressOfPage(a) === addressOfPage(b);
@@ -48,8 +46,11 @@ const sameAddress = (a: PageAddress, b: PageAddress) => addressOfPage(a) === add
 export function useNavigation(inputs: NavigationInputs) {
   const { hideDrawer, signedIn } = inputs;
   const [view, setView] = useState<View>(firstView);
-  /** The page and address being shown, ahead of the render, for the handlers. */
-  const shown = useRef<PageAddress>({ page: view.page, ticket: view.linked });
+  /**
+   * The page and address being shown, ahead of the render, for the handlers. The address
+   * keeps its ticket once the chat is open, so that a reload opens that chat again.
+   */
+  const shown = useRef<PageAddress>({ page: view.page, ticket: view.ticket });
   const signedInNow = useRef(signedIn);
   useLayoutEffect(() => {
     signedInNow.current = signedIn;
@@ -64,7 +65,6 @@ export function useNavigation(inputs: NavigationInputs) {
       setView((v) => ({
         page: target.page,
         ticket: target.ticket,
-        linked: target.ticket,
         scroll: at,
         turn: v.turn + 1,
       }));
@@ -98,7 +98,7 @@ export function useNavigation(inputs: NavigationInputs) {
   const reset = useCallback(() => {
     const target: PageAddress = { page: "dashboard", ticket: null };
     shown.current = target;
-    setView((v) => ({ ...target, linked: null, scroll: 0, turn: v.turn + 1 }));
+    setView((v) => ({ ...target, scroll: 0, turn: v.turn + 1 }));
     markSignedOut();
     hideDrawer();
   }, [hideDrawer]);
