@@ -34,7 +34,7 @@ const scrolled = vi.fn();
 let boxTop = -224;
 
 beforeEach(() => {
-  scrolled.mockClear();
+  scrolled.mockReset();
   boxTop = -224;
   Element.prototype.scrollIntoView = scrolled;
   vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
@@ -73,7 +73,7 @@ describe("the message boxes after an action", () => {
       expect(box).toHaveTextContent(outcome instanceof Error ? outcome.message : outcome);
       expect(box).toHaveAttribute("aria-live", live);
       expect(box).toHaveFocus();
-      expect(scrolled).toHaveBeenCalledWith({ block: "center", inline: "nearest" });
+      expect(scrolled).toHaveBeenCalledWith({ block: "nearest", inline: "nearest" });
     },
   );
 
@@ -91,6 +91,28 @@ describe("the message boxes after an action", () => {
     await sendBy("button");
     expect(screen.getByRole("status")).toHaveFocus();
     expect(scrolled).not.toHaveBeenCalled();
+  });
+
+  it("scroll clear of a bar that lies over the window's top", async () => {
+    // Brought into view, the box's top sits at the window's top, under a 70 px bar.
+    const bar = document.createElement("header");
+    document.body.append(bar);
+    // (An own method: the one every element shares is already stubbed above.)
+    Object.defineProperty(bar, "getBoundingClientRect", { value: () => ({ top: 0, bottom: 70 }) as DOMRect });
+    scrolled.mockImplementation(() => (boxTop = 0));
+    const scrollBy = vi.fn((options: ScrollToOptions) => (boxTop += -(options.top ?? 0)));
+    vi.spyOn(window, "scrollBy").mockImplementation(scrollBy as unknown as typeof window.scrollBy);
+    document.elementFromPoint = (_x: number, y: number) =>
+      y < 70 ? bar : document.querySelector(".success-box, .error-box");
+    try {
+      render(<Fixture outcomes={["Saved."]} />);
+      await sendBy("button");
+      expect(scrollBy.mock.calls).toEqual([[{ top: -82 }]]);
+      expect(boxTop).toBe(82);
+    } finally {
+      delete (document as Partial<Document>).elementFromPoint;
+      bar.remove();
+    }
   });
 
   it("show the same refusal again when the form is sent again", async () => {

@@ -63,17 +63,39 @@ function focusLeftBySending(active: Element | null): boolean {
   return (active instanceof HTMLButtonElement || active instanceof HTMLInputElement) && active.type === "submit";
 }
 
-/** Whether the whole box is in the window and nothing (a sticky bar) lies over its top. */
+/** The room left between a box brought into view and a bar that lies over the window's top. */
+const GAP_PX = 12;
+
+/** What lies over the top of the box (a sticky bar), when something does. */
+function coverOf(box: HTMLElement): Element | null {
+  if (typeof document.elementFromPoint !== "function") return null;
+  const r = box.getBoundingClientRect();
+  const over = document.elementFromPoint(r.left + Math.min(8, r.width / 2), r.top + Math.min(4, r.height / 2));
+  return over !== null && !box.contains(over) ? over : null;
+}
+
+/** Whether the whole box is in the window and nothing lies over its top. */
 function inView(box: HTMLElement): boolean {
   const r = box.getBoundingClientRect();
-  if (r.top < 0 || r.bottom > window.innerHeight) return false;
-  if (typeof document.elementFromPoint !== "function") return true;
-  const over = document.elementFromPoint(r.left + Math.min(8, r.width / 2), r.top + Math.min(4, r.height / 2));
-  return over === null || box.contains(over);
+  return r.top >= 0 && r.bottom <= window.innerHeight && coverOf(box) === null;
+}
+
+/**
+ * Scrolls the window as little as it takes for the box to show whole: a field the user was
+ * at stays as close as it can; a bar over the window's top is scrolled clear of.
+ */
+function bringIntoView(box: HTMLElement): void {
+  if (inView(box)) return;
+  box.scrollIntoView({ block: "nearest", inline: "nearest" });
+  for (let tries = 0; tries < 3; tries++) {
+    const cover = coverOf(box);
+    if (!cover) return;
+    window.scrollBy({ top: box.getBoundingClientRect().top - cover.getBoundingClientRect().bottom - GAP_PX });
+  }
 }
 
 /** Brings a message box into view when it is not, and after a form was sent gives it the focus. */
 export function revealMessage(box: HTMLElement): void {
-  if (!inView(box)) box.scrollIntoView({ block: "center", inline: "nearest" });
+  bringIntoView(box);
   if (focusLeftBySending(document.activeElement)) box.focus({ preventScroll: true });
 }
