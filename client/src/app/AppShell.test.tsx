@@ -687,6 +687,13 @@ describe("page addresses", () => {
     expect(address()).toBe("/deposit");
   });
 
+  it("put an address of no page right to the start address while signed out, keeping its query", async () => {
+    window.history.replaceState(null, "", "/no-such-page?ref=VEL123");
+    render(<AppShell />);
+    expect(await screen.findByText("landing page")).toBeInTheDocument();
+    expect(address()).toBe("/?ref=VEL123");
+  });
+
   it("put the start address back on signing out, and the next sign-in opens the dashboard", async () => {
     const user = userEvent.setup();
     window.history.replaceState(null, "", "/faq");

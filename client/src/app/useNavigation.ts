@@ -26,12 +26,14 @@ export interface NavigationInputs {
   backToLanding: () => void;
 }
 
-/** The page and ticket of the address the client was opened with (unknown ones are the dashboard). */
+/** The page and ticket of the address the client was opened with (an unknown one is the dashboard). */
 function firstView(): View {
   // Drawn ahead of time (a prerendered page), there is no address yet: the dashboard.
   if (typeof window === "undefined") return { page: "dashboard", ticket: null, scroll: 0, turn: 0 };
   markOpenedAddress();
-  const { view } = currentEntry();
+  const { view, known } = currentEntry();
+  // An address of no page is the start address, its query (a referral code) kept.
+  if (!known) window.history.replaceState(window.history.state, "", `/${window.location.search}`);
   return { page: view.page, ticket: view.ticket, scroll: 0, turn: 0 };
 }
 
