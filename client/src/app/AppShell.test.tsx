@@ -768,6 +768,18 @@ describe("the scroll position of each entry", () => {
     expect(window.history.scrollRestoration).toBe("manual");
   });
 
+  it("opens the first page at its top after a sign-in screen that was scrolled down", async () => {
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    window.history.replaceState(null, "", "/wallet");
+    render(<AppShell />);
+    await user.click(await screen.findByText("landing page"));
+    scrollDown(640);
+    signIn();
+    await user.click(await screen.findByText("fake sign in"));
+    expect(title()).toBe("Wallet");
+    expect(lastScroll()).toBe(0);
+  });
+
   it("finds its place again after a reload", async () => {
     window.history.replaceState({ velmoraPage: "faq", velmoraScroll: 480 }, "", "/faq");
     signIn();

@@ -58,7 +58,7 @@ export function useNavigation(inputs: NavigationInputs) {
     signedInNow.current = signedIn;
   }, [signedIn]);
   const { heading, focusNext } = useHeadingFocus(view.page);
-  const scroll = useScrollMemory();
+  const scroll = useScrollMemory(signedIn);
 
   const show = useCallback(
     (target: PageAddress, at: number) => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { keepScroll } from "./pageHistory.ts";
 import { scrollMemory, type ScrollMemory, type ScrollPort } from "./scrollMemory.ts";
 
@@ -24,15 +24,22 @@ const windowPort: ScrollPort = {
 const USER_MOVES = ["wheel", "touchstart", "keydown", "pointerdown"] as const;
 
 /**
- * The window's scroll positions, one per history entry, for the page switch: the browser's
- * own restoring is turned off, since it would jump before the page it belongs to is drawn.
+ * The window's scroll positions, one per history entry, for the page switch, kept while
+ * `keeping` (signed in: the sign-in screens' scrolling is no page's place). The browser's own
+ * restoring is turned off, since it would jump before the page it belongs to is drawn.
  */
-export function useScrollMemory(): ScrollMemory {
+export function useScrollMemory(keeping: boolean): ScrollMemory {
   const [memory] = useState(() => scrollMemory(windowPort));
+  const keepingNow = useRef(keeping);
+  useEffect(() => {
+    keepingNow.current = keeping;
+  }, [keeping]);
   useEffect(() => {
     const before = window.history.scrollRestoration;
     window.history.scrollRestoration = "manual";
-    const scrolled = () => memory.scrolled();
+    const scrolled = () => {
+      if (keepingNow.current) memory.scrolled();
+    };
     const moved = () => memory.userMoved();
     window.addEventListener("scroll", scrolled, { passive: true });
     for (const name of USER_MOVES) window.addEventListener(name, moved, { passive: true });
