@@ -77,6 +77,24 @@ describe("the Android project", () => {
     for (const plugin of PLUGINS) expect(settings).toContain(`node_modules/${plugin}/android`);
   });
 
+  it("opens a page's own address (/wallet) inside the app as in the browser", () => {
+    expect(sync.status, sync.stderr + sync.stdout).toBe(0);
+    expect(build.status, build.stderr).toBe(0);
+    // The app's web view answers every address without a file extension with index.html,
+    // unless the configuration turns that off or points the app at another server.
+    const config = JSON.parse(
+      fs.readFileSync(path.join(client, "android/app/src/main/assets/capacitor.config.json"), "utf8"),
+    );
+    expect(config.server?.html5mode).not.toBe(false);
+    expect(config.server?.url).toBeUndefined();
+    // Loaded from /wallet, the page shell still finds its scripts and styles: every one is
+    // named from the root, none relative to the page's address.
+    const html = fs.readFileSync(path.join(outDir, "index.html"), "utf8");
+    const files = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="([^"]+)"/g)].map((m) => m[1]);
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) expect(file, file).toMatch(/^(\/|https:\/\/)/);
+  });
+
   it("keeps the native facilities out of what the browser loads at start", () => {
     expect(build.status, build.stderr).toBe(0);
     const html = fs.readFileSync(path.join(outDir, "index.html"), "utf8");

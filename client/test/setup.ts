@@ -5,4 +5,6 @@ import { afterEach } from "vitest";
 afterEach(() => {
   cleanup();
   window.localStorage.clear();
+  // The shell writes its pages' addresses into the address bar; each case starts at "/".
+  window.history.replaceState(null, "", "/");
 });

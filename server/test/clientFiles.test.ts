@@ -40,6 +40,55 @@ describe("the client's files", () => {
   });
 });
 
+/** Every page of the signed-in client has an address of its own, which a reload or a bookmark opens. */
+const PAGE_PATHS = [
+  "/dashboard",
+  "/wallet",
+  "/deposit",
+  "/withdraw",
+  "/transactions",
+  "/statement",
+  "/live-trading",
+  "/performance",
+  "/referrals",
+  "/profile",
+  "/settings",
+  "/support",
+  "/faq",
+];
+
+describe("page addresses", () => {
+  let client = "";
+  beforeAll(() => {
+    client = clientFolder();
+  });
+  afterAll(() => fs.rmSync(client, { recursive: true, force: true }));
+
+  it.each([...PAGE_PATHS.map((url) => [url]), ["/support?ticket=12"], ["/wallet/"], ["/no-such-page"]])(
+    "answer GET %s with the page shell",
+    async (url) => {
+      const t = await testApp({ VELMORA_CLIENT_DIR: client });
+      const res = await t.app.inject({ method: "GET", url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-type"]).toMatch(/text\/html/);
+      expect(res.body).toBe("<!doctype html><title>Velmora</title>");
+    },
+  );
+
+  it.each([
+    ["an API address named like a page", "GET", "/api/wallet"],
+    ["an API address below a page's name", "GET", "/api/support/12"],
+    ["a file named like a page", "GET", "/wallet.json"],
+    ["a missing file below a page's address", "GET", "/deposit/proof.png"],
+    ["a page address sent with POST", "POST", "/wallet"],
+  ] as const)("answer %s with a plain 404", async (_name, method, url) => {
+    const t = await testApp({ VELMORA_CLIENT_DIR: client });
+    const res = await t.app.inject({ method, url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ success: false, message: "Not found." });
+  });
+});
+
 /** A built client with the brotli and gzip copies the build writes, each marked so that a test can tell which one came. */
 function precompressedClient(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-client-"));

@@ -449,6 +449,22 @@ describe("a support notification", () => {
     expect(bell).not.toHaveTextContent("1");
   });
 
+  it("gives the ticket's chat an address of its own, which a reload opens again", async () => {
+    signIn();
+    const first = render(<AppShell />);
+    await screen.findByRole("button", { name: "Notifications" }, { timeout: 3000 });
+    await openNotification();
+    expect(window.location.pathname + window.location.search).toBe("/support?ticket=3");
+    fireEvent.click(screen.getByRole("button", { name: "Close chat" }));
+    first.unmount();
+
+    render(<AppShell />);
+    // The chat window comes with the floating chat, after the first view.
+    const chat = await screen.findByRole("dialog", { name: "Support chat" }, { timeout: 3000 });
+    expect(within(chat).getByText("Ticket #3")).toBeInTheDocument();
+    expect(title()).toBe("Support");
+  });
+
   it("is a page switch like any other: back returns to the page before, and the ticket opens again on the support page", async () => {
     const user = userEvent.setup();
     signIn();
@@ -610,17 +626,166 @@ describe("history and the back button", () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
-  it("keeps the address and its query on every entry", async () => {
+  it("from a run opened on a page other than the dashboard, goes back to the dashboard before it leaves", async () => {
+    window.history.replaceState(null, "", "/wallet");
+    signIn();
+    render(<AppShell />);
+    await screen.findByRole("heading", { name: "Wallet", level: 1 });
+    act(() => back?.());
+    await waitFor(() => expect(title()).toBe("Dashboard"));
+    expect(window.location.pathname).toBe("/dashboard");
+    expect(exitApp).not.toHaveBeenCalled();
+    act(() => back?.());
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("page addresses", () => {
+  const address = () => window.location.pathname + window.location.search;
+
+  it.each([
+    ["a page's own address", "/wallet", "Wallet", "/wallet"],
+    ["a page with a trailing slash", "/live-trading/", "Live Trading", "/live-trading"],
+    ["the start address", "/", "Dashboard", "/dashboard"],
+    ["the start address with a referral code", "/?ref=VEL123", "Dashboard", "/dashboard"],
+    ["an address of no page", "/no-such-page?x=1", "Dashboard", "/dashboard"],
+  ])("open %s signed in, and name the page shown", async (_name, start, heading, shown) => {
+    window.history.replaceState(null, "", start);
+    signIn();
+    render(<AppShell />);
+    await screen.findByRole("heading", { name: heading, level: 1 });
+    expect(address()).toBe(shown);
+  });
+
+  it("give every page switch an entry at the page's address, which back and forward return to", async () => {
     const user = userEvent.setup();
-    window.history.replaceState(null, "", "/?ref=VEL123");
     signIn();
     render(<AppShell />);
     await screen.findByRole("heading", { name: "Dashboard", level: 1 });
-    await user.click(within(sidebar()).getByRole("button", { name: /FAQ/ }));
-    expect(window.location.search).toBe("?ref=VEL123");
-    await popTo("Dashboard", () => window.history.back());
-    expect(window.location.search).toBe("?ref=VEL123");
-    window.history.replaceState(null, "", "/");
+    await user.click(within(sidebar()).getByRole("button", { name: /My Statement/ }));
+    expect(address()).toBe("/statement");
+    act(() => raisePageEvent("faq"));
+    expect(address()).toBe("/faq");
+    act(() => window.history.back());
+    await waitFor(() => expect(title()).toBe("My Statement"));
+    act(() => window.history.back());
+    await waitFor(() => expect(title()).toBe("Dashboard"));
+    expect(address()).toBe("/dashboard");
+    act(() => window.history.forward());
+    await waitFor(() => expect(title()).toBe("My Statement"));
+  });
+
+  it("keep the page a signed-out visitor opened through the landing page and the sign-in", async () => {
+    const user = userEvent.setup();
+    window.history.replaceState(null, "", "/deposit");
+    render(<AppShell />);
+    await user.click(await screen.findByText("landing page"));
+    expect(address()).toBe("/deposit");
+    signIn();
+    await user.click(await screen.findByText("fake sign in"));
+    expect(title()).toBe("Deposit");
+    expect(address()).toBe("/deposit");
+  });
+
+  it("put an address of no page right to the start address while signed out, keeping its query", async () => {
+    window.history.replaceState(null, "", "/no-such-page?ref=VEL123");
+    render(<AppShell />);
+    expect(await screen.findByText("landing page")).toBeInTheDocument();
+    expect(address()).toBe("/?ref=VEL123");
+  });
+
+  it("put the start address back on signing out, and the next sign-in opens the dashboard", async () => {
+    const user = userEvent.setup();
+    window.history.replaceState(null, "", "/faq");
+    signIn();
+    render(<AppShell />);
+    await screen.findByRole("heading", { name: "FAQ", level: 1 });
+    await user.click(within(sidebar()).getByRole("button", { name: /Logout/ }));
+    expect(await screen.findByText("landing page")).toBeInTheDocument();
+    expect(address()).toBe("/");
+    await user.click(screen.getByText("landing page"));
+    signIn();
+    await user.click(await screen.findByText("fake sign in"));
+    expect(title()).toBe("Dashboard");
+  });
+
+  it("leave the referral code to the screens that read the opening address, once the address names the page", async () => {
+    window.history.replaceState(null, "", "/?referral=VEL123");
+    signIn();
+    render(<AppShell />);
+    await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    expect(address()).toBe("/dashboard");
+    expect(new URL(platform().openedAddress()).searchParams.get("referral")).toBe("VEL123");
+  });
+});
+
+describe("the scroll position of each entry", () => {
+  let scrollY = 0;
+  const scrollTo = vi.fn((options: ScrollToOptions) => {
+    scrollY = options.top ?? 0;
+  });
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    scrollY = 0;
+    scrollTo.mockClear();
+    vi.spyOn(window, "scrollY", "get").mockImplementation(() => scrollY);
+    vi.spyOn(window, "scrollTo").mockImplementation(scrollTo as unknown as typeof window.scrollTo);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  const scrollDown = (y: number) => {
+    scrollY = y;
+    fireEvent.scroll(window);
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
+  };
+  const lastScroll = () => scrollTo.mock.calls.at(-1)?.[0].top;
+
+  it("opens a new page at its top and returns to where each page was left", async () => {
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    signIn();
+    render(<AppShell />);
+    await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    scrollDown(320);
+    await user.click(within(sidebar()).getByRole("button", { name: /Referrals/ }));
+    expect(lastScroll()).toBe(0);
+    scrollDown(750);
+    // Left at once, before the position has settled: it is kept all the same.
+    scrollY = 760;
+    fireEvent.scroll(window);
+    await user.click(within(sidebar()).getByRole("button", { name: /Dashboard/ }));
+    expect(title()).toBe("Dashboard");
+    expect(lastScroll()).toBe(0);
+    act(() => window.history.back());
+    await waitFor(() => expect(title()).toBe("Referrals"));
+    expect(lastScroll()).toBe(760);
+    act(() => window.history.back());
+    await waitFor(() => expect(title()).toBe("Dashboard"));
+    expect(lastScroll()).toBe(320);
+    expect(window.history.scrollRestoration).toBe("manual");
+  });
+
+  it("opens the first page at its top after a sign-in screen that was scrolled down", async () => {
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    window.history.replaceState(null, "", "/wallet");
+    render(<AppShell />);
+    await user.click(await screen.findByText("landing page"));
+    scrollDown(640);
+    signIn();
+    await user.click(await screen.findByText("fake sign in"));
+    expect(title()).toBe("Wallet");
+    expect(lastScroll()).toBe(0);
+  });
+
+  it("finds its place again after a reload", async () => {
+    window.history.replaceState({ velmoraPage: "faq", velmoraScroll: 480 }, "", "/faq");
+    signIn();
+    render(<AppShell />);
+    await screen.findByRole("heading", { name: "FAQ", level: 1 });
+    expect(lastScroll()).toBe(480);
   });
 });
 

@@ -1,5 +1,4 @@
 import { Suspense, useCallback } from "react";
-import type { User } from "../core/types.ts";
 import { LoadingState } from "./LoadingState.tsx";
 import { Landing, SignIn } from "./shellScreens.ts";
 import { SignedInLayout } from "./SignedInLayout.tsx";
@@ -32,15 +31,8 @@ export function AppShell() {
   const extras = useDeferredExtras(signedIn, nav.page);
   usePrefetch(session.loading, signedIn, session.landing);
 
-  const { markFirst, reset } = nav;
+  const { reset } = nav;
   const { signIn, signOut } = session;
-  const onSignedIn = useCallback(
-    (next: User) => {
-      markFirst();
-      signIn(next);
-    },
-    [markFirst, signIn],
-  );
   const onSignOut = useCallback(() => {
     void signOut().then(reset);
   }, [signOut, reset]);
@@ -49,7 +41,7 @@ export function AppShell() {
   if (!session.user) {
     return (
       <Suspense fallback={<LoadingState fullScreen />}>
-        {session.landing ? <Landing.Page onLeave={session.leaveLanding} /> : <SignIn.Page onSignedIn={onSignedIn} />}
+        {session.landing ? <Landing.Page onLeave={session.leaveLanding} /> : <SignIn.Page onSignedIn={signIn} />}
       </Suspense>
     );
   }

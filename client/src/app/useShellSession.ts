@@ -4,6 +4,7 @@ import { log } from "../core/log.ts";
 import { sessionStore } from "../core/session.ts";
 import type { User } from "../core/types.ts";
 import { useSession } from "../core/useSession.ts";
+import { currentEntry } from "./pageHistory.ts";
 import { pageLoaded } from "./PageArea.tsx";
 
 /**
@@ -58,16 +59,16 @@ export function useShellSession() {
 }
 
 /**
- * A stored session opens on the dashboard: its page is fetched while the account loads rather
- * than after it, one round trip less before the first view; the start screen stays until both
- * are there, so that the dashboard is drawn whole in one go.
+ * A stored session opens on the page its address names (mostly the dashboard): that page is
+ * fetched while the account loads rather than after it, one round trip less before the first
+ * view; the start screen stays until both are there, so that the page is drawn whole in one go.
  */
 function useStartPageReady(): boolean {
   const [ready, setReady] = useState(() => !sessionStore.readToken());
   useEffect(() => {
     if (ready) return;
     let alive = true;
-    void pageLoaded("dashboard").then(() => {
+    void pageLoaded(currentEntry().view.page).then(() => {
       if (alive) setReady(true);
     });
     return () => {

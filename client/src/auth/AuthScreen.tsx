@@ -47,7 +47,7 @@ export function AuthScreen({ onSignedIn }: AuthScreenProps) {
   const [loginForm, setLoginForm] = useState(emptyLogin);
   const [registerForm, setRegisterForm] = useState(() => ({ ...emptyRegister, referralCode: referral }));
   const [resetForm, setResetForm] = useState(emptyReset);
-  const { busy, error, success, setError, setSuccess, clear, submit } = useFormAction(thrownText);
+  const { busy, error, success, shown, setError, setSuccess, clear, submit } = useFormAction(thrownText);
   const verification = useMobileVerification(registerForm.mobile, { setSuccess, setError });
 
   const switchTo = (next: AuthMode) => {
@@ -103,7 +103,7 @@ export function AuthScreen({ onSignedIn }: AuthScreenProps) {
     );
   };
 
-  const messages = <MessageBoxes success={success} error={error} />;
+  const messages = <MessageBoxes success={success} error={error} revealKey={shown} />;
   return (
     <main className="auth-page">
       <section className="auth-card panel-card">

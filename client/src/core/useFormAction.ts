@@ -9,8 +9,10 @@ import { useCallback, useEffect, useRef, useState } from "react";
  */
 export function useFormAction(describeError: (err: unknown) => string) {
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState("");
-  const [success, setSuccess] = useState("");
+  const [error, setErrorText] = useState("");
+  const [success, setSuccessText] = useState("");
+  /** Counts the messages given, so that the same text given again is shown again (`revealKey`). */
+  const [shown, setShown] = useState(0);
   const mounted = useRef(false);
   const running = useRef(false);
 
@@ -21,9 +23,18 @@ export function useFormAction(describeError: (err: unknown) => string) {
     };
   }, []);
 
+  const setError = useCallback((text: string) => {
+    setErrorText(text);
+    if (text !== "") setShown((n) => n + 1);
+  }, []);
+  const setSuccess = useCallback((text: string) => {
+    setSuccessText(text);
+    if (text !== "") setShown((n) => n + 1);
+  }, []);
+
   const clear = useCallback(() => {
-    setError("");
-    setSuccess("");
+    setErrorText("");
+    setSuccessText("");
   }, []);
 
   /**
@@ -48,10 +59,10 @@ export function useFormAction(describeError: (err: unknown) => string) {
         if (mounted.current) setBusy(false);
       }
     },
-    [describeError],
+    [describeError, setError, setSuccess],
   );
 
   const isMounted = useCallback(() => mounted.current, []);
 
-  return { busy, error, success, setError, setSuccess, clear, submit, isMounted };
+  return { busy, error, success, shown, setError, setSuccess, clear, submit, isMounted };
 }

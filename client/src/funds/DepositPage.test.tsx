@@ -77,6 +77,17 @@ describe("DepositPage", () => {
     expect(screen.getByLabelText<HTMLInputElement>("Payment Proof").files).toHaveLength(0);
   });
 
+  it("brings the confirmation to the focus after Submit Deposit, announced as a status", async () => {
+    stubFetch({ status: 200, body: { success: true, message: "Deposit awaits review." } });
+    const { user } = setup();
+    await fill(user);
+    submit().focus();
+    send();
+    const confirmation = await screen.findByRole("status");
+    expect(confirmation).toHaveTextContent("Deposit awaits review.");
+    expect(confirmation).toHaveFocus();
+  });
+
   it("sends the hidden network with CASH and hides the wallet box", async () => {
     const calls = stubFetch({ status: 200, body: {} });
     const { user, onDone } = setup();

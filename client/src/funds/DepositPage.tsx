@@ -33,6 +33,7 @@ export function DepositPage({ onDone }: DepositPageProps) {
     busy: sending,
     error,
     success,
+    shown,
     setError,
     setSuccess,
     clear,
@@ -112,7 +113,7 @@ export function DepositPage({ onDone }: DepositPageProps) {
         line="Send USDT to the wallet address below and submit your payment details."
       />
 
-      <MessageBoxes error={error} success={success} first="error" />
+      <MessageBoxes error={error} success={success} first="error" revealKey={shown} />
 
       <DepositWalletCard showWallet={usdt} network={form.network} wallet={wallet} onCopy={() => void copy()} />
 

@@ -28,7 +28,7 @@ export interface WithdrawPageProps {
 
 export function WithdrawPage({ user, onDone }: WithdrawPageProps) {
   const [form, setForm] = useState<WithdrawalForm>(emptyWithdrawal);
-  const { busy: sending, error, success, setError, clear, submit: send } = useFormAction(errorText);
+  const { busy: sending, error, success, shown, setError, clear, submit: send } = useFormAction(errorText);
   const submitOnce = useIdempotentSend();
 
   const me = user ?? {};
@@ -60,7 +60,7 @@ export function WithdrawPage({ user, onDone }: WithdrawPageProps) {
     <div className="withdraw-page funds-page">
       <PageHeader kicker="WITHDRAW" heading="Withdraw Funds" line="Request a withdrawal from your available balance." />
 
-      <MessageBoxes error={error} success={success} first="error" />
+      <MessageBoxes error={error} success={success} first="error" revealKey={shown} />
 
       <section className="panel-card">
         <dl className="withdraw-balances">

@@ -9,6 +9,8 @@ export interface PasswordChangeCardProps {
   saving: boolean;
   success: string;
   error: string;
+  /** Changes with each message given (see `MessageBoxes`). */
+  revealKey?: number;
   onSubmit: () => void;
 }
 
@@ -51,7 +53,15 @@ const TRANSACTION_FIELDS: FieldSpec[] = [
 ];
 
 /** "Security & Passwords": changes the login password, the transaction password or both. */
-export function PasswordChangeCard({ form, set, saving, success, error, onSubmit }: PasswordChangeCardProps) {
+export function PasswordChangeCard({
+  form,
+  set,
+  saving,
+  success,
+  error,
+  revealKey,
+  onSubmit,
+}: PasswordChangeCardProps) {
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     onSubmit();
@@ -76,7 +86,7 @@ export function PasswordChangeCard({ form, set, saving, success, error, onSubmit
     <section className="panel-card" aria-labelledby="password-change-title">
       <h3 id="password-change-title">Security &amp; Passwords</h3>
       <p>Login and Transaction passwords are separate. Keep both passwords private and secure.</p>
-      <MessageBoxes success={success} error={error} />
+      <MessageBoxes success={success} error={error} revealKey={revealKey} />
       <form className="settings-form" onSubmit={submit} aria-label="Password changes">
         <h4>Login Password</h4>
         {LOGIN_FIELDS.map(field)}

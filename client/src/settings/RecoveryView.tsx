@@ -18,6 +18,8 @@ export interface RecoveryViewProps {
   toggleConfirm: () => void;
   success: string;
   error: string;
+  /** Changes with each message given (see `MessageBoxes`). */
+  revealKey?: number;
   onBack: () => void;
   onReloadCaptcha: () => void;
   onSubmit: () => void;
@@ -85,7 +87,7 @@ export function RecoveryView(p: RecoveryViewProps) {
         <h3 id="recovery-title">Forgot Password</h3>
         <p>Verify your existing password, create a new strong password and complete the security captcha.</p>
       </div>
-      <MessageBoxes success={p.success} error={p.error} />
+      <MessageBoxes success={p.success} error={p.error} revealKey={p.revealKey} />
       <form className="settings-form" onSubmit={submit} aria-label="Password reset">
         <label className="field">
           <span>Password Type</span>

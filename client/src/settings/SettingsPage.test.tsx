@@ -145,7 +145,10 @@ describe("Security & Passwords", () => {
     await events.type(screen.getByPlaceholderText("Create new transaction password"), GOOD);
     await events.type(screen.getByPlaceholderText("Confirm new transaction password"), GOOD);
     await events.click(saveButton());
-    expect(await screen.findByRole("status")).toHaveTextContent("Transaction password created successfully.");
+    const confirmation = await screen.findByRole("status");
+    expect(confirmation).toHaveTextContent("Transaction password created successfully.");
+    // What the button's press brought is where the focus goes, for a screen reader to read.
+    expect(confirmation).toHaveFocus();
     const sent = api.calls.find((c) => c.path === "/settings");
     expect(sent?.init.body).toBe(
       JSON.stringify({
@@ -167,6 +170,7 @@ describe("Security & Passwords", () => {
     await events.type(screen.getByPlaceholderText("Create new transaction password"), GOOD);
     await events.click(saveButton());
     expect(screen.getByRole("alert")).toHaveTextContent("New login passwords do not match.");
+    expect(screen.getByRole("alert")).toHaveFocus();
     expect(api.calls.filter((c) => c.path === "/settings")).toEqual([]);
   });
 

@@ -68,6 +68,7 @@ export function SettingsPage({ theme, setTheme }: SettingsPageProps) {
           toggleConfirm={recovery.toggleConfirm}
           success={passwords.success}
           error={passwords.error}
+          revealKey={passwords.messagesShown}
           onBack={recovery.close}
           onReloadCaptcha={recovery.reloadCaptcha}
           onSubmit={recovery.submit}
@@ -85,6 +86,7 @@ export function SettingsPage({ theme, setTheme }: SettingsPageProps) {
         saving={passwords.change.saving}
         success={passwords.success}
         error={passwords.error}
+        revealKey={passwords.messagesShown}
         onSubmit={passwords.change.submit}
       />
       <ForgotPasswordCard onOpen={recovery.open} />

@@ -32,8 +32,18 @@ const replyText = (reply: ApiReply, fallback: string) => text(reply.message) || 
  * that arrive after the page has gone change nothing on it.
  */
 export function usePasswordSettings() {
-  const [success, setSuccess] = useState("");
-  const [error, setError] = useState("");
+  const [success, setSuccessText] = useState("");
+  const [error, setErrorText] = useState("");
+  /** Counts the messages given, so that each one is brought into view (`revealKey`). */
+  const [messagesShown, setMessagesShown] = useState(0);
+  const setSuccess = (text: string) => {
+    setSuccessText(text);
+    if (text !== "") setMessagesShown((n) => n + 1);
+  };
+  const setError = (text: string) => {
+    setErrorText(text);
+    if (text !== "") setMessagesShown((n) => n + 1);
+  };
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -152,6 +162,7 @@ export function usePasswordSettings() {
   return {
     success,
     error,
+    messagesShown,
     change: { form: change, set: setChangeField, saving, submit: () => void changePasswords() },
     recovery: {
       shown,

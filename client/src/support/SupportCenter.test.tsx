@@ -208,7 +208,10 @@ describe("creating a ticket", () => {
     fireEvent.change(screen.getByPlaceholderText("Enter ticket subject"), { target: { value: "x" } });
     fireEvent.change(screen.getByPlaceholderText("Describe your issue..."), { target: { value: "y" } });
     fireEvent.click(screen.getByRole("button", { name: "Create Support Ticket" }));
-    expect(await screen.findByRole("alert")).toHaveTextContent("Please enter a subject.");
+    const refusal = await screen.findByRole("alert");
+    expect(refusal).toHaveTextContent("Please enter a subject.");
+    // The answer to the user's own request takes the focus, for the screen reader to read it.
+    expect(refusal).toHaveFocus();
     expect(screen.getByPlaceholderText("Enter ticket subject")).toHaveValue("x");
     expect(count("GET /support")).toBe(1);
   });
@@ -481,7 +484,10 @@ describe("the chat's refresh and closing", () => {
     c = await openFirstChat();
     api.on("GET /support", { status: 502, body: { success: false, message: "Gateway down" } });
     fireEvent.click(c.getByRole("button", { name: "Refresh chat" }));
-    expect(await c.findByRole("alert")).toHaveTextContent("Gateway down");
+    const failure = await c.findByRole("alert");
+    expect(failure).toHaveTextContent("Gateway down");
+    // A refresh's failure is announced where it stands; it does not pull the focus out of the chat.
+    expect(failure).not.toHaveFocus();
     expect(c.getByText("Ticket #1")).toBeInTheDocument();
   });
 });

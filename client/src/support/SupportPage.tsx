@@ -30,7 +30,7 @@ export function SupportPage({ openTicketId = null, onTicketOpened }: SupportPage
           <h2>Velmora Support</h2>
           <p>Raise a support ticket and chat directly with the Velmora support team.</p>
         </div>
-        <MessageBoxes success={messages.success} error={messages.error} />
+        <MessageBoxes success={messages.success} error={messages.error} revealKey={messages.answered} />
         <TicketFormCard form={support.form} />
         <TicketHistory list={support.list} chat={support.chat} />
       </section>

@@ -40,7 +40,7 @@ export class TicketForm extends Store<TicketFormState> {
   async create(): Promise<void> {
     this.messages.clear();
     if (isBlankText(this.get().fields.subject)) {
-      this.messages.fail(new Error(SUBJECT_MISSING));
+      this.messages.answer({ error: new Error(SUBJECT_MISSING) });
       return;
     }
     this.update({ creating: true });
@@ -48,11 +48,11 @@ export class TicketForm extends Store<TicketFormState> {
       const reply = await createTicket(this.get().fields);
       if (!this.life.alive) return;
       const text = typeof reply.message === "string" ? reply.message : "";
-      this.messages.succeed(text || CREATED);
+      this.messages.answer({ success: text || CREATED });
       this.update({ fields: EMPTY_FORM });
       await this.list.load();
     } catch (err) {
-      if (this.life.alive) this.messages.fail(err);
+      if (this.life.alive) this.messages.answer({ error: err });
     } finally {
       if (this.life.alive) this.update({ creating: false });
     }

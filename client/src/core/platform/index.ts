@@ -30,7 +30,10 @@ export interface Platform {
   share(content: ShareContent): Promise<void>;
   /** Opens an empty document window of the given size; null when the platform refuses (pop-ups blocked). */
   openDocumentWindow(width: number, height: number): Window | null;
-  /** The address with which the client was opened (its query may carry a referral code). */
+  /**
+   * The address with which the client was opened (its query may carry a referral code), as
+   * it was before the client showed its pages' own addresses.
+   */
   openedAddress(): string;
   /**
    * Plays a short sound file from its start at the given volume (0 to 1), on a player of its
@@ -81,6 +84,17 @@ const webPlaySound = (url: string, volume: number): Promise<void> => {
 const webVibrate = (pattern: readonly number[]): boolean =>
   typeof navigator !== "undefined" && typeof navigator.vibrate === "function" ? navigator.vibrate([...pattern]) : false;
 
+/** The address the running client was opened with, once the shell has noted it. */
+let opened: string | undefined;
+
+/**
+ * Notes the current address as the one the client was opened with, before the client puts
+ * its own page addresses into the address bar (the shell does so at start).
+ */
+export function markOpenedAddress(): void {
+  opened = window.location.href;
+}
+
 let current: Platform = {
   storage: webStorage,
   name: "web",
@@ -88,7 +102,7 @@ let current: Platform = {
   canShare: webCanShare,
   share: webShare,
   openDocumentWindow: webOpenDocumentWindow,
-  openedAddress: () => window.location.href,
+  openedAddress: () => opened ?? window.location.href,
   playSound: webPlaySound,
   vibrate: webVibrate,
   restart: (address) => (address === undefined ? window.location.reload() : window.location.assign(address)),
