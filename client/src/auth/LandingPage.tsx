@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from "react";
 import { CHART_BARS, HERO_FACTS, rightsNotice, STRIP_ITEMS, WHY_CARDS } from "./landingContent.ts";
 import "./landing.css";
 
@@ -8,8 +9,25 @@ export interface LandingPageProps {
   onLeave: () => void;
 }
 
+/** The year of the build, with which the page shell was drawn (vite.config.ts). */
+const BUILD_YEAR = Number(import.meta.env.VITE_BUILD_YEAR) || new Date().getFullYear();
+const unchanging = () => () => {};
+
+/**
+ * The footer's year: the device's, except while the page drawn at build time is taken over,
+ * which must find the year it was drawn with (a later render then shows the device's).
+ */
+function useYear(): number {
+  return useSyncExternalStore(
+    unchanging,
+    () => new Date().getFullYear(),
+    () => BUILD_YEAR,
+  );
+}
+
 /** The first screen of a signed-out run; every button leads on to the sign-in screen. */
 export function LandingPage({ onLeave }: LandingPageProps) {
+  const year = useYear();
   return (
     <div className="landing-page">
       <header className="landing-nav">
@@ -127,7 +145,7 @@ export function LandingPage({ onLeave }: LandingPageProps) {
           <img src={MARK} alt="" />
           <b>VELMORA</b>
         </div>
-        <small>{rightsNotice(new Date())}</small>
+        <small>{rightsNotice(year)}</small>
       </footer>
     </div>
   );
