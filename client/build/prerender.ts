@@ -12,10 +12,11 @@ import { SIGNED_IN_FILES_META, START_SCREEN_ID } from "../src/app/shellMarks.ts"
  * After the client bundle, a second, server-side build of `src/prerender.tsx` renders the
  * landing page (React's server renderer) and the signed-in start screen; their markup goes
  * into `#root` and into a start-screen element beside it. The sheets the first view needs
- * (the entry's and the landing page's) are written into the shell, so that nothing but the
- * page itself stands between the request and the first paint. The files a stored session's
- * first view needs (the dashboard's chunk and its sheet) are named in a meta tag that the boot
- * script turns into preloads when a session is stored.
+ * (the entry's, the client's and the landing page's) are written into the shell, so that
+ * nothing but the page itself stands between the request and the first paint. The files a
+ * stored session's first view needs (the client's chunks, the dashboard's chunk and sheet) are
+ * named in a meta tag that the boot script turns into preloads when a session is stored;
+ * without one the entry asks for the client once the drawn page is painted (main.tsx).
  */
 
 /** The markup drawn at build time (src/prerender.tsx). */
@@ -76,9 +77,9 @@ export interface ShellParts {
   shell: PrerenderedShell;
   /** Sheet address (as linked in the shell) to its text. */
   sheets: ReadonlyMap<string, string>;
-  /** The landing page's own sheets, written in after the linked ones. */
-  landingSheets: readonly string[];
-  /** Addresses of the signed-in start's scripts and sheets. */
+  /** The sheets of the first view's chunks (the client's, the landing page's), written in after the linked ones. */
+  firstViewSheets: readonly string[];
+  /** Addresses of the signed-in start's scripts and sheets beyond the entry: the client's and the dashboard's. */
   signedInFiles: readonly string[];
 }
 
@@ -86,24 +87,25 @@ export interface ShellParts {
 const LEADING_HINTS = /^(?:<link\b[^>]*>)+/;
 
 /**
- * The finished page shell: every linked sheet of `sheets` written in its place, the landing
- * page's sheets after them, the drawn markup in `#root` (its leading resource hints moved to
+ * The finished page shell: every linked sheet of `sheets` written in its place, the first
+ * view's sheets after them, the drawn markup in `#root` (its leading resource hints moved to
  * the head, where they belong and where they are not part of the tree the client takes over)
- * and the start screen before it, the signed-in start's files named in the head before its
- * first script. Refuses a shell it cannot fill.
+ * and the start screen before it; the signed-in start's files named in the head before its
+ * first script, for the boot script.
+ * Refuses a shell it cannot fill.
  */
 export function fillShell(html: string, parts: ShellParts): string {
   const root = '<div id="root"></div>';
   if (!html.includes(root)) throw new Error("The page shell has no empty #root to draw into.");
-  if (!html.includes("<script")) throw new Error("The page shell has no script to name the signed-in files before.");
+  if (!html.includes("<script")) throw new Error("The page shell has no script to name the start's files before.");
   const hints = LEADING_HINTS.exec(parts.shell.root)?.[0] ?? "";
   const drawn = parts.shell.root.slice(hints.length);
   let out = html.replace(/<link rel="stylesheet"[^>]*?href="([^"]+)"[^>]*>/g, (link, href: string) => {
     const text = parts.sheets.get(href);
     return text === undefined ? link : `<style>${text}</style>`;
   });
-  const landing = parts.landingSheets.map((text) => `<style>${text}</style>`).join("");
-  out = out.replace("</head>", `${hints}${landing}</head>`);
+  const sheets = parts.firstViewSheets.map((text) => `<style>${text}</style>`).join("");
+  out = out.replace("</head>", `${hints}${sheets}</head>`);
   const meta = `<meta name="${SIGNED_IN_FILES_META}" content="${escapeAttribute(parts.signedInFiles.join(" "))}" />`;
   out = out.replace("<script", `${meta}\n    <script`);
   return out.replace(root, `<div id="${START_SCREEN_ID}">${parts.shell.start}</div><div id="root">${drawn}</div>`);
@@ -162,17 +164,18 @@ export function prerender(): Plugin {
           if (item.type === "asset" && item.fileName.endsWith(".css"))
             sheets.set(href(item.fileName), sourceOf(bundle, item.fileName));
         const entry = staticClosure(bundle, chunk);
-        const landing = [...staticClosure(bundle, chunkOf(bundle, at("src/auth/LandingPage.tsx")))].filter(
-          (name) => !entry.has(name),
-        );
-        const signedIn = [...staticClosure(bundle, chunkOf(bundle, at("src/app/DashboardPage.tsx")))].filter(
-          (name) => !entry.has(name),
-        );
+        // The chunks each start needs beyond what comes before it.
+        const beyond = (module: string, ...before: ReadonlySet<string>[]) =>
+          [...staticClosure(bundle, chunkOf(bundle, at(module)))].filter((name) => !before.some((b) => b.has(name)));
+        const client = beyond("src/app/startClient.tsx", entry);
+        const taken = new Set([...entry, ...client]);
+        const landing = beyond("src/auth/LandingPage.tsx", taken);
+        const signedIn = beyond("src/app/DashboardPage.tsx", taken);
         return fillShell(html, {
           shell: await renderShell(config),
           sheets,
-          landingSheets: sheetsOf(bundle, landing).map((name) => sourceOf(bundle, name)),
-          signedInFiles: [...signedIn, ...sheetsOf(bundle, signedIn)].map(href),
+          firstViewSheets: sheetsOf(bundle, [...client, ...landing]).map((name) => sourceOf(bundle, name)),
+          signedInFiles: [...client, ...signedIn, ...sheetsOf(bundle, signedIn)].map(href),
         });
       },
     },

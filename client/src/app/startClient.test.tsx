@@ -17,7 +17,7 @@ beforeAll(async () => {
     {
       shell: await prerenderShell(),
       sheets: new Map(),
-      landingSheets: [],
+      firstViewSheets: [],
       signedInFiles: [],
     },
   );

@@ -1,28 +1,9 @@
 import { useCallback, useState } from "react";
-import { loadMe } from "./accountApi.ts";
+import { accountRead, dropAccountRead } from "./accountRead.ts";
 import { readMeReply } from "./accountData.ts";
 import { log } from "./log.ts";
 import { sessionStore } from "./session.ts";
 import { emptyAccountData, type AccountData, type User } from "./types.ts";
-
-let started: ReturnType<typeof loadMe> | undefined;
-
-/**
- * Asks for a stored session's account ahead of the first render (the entry calls it as it
- * starts); the first account load then takes that reply instead of asking again.
- */
-export function startAccountRead(): void {
-  if (started || !sessionStore.readToken()) return;
-  started = loadMe();
-  // Its failure is the first load's to report.
-  started.catch(() => {});
-}
-
-function accountRead(): ReturnType<typeof loadMe> {
-  const read = started ?? loadMe();
-  started = undefined;
-  return read;
-}
 
 /**
  * The signed-in user, the snapshot the pages read, and the loading flag of the first load
@@ -37,7 +18,7 @@ export function useSession() {
   const loadSession = useCallback(async (): Promise<void> => {
     try {
       if (!sessionStore.readToken()) {
-        started = undefined;
+        dropAccountRead();
         setUser(null);
         return;
       }
