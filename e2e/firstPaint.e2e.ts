@@ -10,7 +10,8 @@ test.describe("with JavaScript disabled", () => {
     test(`${address} shows the landing page from the page shell alone`, async ({ page }) => {
       await page.goto(address);
       await expect(headline(page)).toHaveText("Trade Smarter.Grow With Confidence.");
-      await expect(page.getByRole("button", { name: "Create Account" })).toBeVisible();
+      // Its buttons wait for the client, which is not coming.
+      await expect(page.getByRole("button", { name: "Create Account" })).toBeDisabled();
       await expect(page.getByText("© ", { exact: false })).toBeVisible();
       // The signed-in start screen is in the shell, but not shown without a stored session.
       await expect(page.locator("#velmora-start")).toBeHidden();
@@ -18,7 +19,7 @@ test.describe("with JavaScript disabled", () => {
   }
 });
 
-test("the landing page is taken over without a mismatch and leads on to the sign-in screen", async ({ page }) => {
+test("the landing page is taken over without a mismatch, its buttons answering from then on", async ({ page }) => {
   const errors: string[] = [];
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());
@@ -44,7 +45,8 @@ test("a stored session shows the start screen, never the landing page, while the
   await expect(page.getByRole("heading", { name: "Dashboard", level: 1 })).toBeVisible();
   // The entry script held back: what is painted comes from the page shell and its boot script alone.
   await page.route(/\/assets\/index-[\w-]+\.js$/, () => {});
-  await page.reload({ waitUntil: "domcontentloaded" });
+  // The held-back module keeps the document from finishing: wait for the page itself.
+  await page.reload({ waitUntil: "commit" });
   await expect(page.locator("#velmora-start")).toBeVisible();
   await expect(page.locator("#velmora-start")).toHaveText("VelmoraLoading...");
   await expect(page.locator(".landing-page")).toBeHidden();

@@ -67,6 +67,8 @@ function shape(node: Node): string {
   if (node.nodeType === Node.TEXT_NODE) return JSON.stringify(node.textContent);
   if (!(node instanceof HTMLElement)) return "";
   const attributes = [...node.attributes]
+    // The drawn page's buttons wait for the client; the client's own answer at once.
+    .filter((a) => !(node instanceof HTMLButtonElement && a.name === "disabled"))
     .map((a) => `${a.name}=${JSON.stringify(a.name === "style" ? node.style.cssText : a.value)}`)
     .sort();
   return `<${node.tagName} ${attributes.join(" ")}>${[...node.childNodes].map(shape).join("")}</${node.tagName}>`;
@@ -87,17 +89,20 @@ describe("the page shell", () => {
     loadShell(false);
     expect(own.querySelector(".landing-page")).not.toBeNull();
     expect(shape(root())).toBe(shape(own).replace("<DIV >", '<DIV id="root">'));
+    const pressable = (within: Element) => [...within.querySelectorAll("button")].map((b) => !b.disabled);
+    expect(pressable(root())).toEqual([false, false, false, false, false]);
+    expect(pressable(own)).toEqual([true, true, true, true, true]);
   });
 });
 
 describe("taking the page shell over", () => {
   it("without a stored session takes the landing page over as it stands, with no mismatch, and answers its buttons", async () => {
     loadShell(false);
-    const drawn = root().innerHTML;
+    const drawn = shape(root());
     const heading = root().querySelector("h1");
     await start();
     expect(errors).not.toHaveBeenCalled();
-    expect(root().innerHTML).toBe(drawn);
+    expect(shape(root())).toBe(drawn);
     // The very elements of the shell: nothing was drawn again.
     expect(root().querySelector("h1")).toBe(heading);
     expect(document.getElementById(START_SCREEN_ID)).toBeNull();
