@@ -1,12 +1,17 @@
 // Lighthouse (mobile settings: a mid-range phone on a slow 4G link, simulated) on the landing
 // page and the signed-in dashboard, three runs each and the median of each figure, beside a bare
-// React + Vite page served by `vite preview` in the same run. Each run gets a fresh chromium
-// (Debian's, headless, through chrome-launcher), so nothing is cached from the one before.
+// React + Vite page measured the same way in the same run. The bare page is built as the client
+// is (with its compressed copies) and served as the service serves the client: the service's own
+// file server (server/src/http/clientFiles.ts) in a Fastify of its own, the page shell for every
+// page address. Each run gets a fresh chromium (Debian's, headless, through chrome-launcher), so
+// nothing is cached from the one before.
 import fs from "node:fs";
 import path from "node:path";
 import * as chromeLauncher from "chrome-launcher";
+import Fastify, { type FastifyInstance } from "fastify";
 import lighthouse from "lighthouse";
 import { chromium } from "@playwright/test";
+import { installCompression, serveClientFiles } from "../server/src/http/clientFiles.ts";
 import { bareReactWeight, type SignIn } from "./weight.ts";
 import { median } from "./stats.ts";
 
@@ -103,32 +108,56 @@ export interface LighthouseReport {
   dashboard: PageFigures;
 }
 
-/** `base`: the service with the built client; `previewPort`: where the bare page is served. */
+/** The built bare page, served as the service serves the client's build. */
+async function serveBarePage(dist: string, port: number): Promise<FastifyInstance> {
+  const app = Fastify();
+  await installCompression(app);
+  await serveClientFiles(app, dist);
+  app.setNotFoundHandler((_request, reply) => reply.sendFile("index.html"));
+  await app.listen({ host: "127.0.0.1", port });
+  return app;
+}
+
+/** `base`: the service with the built client; `barePort`: where the bare page is served. */
 export async function measureLighthouse(
   root: string,
   base: string,
-  previewPort: number,
+  barePort: number,
   signIn: () => Promise<SignIn>,
 ): Promise<LighthouseReport> {
   const chromePath = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || "/usr/bin/chromium";
-  const bareDir = path.join(root, ".tmp", "bench-bare");
-  if (!fs.existsSync(path.join(bareDir, "dist", "index.html"))) await bareReactWeight(root);
-  const { preview } = await import("vite");
-  const server = await preview({
-    root: bareDir,
-    configFile: false,
-    logLevel: "warn",
-    build: { outDir: path.join(bareDir, "dist") },
-    preview: { host: "127.0.0.1", port: previewPort, strictPort: true },
-  });
+  // Built afresh, so that its files and their compressed copies are this run's.
+  await bareReactWeight(root);
+  const server = await serveBarePage(path.join(root, ".tmp", "bench-bare", "dist"), barePort);
+  // Port 0: any free port.
+  const { port } = server.server.address() as { port: number };
   try {
-    const bare = await medianOf("bare React + Vite page", () => audit(chromePath, `http://127.0.0.1:${previewPort}/`));
+    const bare = await medianOf("bare React + Vite page", () => audit(chromePath, `http://127.0.0.1:${port}/`));
     const landing = await medianOf("landing page", () => audit(chromePath, `${base}/`));
     const dashboard = await medianOf("signed-in dashboard", async () => audit(chromePath, `${base}/`, await signIn()));
     return { bare, landing, dashboard };
   } finally {
-    await new Promise((resolve) => server.httpServer.close(resolve));
+    await server.close();
   }
+}
+
+/** The targets, each page beside the bare page of the same run. */
+export const LIGHTHOUSE_TARGETS = {
+  landing: { minScore: 100, maxLcpRatio: 1.0, maxCls: 0 },
+  dashboard: { minScore: 97, maxLcpRatio: 1.2, maxCls: 0 },
+} as const;
+
+/** Whether a page's figures meet its targets; the score as Lighthouse shows it (rounded). */
+export function meetsTargets(
+  page: PageFigures,
+  bare: PageFigures,
+  target: (typeof LIGHTHOUSE_TARGETS)["landing" | "dashboard"],
+): boolean {
+  return (
+    Math.round(page.score) >= target.minScore &&
+    page.cls <= target.maxCls &&
+    page.lcpMs <= target.maxLcpRatio * bare.lcpMs
+  );
 }
 
 export function reportLighthouse({ bare, landing, dashboard }: LighthouseReport): void {
@@ -143,11 +172,13 @@ export function reportLighthouse({ bare, landing, dashboard }: LighthouseReport)
   row("bare React + Vite page", bare);
   row("landing page", landing);
   row("signed-in dashboard", dashboard);
-  for (const [label, f] of [
-    ["landing page", landing],
-    ["signed-in dashboard", dashboard],
+  for (const [label, f, target] of [
+    ["landing page", landing, LIGHTHOUSE_TARGETS.landing],
+    ["signed-in dashboard", dashboard, LIGHTHOUSE_TARGETS.dashboard],
   ] as const) {
-    const met = f.score >= 95 && f.cls <= 0.02 && f.lcpMs <= 1.3 * bare.lcpMs;
-    console.log(`Target for the ${label} (score ≥ 95, CLS ≤ 0.02, LCP ≤ 1.3 × bare): ${met ? "met" : "NOT met"}`);
+    const met = meetsTargets(f, bare, target);
+    console.log(
+      `Target for the ${label} (score ≥ ${target.minScore}, CLS ${target.maxCls}, LCP ≤ ${target.maxLcpRatio.toFixed(1)} × bare): ${met ? "met" : "NOT met"}`,
+    );
   }
 }

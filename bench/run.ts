@@ -27,8 +27,9 @@
 // (bench/service.ts), on BENCH_SERVICE_PORT (8770) and BENCH_BARE_PORT (8771).
 //
 // lighthouse: Lighthouse with mobile settings on the landing page and the signed-in dashboard,
-// three runs each (the median), beside a bare React + Vite page served by `vite preview` on
-// BENCH_PREVIEW_PORT (8773) in the same run (bench/lighthouse.ts); chromium from CHROME_PATH.
+// three runs each (the median), beside a bare React + Vite page built and served as the client
+// is (the service's file server) on BENCH_BARE_PAGE_PORT (8773) in the same run
+// (bench/lighthouse.ts); chromium from CHROME_PATH.
 //
 // It starts what it needs on ports of its own: the end-to-end stack (a fresh client build, the
 // service and the stand-in) on BENCH_PORT (8190) and BENCH_EXCHANGE_PORT (9490).
@@ -272,8 +273,8 @@ async function main(): Promise<void> {
       reportWeight(bare, landing, dashboard, faq);
     }
     if (runs("lighthouse")) {
-      const previewPort = Number(process.env.BENCH_PREVIEW_PORT || 8773);
-      reportLighthouse(await measureLighthouse(root, base, previewPort, signInDemo));
+      const barePort = Number(process.env.BENCH_BARE_PAGE_PORT || 8773);
+      reportLighthouse(await measureLighthouse(root, base, barePort, signInDemo));
     }
     if (runs("terminal")) {
       const page = await openTerminal(browser);

@@ -81,11 +81,13 @@ export async function bareReactWeight(root: string): Promise<Weight> {
   fs.writeFileSync(path.join(dir, "src", "main.css"), "body { margin: 0; font-family: sans-serif; }\n");
   const { build } = await import("vite");
   const { default: react } = await import("@vitejs/plugin-react");
+  const { precompress } = await import("../client/build/precompress.ts");
   await build({
     root: dir,
     configFile: false,
     logLevel: "warn",
-    plugins: [react()],
+    // Compressed copies beside the files, as the client's build writes them, for the service's file server.
+    plugins: [react(), precompress()],
     build: { outDir: path.join(dir, "dist"), emptyOutDir: true },
   });
   const html = fs.readFileSync(path.join(dir, "dist", "index.html"), "utf8");

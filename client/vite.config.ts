@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { firstSignedInChunk } from "./build/chunks.ts";
 import { precompress } from "./build/precompress.ts";
+import { prerender } from "./build/prerender.ts";
 import { DEFAULT_ANDROID_APK_URL } from "./src/configDefaults.ts";
 
 // Development: Vite proxies the API to the service, at the address scripts/dev.mjs derives from PORT and HOST.
@@ -27,9 +28,12 @@ if (process.env.VELMORA_RELEASE === "1") {
 
 // The page shell (index.html) takes the Android link's address from %VITE_ANDROID_APK_URL%.
 if (!process.env.VITE_ANDROID_APK_URL) process.env.VITE_ANDROID_APK_URL = DEFAULT_ANDROID_APK_URL;
+// The landing page drawn into the page shell and the client that takes it over show the same year.
+if (!process.env.VITE_BUILD_YEAR) process.env.VITE_BUILD_YEAR = String(new Date().getFullYear());
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  // The page shell is filled (build/prerender.ts) before the build's files are compressed.
+  plugins: [react(), prerender(), precompress()],
   server: {
     host: "127.0.0.1",
     port: 5173,

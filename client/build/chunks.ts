@@ -9,8 +9,9 @@ import path from "node:path";
  * a slow link each file costs a round trip (or a connection) before the dashboard can paint.
  * So the modules the dashboard needs beyond the entry chunk go into its own chunk; a later page
  * that shares one of them imports it from there, which costs nothing, the dashboard's chunk
- * having arrived first. Modules that a signed-out screen also needs stay where the bundler puts
- * them, so that neither the landing page nor the sign-in screen ever loads the dashboard's code.
+ * having arrived first. Modules that the client proper (loaded by the entry) or a signed-out
+ * screen also needs stay where the bundler puts them, so that neither the landing page nor the
+ * sign-in screen ever loads the dashboard's code.
  */
 
 /** The part of the bundler's module record this rule reads. */
@@ -58,7 +59,12 @@ export function firstSignedInChunk(root: string) {
   return (id: string, ctx: { getModuleInfo: ModuleLookup }): string | null => {
     members ??= firstSignedInModules(
       at("src/app/DashboardPage.tsx"),
-      [at("src/main.tsx"), at("src/auth/LandingPage.tsx"), at("src/auth/AuthScreen.tsx")],
+      [
+        at("src/main.tsx"),
+        at("src/app/startClient.tsx"),
+        at("src/auth/LandingPage.tsx"),
+        at("src/auth/AuthScreen.tsx"),
+      ],
       (module) => ctx.getModuleInfo(module),
     );
     return members.has(id) ? FIRST_SIGNED_IN_CHUNK : null;

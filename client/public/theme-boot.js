@@ -1,13 +1,36 @@
-// Puts the stored colour theme on the document before the first paint, so that a chosen
-// theme never shows the default palette for a frame. Loaded by index.html as a plain
-// script of the page's own origin (no inline script under the page's policy); the client
-// applies the same key again once it runs.
+// Runs before the first paint, loaded by index.html as a plain script of the page's own
+// origin (no inline script under the page's policy).
+//
+// It puts the stored colour theme on the document, so that a chosen theme never shows the
+// default palette for a frame (the client applies the same key again once it runs).
+//
+// When a session is stored it marks the document (data-velmora-session), so that the page
+// shell shows its start screen instead of the landing page drawn into it, and it asks at once
+// for the files of the signed-in first view that the shell names (meta velmora-signed-in-files),
+// alongside the entry script rather than after it.
 (function () {
+  var root = document.documentElement;
   var theme = "modern-blue";
+  var signedIn = false;
   try {
     theme = window.localStorage.getItem("velmora_theme") || theme;
+    signedIn = !!window.localStorage.getItem("velmora_token");
   } catch {
-    // Storage disabled: the default palette.
+    // Storage disabled: the default palette, and no session to resume.
   }
-  document.documentElement.setAttribute("data-velmora-theme", theme);
+  root.setAttribute("data-velmora-theme", theme);
+  if (!signedIn) return;
+  root.setAttribute("data-velmora-session", "");
+  var meta = document.querySelector('meta[name="velmora-signed-in-files"]');
+  var files = meta ? (meta.getAttribute("content") || "").split(" ") : [];
+  for (var i = 0; i < files.length; i += 1) {
+    if (!files[i]) continue;
+    var link = document.createElement("link");
+    var sheet = /\.css$/.test(files[i]);
+    link.rel = sheet ? "preload" : "modulepreload";
+    if (sheet) link.as = "style";
+    link.crossOrigin = "";
+    link.href = files[i];
+    document.head.appendChild(link);
+  }
 })();

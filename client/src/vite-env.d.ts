@@ -10,4 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_EXCHANGE_STREAM_BASE_URL?: string;
   readonly VITE_EXCHANGE_STANDIN?: string;
   readonly VITE_ANDROID_APK_URL?: string;
+  /** The year the build was made (set by vite.config.ts): the landing page's footer as drawn into the page shell. */
+  readonly VITE_BUILD_YEAR?: string;
 }

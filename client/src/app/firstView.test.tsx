@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppShell } from "./AppShell.tsx";
+import { startAccountRead } from "../core/accountRead.ts";
 
 // Counts when the dashboard's chunk is asked for.
 const asked = vi.hoisted(() => {
@@ -46,6 +47,21 @@ describe("the first view's requests", () => {
     render(<AppShell />);
     await vi.waitFor(() => expect(asked.dashboard).toBe(1));
     expect(screen.queryByText("dashboard")).toBeNull();
+  });
+});
+
+describe("a stored session's account", () => {
+  it("is asked for as the client starts, before the first render, and the first load takes that reply", async () => {
+    window.localStorage.setItem("velmora_token", "stored-token");
+    const fetch = vi.fn((_input: string) => new Promise<Response>(() => {}));
+    vi.stubGlobal("fetch", fetch);
+    const accountAsks = () => fetch.mock.calls.filter(([input]) => input.endsWith("/api/me")).length;
+    startAccountRead();
+    await vi.waitFor(() => expect(accountAsks()).toBe(1));
+    render(<AppShell />);
+    await settle();
+    expect(screen.getByRole("status")).toHaveTextContent("Loading...");
+    expect(accountAsks()).toBe(1);
   });
 });
 

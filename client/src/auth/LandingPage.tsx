@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from "react";
 import { CHART_BARS, HERO_FACTS, rightsNotice, STRIP_ITEMS, WHY_CARDS } from "./landingContent.ts";
 import "./landing.css";
 
@@ -8,8 +9,39 @@ export interface LandingPageProps {
   onLeave: () => void;
 }
 
+/** The year of the build, with which the page shell was drawn (vite.config.ts). */
+const BUILD_YEAR = Number(import.meta.env.VITE_BUILD_YEAR) || new Date().getFullYear();
+const unchanging = () => () => {};
+
+/**
+ * The footer's year: the device's, except while the page drawn at build time is taken over,
+ * which must find the year it was drawn with (a later render then shows the device's).
+ */
+function useYear(): number {
+  return useSyncExternalStore(
+    unchanging,
+    () => new Date().getFullYear(),
+    () => BUILD_YEAR,
+  );
+}
+
+/**
+ * Whether the buttons answer: not in the page drawn at build time, which is shown before the
+ * client has arrived (a press there would be lost); from the render after the client has
+ * taken the page over, and in every page the client draws itself.
+ */
+function useAnswering(): boolean {
+  return useSyncExternalStore(
+    unchanging,
+    () => true,
+    () => false,
+  );
+}
+
 /** The first screen of a signed-out run; every button leads on to the sign-in screen. */
 export function LandingPage({ onLeave }: LandingPageProps) {
+  const year = useYear();
+  const off = !useAnswering();
   return (
     <div className="landing-page">
       <header className="landing-nav">
@@ -21,10 +53,10 @@ export function LandingPage({ onLeave }: LandingPageProps) {
           </div>
         </div>
         <nav className="landing-nav-actions" aria-label="Account">
-          <button type="button" className="secondary-btn" onClick={onLeave}>
+          <button type="button" disabled={off} className="secondary-btn" onClick={onLeave}>
             Login
           </button>
-          <button type="button" className="primary-btn" onClick={onLeave}>
+          <button type="button" disabled={off} className="primary-btn" onClick={onLeave}>
             Create Account
           </button>
         </nav>
@@ -47,10 +79,10 @@ export function LandingPage({ onLeave }: LandingPageProps) {
               confidence.
             </p>
             <div className="hero-actions">
-              <button type="button" className="primary-btn" onClick={onLeave}>
+              <button type="button" disabled={off} className="primary-btn" onClick={onLeave}>
                 Get Started <span aria-hidden="true">→</span>
               </button>
-              <button type="button" className="secondary-btn" onClick={onLeave}>
+              <button type="button" disabled={off} className="secondary-btn" onClick={onLeave}>
                 Login to Account
               </button>
             </div>
@@ -116,7 +148,7 @@ export function LandingPage({ onLeave }: LandingPageProps) {
           <small className="section-kicker">START YOUR JOURNEY</small>
           <h2>Ready to get started?</h2>
           <p>Create your Velmora account and explore your personal trading dashboard.</p>
-          <button type="button" className="primary-btn" onClick={onLeave}>
+          <button type="button" disabled={off} className="primary-btn" onClick={onLeave}>
             Enter Velmora <span aria-hidden="true">→</span>
           </button>
         </section>
@@ -127,7 +159,7 @@ export function LandingPage({ onLeave }: LandingPageProps) {
           <img src={MARK} alt="" />
           <b>VELMORA</b>
         </div>
-        <small>{rightsNotice(new Date())}</small>
+        <small>{rightsNotice(year)}</small>
       </footer>
     </div>
   );

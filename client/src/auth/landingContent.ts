@@ -31,6 +31,6 @@ export const WHY_CARDS = [
 /** Heights (percent) of the decorative chart's eight bars. */
 export const CHART_BARS = [34, 48, 40, 62, 55, 74, 68, 90] as const;
 
-export function rightsNotice(now: Date): string {
-  return `© ${now.getFullYear()} Velmora. All rights reserved.`;
+export function rightsNotice(year: number): string {
+  return `© ${year} Velmora. All rights reserved.`;
 }

@@ -1,23 +1,28 @@
 import { useCallback, useState } from "react";
-import { loadMe } from "./accountApi.ts";
+import { accountRead, dropAccountRead } from "./accountRead.ts";
 import { readMeReply } from "./accountData.ts";
 import { log } from "./log.ts";
 import { sessionStore } from "./session.ts";
 import { emptyAccountData, type AccountData, type User } from "./types.ts";
 
-/** The signed-in user, the snapshot the pages read, and the loading flag of the first load. */
+/**
+ * The signed-in user, the snapshot the pages read, and the loading flag of the first load
+ * (set from the start only when a session is stored: without one there is nothing to load,
+ * and the first render is the signed-out screen).
+ */
 export function useSession() {
   const [user, setUser] = useState<User | null>(null);
   const [data, setData] = useState<AccountData>(emptyAccountData);
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(() => sessionStore.readToken() !== null);
 
   const loadSession = useCallback(async (): Promise<void> => {
     try {
       if (!sessionStore.readToken()) {
+        dropAccountRead();
         setUser(null);
         return;
       }
-      const read = readMeReply(await loadMe());
+      const read = readMeReply(await accountRead());
       if (read) {
         setData(read.data);
         sessionStore.storeUser(read.user);

@@ -1,0 +1,65 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import zlib from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testApp } from "./harness.ts";
+
+const clientRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../../client");
+
+// The real client build (with its page shell filled at build time), served by the service.
+let client = "";
+beforeAll(async () => {
+  client = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-built-client-"));
+  const { build } = await import("vite");
+  await build({
+    root: clientRoot,
+    configFile: path.join(clientRoot, "vite.config.ts"),
+    logLevel: "error",
+    build: { outDir: client, emptyOutDir: true },
+  });
+}, 120_000);
+afterAll(() => fs.rmSync(client, { recursive: true, force: true }));
+
+function unpacked(encoding: string | undefined, body: Buffer): string {
+  if (encoding === "br") return zlib.brotliDecompressSync(body).toString("utf8");
+  if (encoding === "gzip") return zlib.gunzipSync(body).toString("utf8");
+  return body.toString("utf8");
+}
+
+describe("the page shell the service sends", () => {
+  it.each([
+    ["/", "identity"],
+    ["/", "br"],
+    ["/", "gzip"],
+    ["/?ref=AB12", "br"],
+    ["/wallet", "gzip"],
+  ])("for %s (%s) holds the landing page's text and the start screen, with no inline script", async (url, accept) => {
+    const t = await testApp({ VELMORA_CLIENT_DIR: client });
+    const res = await t.app.inject({ method: "GET", url, headers: { "accept-encoding": accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toMatch(/text\/html/);
+    const html = unpacked(res.headers["content-encoding"], res.rawPayload);
+    const root = /<div id="root">([\s\S]*?)<\/div>\s*<a id="velmora-android-download"/.exec(html)?.[1] ?? "";
+    expect(root).toContain("<h1>Trade Smarter.<br/><span");
+    expect(root).toContain("Grow With Confidence.");
+    expect(html).toMatch(/<div id="velmora-start"><div class="loading-page" role="status"><h1>Velmora<\/h1>/);
+    // The first view's sheets are in the shell; no sheet is linked for it to wait on.
+    expect(html).toMatch(/<style>[^<]*\.landing-page\{/);
+    expect(html).not.toMatch(/<link rel="stylesheet"/);
+    for (const [, attrs, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+      expect(attrs).toMatch(/\bsrc=/);
+      expect(body?.trim()).toBe("");
+    }
+    expect(html).not.toMatch(/\son[a-z]+=/i);
+  });
+
+  it("names the signed-in start's files, which the service has", async () => {
+    const t = await testApp({ VELMORA_CLIENT_DIR: client });
+    const html = (await t.app.inject({ method: "GET", url: "/" })).body;
+    const files = /<meta name="velmora-signed-in-files" content="([^"]*)"/.exec(html)?.[1]?.split(" ") ?? [];
+    expect(files.some((f) => /^\/assets\/DashboardPage-[\w-]+\.js$/.test(f))).toBe(true);
+    for (const file of files) expect((await t.app.inject({ method: "GET", url: file })).statusCode).toBe(200);
+  });
+});
