@@ -40,6 +40,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       throw err;
     }
     await giveBack();
+    ctx.sweeps.sessions.note();
     const { token, userId } = signedIn;
     return { success: true, message: "Login successful.", token, user: await loadUser(ctx.db, userId) };
   });

@@ -97,6 +97,7 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
           { userId: request.userId, fields, proof: form.proof, idempotency },
           ctx.now(),
         );
+        if (idempotency) ctx.sweeps.idempotencyKeys.note();
         return { success: true, message: result.message, depositId: result.id };
       },
     );
@@ -114,6 +115,7 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
       const { transactionPassword: _secret, ...asked } = request.body;
       const idempotency = key ? { key, fingerprint: fingerprintOf(asked) } : undefined;
       const result = await requestWithdrawal(ctx.db, request.userId, request.body, ctx.now(), idempotency);
+      if (idempotency) ctx.sweeps.idempotencyKeys.note();
       return { success: true, message: result.message, withdrawalId: result.id };
     },
   );
