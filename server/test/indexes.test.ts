@@ -3,6 +3,7 @@ import type { Compilable } from "kysely";
 import type { Db } from "../src/db/connection.ts";
 import { endedSessionsBatch } from "../src/auth/sessions.ts";
 import { oldRepliesBatch } from "../src/funds/idempotency.ts";
+import { depositOfProof } from "../src/funds/proofs.ts";
 import { testApp } from "./harness.ts";
 import { expectIndexed, planOf, type PlanExpectation } from "./fixtures/plans.ts";
 
@@ -24,6 +25,7 @@ const CASES: [string, (db: Db) => Compilable, PlanExpectation][] = [
     { index: "sessions_revoked" },
   ],
   ["the sweep of old idempotency keys", (db) => oldRepliesBatch(db, AT, 200), { index: "idempotency_keys_created" }],
+  ["a staged proof's deposit", (db) => depositOfProof(db, "proofs/x.png"), { index: "deposits_proof_path" }],
 ];
 
 describe("statements that walk an index", () => {

@@ -10,6 +10,7 @@ import { offer } from "./migrations/007_offer.ts";
 import { accountRevisions } from "./migrations/008_account_revisions.ts";
 import { listRevisions } from "./migrations/009_list_revisions.ts";
 import { sweepIndexes } from "./migrations/010_sweep_indexes.ts";
+import { proofPathIndex } from "./migrations/011_proof_path_index.ts";
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -25,6 +26,7 @@ const migrations: Record<string, MigrationFactory> = {
   "008_account_revisions": accountRevisions,
   "009_list_revisions": listRevisions,
   "010_sweep_indexes": sweepIndexes,
+  "011_proof_path_index": proofPathIndex,
 };
 
 /** The names of the migrations this version of the service knows, in order. */
