@@ -11,6 +11,7 @@ import { accountRevisions } from "./migrations/008_account_revisions.ts";
 import { listRevisions } from "./migrations/009_list_revisions.ts";
 import { sweepIndexes } from "./migrations/010_sweep_indexes.ts";
 import { proofPathIndex } from "./migrations/011_proof_path_index.ts";
+import { statusIndexes } from "./migrations/012_status_indexes.ts";
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -27,6 +28,7 @@ const migrations: Record<string, MigrationFactory> = {
   "009_list_revisions": listRevisions,
   "010_sweep_indexes": sweepIndexes,
   "011_proof_path_index": proofPathIndex,
+  "012_status_indexes": statusIndexes,
 };
 
 /** The names of the migrations this version of the service knows, in order. */
