@@ -42,6 +42,16 @@ export const userReply = record({
 });
 export type UserReply = ReplyOf<typeof userReply>;
 
+const { referrals: _referrals, ...signedInMembers } = userReply.properties;
+
+/**
+ * The user as sign-in gives it: the record of `/me` without the referrals list, which the
+ * client takes from the `/me` it loads straight after sign-in. The referral figures (volume,
+ * milestones) stay, so the reply is small and the same size whatever the user's referrals.
+ */
+export const signedInUserReply = record(signedInMembers);
+export type SignedInUserReply = ReplyOf<typeof signedInUserReply>;
+
 /** One ledger row; `date` is a display text ("23 Dec 2026"), `createdAt` ISO date-time. */
 export const transactionReply = record({
   id: integer,

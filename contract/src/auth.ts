@@ -1,6 +1,6 @@
 import { body, type BodyOf } from "./schema.ts";
 import { envelope, messageReply, text as textReply, type ReplyOf } from "./reply.ts";
-import { userReply } from "./account.ts";
+import { signedInUserReply } from "./account.ts";
 
 const text = { type: "string", maxLength: 320 } as const;
 const password = { type: "string", maxLength: 256 } as const;
@@ -50,8 +50,8 @@ export const verifyMobileBody = body({
 });
 export type VerifyMobileBody = BodyOf<typeof verifyMobileBody>;
 
-/** Sign-in: the session's bearer token and the user. */
-export const loginReply = envelope({ token: textReply, user: userReply });
+/** Sign-in: the session's bearer token and the user, without the referrals list (see `signedInUserReply`). */
+export const loginReply = envelope({ token: textReply, user: signedInUserReply });
 export type LoginReply = ReplyOf<typeof loginReply>;
 
 /** Registration, mobile verification, the reset request and sign-out answer with their message only. */

@@ -8,6 +8,9 @@ import { mailQueue, type MailQueue } from "./mail/queue.ts";
 import { otpVerifier } from "./otp/verifier.ts";
 import type { FetchLike } from "./otp/provider.ts";
 import type { OtpStandIn, OtpVerifier } from "./otp/types.ts";
+import { BatchSweep } from "./db/batchSweep.ts";
+import { ENDED_SESSION_KEPT_MS, removeEndedSessions } from "./auth/index.ts";
+import { removeOldReplies, replayWindowMs } from "./funds/index.ts";
 
 /** What the feature modules share: settings, the database and the outside services. */
 export interface AppContext {
@@ -23,6 +26,31 @@ export interface AppContext {
   otp: OtpVerifier;
   /** Where payment proofs are kept. */
   proofs: ProofStore;
+  /** Removal of rows past their kept period; each is told of the writes that add such rows. */
+  sweeps: Sweeps;
+}
+
+export interface Sweeps {
+  /** Ended sessions, told of every sign-in. */
+  sessions: BatchSweep;
+  /** Stored replies of idempotency keys past their replay window, told of every reply stored. */
+  idempotencyKeys: BatchSweep;
+}
+
+/** Rows removed per sweep, and how many writes pass between two sweeps: ten removals a write. */
+const SWEEP_BATCH = 200;
+const SWEEP_EVERY = 20;
+
+function sweeps(settings: Settings, db: Db, now: () => Date, log: FastifyBaseLogger | undefined): Sweeps {
+  const ago = (ms: number) => new Date(now().getTime() - ms);
+  const sweep = (what: string, run: () => Promise<number>) =>
+    new BatchSweep(run, { every: SWEEP_EVERY, onError: (err) => log?.warn({ err }, `${what} sweep failed`) });
+  return {
+    sessions: sweep("session", () => removeEndedSessions(db, ago(ENDED_SESSION_KEPT_MS), SWEEP_BATCH)),
+    idempotencyKeys: sweep("idempotency-key", () =>
+      removeOldReplies(db, ago(replayWindowMs(settings.sessionTtlHours)), SWEEP_BATCH),
+    ),
+  };
 }
 
 export interface ContextOptions {
@@ -65,5 +93,6 @@ export function createContext(settings: Settings, database: OpenedDatabase, opts
     mail: mailQueue({ db: database.db, mailer, now, log: opts.log }),
     otp: otpVerifier(settings.otp, now, { standIn: opts.otpStandIn, fetchImpl: opts.fetchImpl }),
     proofs: opts.proofs ?? localProofStore(settings.dataDir),
+    sweeps: sweeps(settings, database.db, now, opts.log),
   };
 }

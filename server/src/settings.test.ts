@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isLoopback, loadSettings, SettingsError } from "./settings.ts";
+import { isLoopback, loadSettings, SettingsError, SQLITE_MAX_MMAP_MIB } from "./settings.ts";
 
 const PRODUCTION = {
   VELMORA_MODE: "production",
@@ -76,5 +76,42 @@ describe("CORS_ORIGINS", () => {
   ])("refuse %s with a plain message", (_name, raw, message) => {
     expect(() => loadSettings({ CORS_ORIGINS: raw })).toThrow(SettingsError);
     expect(() => loadSettings({ CORS_ORIGINS: raw })).toThrow(message);
+  });
+});
+
+describe("SQLite memory", () => {
+  it.each([
+    ["a machine of 24 GiB", 24_576, { cacheMib: 256, mmapMib: SQLITE_MAX_MMAP_MIB }],
+    ["a machine of 2 GiB", 2_048, { cacheMib: 32, mmapMib: 512 }],
+    ["a machine of 512 MiB", 512, { cacheMib: 16, mmapMib: 128 }],
+  ])("is sized by default to %s", (_name, memoryMib, sqlite) => {
+    expect(loadSettings({}, "/srv", memoryMib).sqlite).toEqual(sqlite);
+  });
+
+  it("takes the sizes given, mapping turned off by 0", () => {
+    const env = { SQLITE_CACHE_MIB: "48", SQLITE_MMAP_MIB: "0" };
+    expect(loadSettings(env, "/srv", 2_048).sqlite).toEqual({ cacheMib: 48, mmapMib: 0 });
+  });
+
+  it.each([
+    [
+      "a cache that is no number",
+      { SQLITE_CACHE_MIB: "lots" },
+      /SQLITE_CACHE_MIB must be a whole number of MiB from 1 to 512/,
+    ],
+    ["a cache of 0", { SQLITE_CACHE_MIB: "0" }, /SQLITE_CACHE_MIB must be .* from 1 to 512/],
+    ["a cache with a fraction", { SQLITE_CACHE_MIB: "1.5" }, /SQLITE_CACHE_MIB must be a whole number/],
+    ["a cache in other units", { SQLITE_CACHE_MIB: "64MB" }, /SQLITE_CACHE_MIB must be a whole number/],
+    ["a cache past a quarter of the memory", { SQLITE_CACHE_MIB: "513" }, /a quarter of this machine's memory/],
+    [
+      "a negative map",
+      { SQLITE_MMAP_MIB: "-1" },
+      /SQLITE_MMAP_MIB must be a whole number of MiB from 0 \(off\) to 2047/,
+    ],
+    ["a map past what SQLite maps", { SQLITE_MMAP_MIB: "4096" }, /the most the SQLite module maps/],
+  ])("refuses %s with a plain message", (_name, env, message) => {
+    const load = () => loadSettings(env, "/srv", 2_048);
+    expect(load).toThrow(SettingsError);
+    expect(load).toThrow(message);
   });
 });

@@ -1,3 +1,4 @@
+import os from "node:os";
 import path from "node:path";
 import { DEFAULT_COMMISSION_PERCENTS, MAX_COMMISSION_LEVELS } from "@velmora/contract/referrals";
 
@@ -14,6 +15,8 @@ export interface Settings {
   dataDir: string;
   /** PostgreSQL connection string; SQLite in dataDir when absent. */
   databaseUrl: string | undefined;
+  /** The memory SQLite's connections read the file through (unused on PostgreSQL). */
+  sqlite: SqliteMemory;
   /** Folder of the built client served at "/", or undefined to serve none. */
   clientDir: string | undefined;
   /** Public address of the portal, used in links that leave the service (mail). */
@@ -68,6 +71,47 @@ export interface ClientSources {
   exchangeStream: string[];
   /** Origins of the OTP widget script, when it is not the page's own. */
   otpScript: string[];
+}
+
+export interface SqliteMemory {
+  /** Page cache of each of the service's two main connections (writes, and the hot reads), in MiB. */
+  cacheMib: number;
+  /** How much of the file each of them reads through memory-mapped I/O, in MiB; 0 turns it off. */
+  mmapMib: number;
+}
+
+/** The most memory-mapped I/O the SQLite module allows (its MAX_MMAP_SIZE, 0x7fff0000 bytes), in MiB. */
+export const SQLITE_MAX_MMAP_MIB = 2047;
+
+/**
+ * SQLITE_CACHE_MIB and SQLITE_MMAP_MIB, by default sized to the machine: a page cache of one
+ * 64th of its memory (16 to 256 MiB) per connection, and a quarter of its memory mapped (at
+ * most what the module allows). The mapped pages are the system's file cache, shared by the
+ * connections and given back under memory pressure; the page cache is the process's own.
+ */
+function sqliteMemory(env: Env, totalMib: number): SqliteMemory {
+  const cacheLimit = Math.max(1, Math.floor(totalMib / 4));
+  const cacheMib = rangeSetting(env, "SQLITE_CACHE_MIB", Math.min(256, Math.max(16, Math.floor(totalMib / 64))), {
+    min: 1,
+    max: cacheLimit,
+    what: `MiB from 1 to ${cacheLimit} (a quarter of this machine's memory: each of two connections keeps a cache this size)`,
+  });
+  const mmapMib = rangeSetting(env, "SQLITE_MMAP_MIB", Math.min(SQLITE_MAX_MMAP_MIB, Math.floor(totalMib / 4)), {
+    min: 0,
+    max: SQLITE_MAX_MMAP_MIB,
+    what: `MiB from 0 (off) to ${SQLITE_MAX_MMAP_MIB} (the most the SQLite module maps)`,
+  });
+  return { cacheMib, mmapMib };
+}
+
+function rangeSetting(env: Env, name: string, fallback: number, range: { min: number; max: number; what: string }) {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  const n = Number(raw);
+  if (!/^\s*\d+\s*$/.test(raw) || n < range.min || n > range.max) {
+    throw new SettingsError(`${name} must be a whole number of ${range.what}; it is "${raw}"`);
+  }
+  return n;
 }
 
 export class SettingsError extends Error {}
@@ -209,7 +253,11 @@ function httpLimits(env: Env): HttpLimits {
 }
 
 /** Reads the environment into typed settings; throws SettingsError on a bad value. */
-export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+export function loadSettings(
+  env: Env = process.env,
+  cwd = process.cwd(),
+  memoryMib = Math.floor(os.totalmem() / (1024 * 1024)),
+): Settings {
   const mode = modeSetting(env);
   const port = intSetting(env, "PORT", 8080, 1);
   const dataDir = path.resolve(cwd, env.VELMORA_DATA_DIR || "./data");
@@ -239,6 +287,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     port,
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    sqlite: sqliteMemory(env, memoryMib),
     clientDir: env.VELMORA_CLIENT_DIR === "" ? undefined : path.resolve(cwd, env.VELMORA_CLIENT_DIR || "client/dist"),
     publicBaseUrl: (env.PUBLIC_BASE_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, ""),
     sessionTtlHours: intSetting(env, "SESSION_TTL_HOURS", 24 * 7, 1),

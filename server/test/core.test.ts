@@ -91,13 +91,14 @@ describe("login, /me and logout", () => {
       "referralCode",
       "referralVolume",
       "referralMilestones",
-      "referrals",
       "status",
       "accountStatus",
       "createdAt",
     ]) {
       expect(user).toHaveProperty(field);
     }
+    // The referrals come with the /me the client loads straight after.
+    expect(user).not.toHaveProperty("referrals");
     expect(login.body).not.toMatch(SECRET_WORDS);
 
     const me = await t.app.inject({ method: "GET", url: "/api/me", headers: { authorization: `Bearer ${token}` } });

@@ -42,9 +42,10 @@ afterEach(async () => {
 async function freshDatabase(
   dataDir: string,
   onQuery: (sql: string) => void,
+  sqlite?: Settings["sqlite"],
 ): Promise<OpenedDatabase & { databaseUrl?: string }> {
   const serverUrl = process.env.TEST_DATABASE_URL;
-  if (!serverUrl) return openDatabase({ dataDir, onQuery });
+  if (!serverUrl) return openDatabase({ dataDir, onQuery, sqlite });
   const scratch = await scratchPostgres(serverUrl, "velmora_test");
   const opened = await openDatabase({ databaseUrl: scratch.url, dataDir, onQuery });
   return {
@@ -71,7 +72,7 @@ export async function testApp(env: Record<string, string> = {}, opts: TestAppOpt
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-test-"));
   const settings = loadSettings({ VELMORA_MODE: "test", VELMORA_DATA_DIR: dataDir, VELMORA_CLIENT_DIR: "", ...env });
   let recording: string[] | undefined;
-  const database = await freshDatabase(dataDir, (sql) => recording?.push(sql));
+  const database = await freshDatabase(dataDir, (sql) => recording?.push(sql), settings.sqlite);
   const statementsOf = async (work: () => Promise<unknown>) => {
     const seen: string[] = [];
     recording = seen;

@@ -1,6 +1,6 @@
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
-import { userReply, type MeReply } from "@velmora/contract/account";
+import { signedInUserReply, userReply, type MeReply } from "@velmora/contract/account";
 import type { LoginReply } from "@velmora/contract/auth";
 import { envelope, integer } from "@velmora/contract/reply";
 import { installEnvelope } from "../src/http/envelope.ts";
@@ -76,8 +76,11 @@ describe("the account's replies", () => {
       url: "/api/login",
       payload: { email: user.email, password: "Secret@123" },
     });
-    for (const reply of [me.json<MeReply>().user, login.json<LoginReply>().user]) {
-      expect(Object.keys(reply).sort()).toEqual(Object.keys(userReply.properties).sort());
+    for (const [reply, schema] of [
+      [me.json<MeReply>().user, userReply],
+      [login.json<LoginReply>().user, signedInUserReply],
+    ] as const) {
+      expect(Object.keys(reply).sort()).toEqual(Object.keys(schema.properties).sort());
       expect(reply).toMatchObject({ balance: 123.45, walletBalance: 123.45, transactionPasswordHash: "set" });
     }
     expect(me.body).not.toMatch(/scrypt|password_hash|\$2/);

@@ -11,7 +11,8 @@ import {
   type TransactionsPageReply,
 } from "@velmora/contract/account";
 import { QUALIFYING_REFERRAL_VOLUME } from "@velmora/contract/referrals";
-import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
+import type { LoginReply } from "@velmora/contract/auth";
+import { PASSWORD, signedInUser, testApp, type TestApp } from "../../test/harness.ts";
 
 type Auth = Record<string, string>;
 
@@ -221,5 +222,26 @@ describe("the bounded lists of /me", () => {
       const res = await t.app.inject({ method: "GET", url, headers: u.auth });
       expect([res.statusCode, res.json().message], url).toEqual([400, "The cursor is invalid."]);
     }
+  });
+
+  it("leave the sign-in reply small for a user with a thousand referrals, with the figures of /me's user", async () => {
+    const t = await testApp();
+    const u = await signedInUser(t);
+    const seeded = await oldAccount(t, u.id, 1000 / ME_REFERRALS);
+    expect(seeded.referralIds).toHaveLength(1000);
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/login",
+      payload: { email: u.email, password: PASSWORD },
+    });
+    expect(res.statusCode).toBe(200);
+    // The user record alone, whatever the referrals: well under one referral page's size.
+    expect(res.rawPayload.length).toBeLessThan(2048);
+    const signedIn = res.json<LoginReply>();
+    const { body: me } = await get<MeReply>(t, u.auth, "/api/me");
+    const { referrals, ...figures } = me.user;
+    expect(referrals).toHaveLength(ME_REFERRALS);
+    expect(signedIn.user).toEqual(figures);
+    expect(signedIn.user.referralVolume).toBe(seeded.qualifying * QUALIFYING_REFERRAL_VOLUME);
   });
 });

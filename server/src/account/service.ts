@@ -6,7 +6,13 @@ import { referralRecords } from "../referrals/index.ts";
 import { preparedRead } from "../db/reads.ts";
 import { LATEST } from "../http/cursor.ts";
 import { sql } from "kysely";
-import { ME_DEPOSITS, ME_TRANSACTIONS, ME_WITHDRAWALS, TRANSACTIONS_PER_PAGE } from "@velmora/contract/account";
+import {
+  ME_DEPOSITS,
+  ME_TRANSACTIONS,
+  ME_WITHDRAWALS,
+  TRANSACTIONS_PER_PAGE,
+  type SignedInUserReply,
+} from "@velmora/contract/account";
 
 /** Display text of a ledger date, e.g. "23 Dec 2026". */
 export function displayDate(iso: string): string {
@@ -103,10 +109,12 @@ export async function transactionsPage(db: Db, userId: number, before: number) {
   };
 }
 
-export async function loadUser(db: Db, userId: number) {
+/** The user as sign-in gives it: the record of `/me` without the referrals list. */
+export async function loadUser(db: Db, userId: number): Promise<SignedInUserReply> {
   const [row] = await userRow(db, userId);
   if (!row) throw notFound("Account not found.");
-  return userRecord(row, await referralRecords(db, userId));
+  const { referrals: _referrals, ...user } = userRecord(row, await referralRecords(db, userId));
+  return user;
 }
 
 /**

@@ -1,3 +1,3 @@
 // The sign-in folder's public module: all that other folders of the service may import from it.
-export { revokeAllSessions, revokeOtherSessions } from "./sessions.ts";
+export { ENDED_SESSION_KEPT_MS, removeEndedSessions, revokeAllSessions, revokeOtherSessions } from "./sessions.ts";
 export { clientOrigin } from "./origin.ts";

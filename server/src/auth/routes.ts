@@ -42,6 +42,7 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     await giveBack();
     ctx.mail.nudge();
+    ctx.sweeps.sessions.note();
     const { token, userId } = signedIn;
     return { success: true, message: "Login successful.", token, user: await loadUser(ctx.db, userId) };
   });

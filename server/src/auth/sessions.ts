@@ -158,3 +158,32 @@ export async function revokeOtherSessions(db: Db, userId: number, keepToken: str
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
+
+/**
+ * How long a session's row stays after it ended (expired or revoked): long enough to answer
+ * an account holder who asks, weeks later, when their account was signed in and when each of
+ * those sessions was ended; an ended session lets no one in, so the row serves nothing else.
+ */
+export const ENDED_SESSION_KEPT_MS = 30 * 24 * 3600_000;
+
+/**
+ * Removes up to `batch` sessions that ended (expired, or were revoked) at or before `before`,
+ * through the indexes on their expiry and revocation.
+ */
+export async function removeEndedSessions(db: Db, before: Date, batch: number): Promise<number> {
+  const cutoff = before.toISOString();
+  let removed = 0;
+  for (const column of ["expires_at", "revoked_at"] as const) {
+    if (removed >= batch) break;
+    const result = await endedSessionsBatch(db, column, cutoff, batch - removed).executeTakeFirst();
+    removed += Number(result.numDeletedRows);
+  }
+  return removed;
+}
+
+/** The removal of up to `limit` sessions whose `column` (expiry or revocation) is at or before `cutoff`. */
+export function endedSessionsBatch(db: Db, column: "expires_at" | "revoked_at", cutoff: string, limit: number) {
+  return db
+    .deleteFrom("sessions")
+    .where("id", "in", db.selectFrom("sessions").select("id").where(column, "<=", cutoff).limit(limit));
+}

@@ -8,6 +8,7 @@ import { attachReader, DirectReader } from "./reads.ts";
 import { cachingStatements } from "./statementCache.ts";
 import { openSqliteFile } from "./sqliteFile.ts";
 import { ensurePrivateDir, ensurePrivateFile, tightenFile } from "../security/fileModes.ts";
+import type { SqliteMemory } from "../settings.ts";
 
 export type Db = Kysely<Database>;
 export type DialectName = "sqlite" | "postgres";
@@ -74,9 +75,25 @@ function counterPool(connectionString: string, log: DatabaseLog | undefined): pg
   });
 }
 
+/**
+ * The page cache and the memory-mapped I/O of one SQLite connection, set as it opens. Read
+ * through the map, a page costs no read call and no copy into the page cache, so the first
+ * reads after a start cost what the system's file cache makes them, whatever the file's size.
+ */
+function useMemory(file: SQLiteFile, memory: SqliteMemory | undefined): void {
+  if (!memory) return;
+  // A negative cache size is in KiB.
+  file.pragma(`cache_size = ${-memory.cacheMib * 1024}`);
+  file.pragma(`mmap_size = ${memory.mmapMib * 1024 * 1024}`);
+}
+
+type SQLiteFile = ReturnType<typeof openSqliteFile>;
+
 export async function openDatabase(opts: {
   databaseUrl?: string;
   dataDir: string;
+  /** Memory of the SQLite connections (settings' `sqlite`); the module's own defaults when absent. */
+  sqlite?: SqliteMemory;
   log?: DatabaseLog;
   /** Told the SQL of every statement run (tests that check what a route reads). */
   onQuery?: (sql: string) => void;
@@ -113,6 +130,7 @@ export async function openDatabase(opts: {
   file.pragma("synchronous = FULL");
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
+  useMemory(file, opts.sqlite);
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: cachingStatements(file) }),
     ...(queryLog ? { log: queryLog } : {}),
@@ -121,6 +139,7 @@ export async function openDatabase(opts: {
   // The hot reads' own connection (see DirectReader), opened once the tables exist.
   const readFile = openSqliteFile(filePath, { readonly: true, fileMustExist: true });
   readFile.pragma("busy_timeout = 5000");
+  useMemory(readFile, opts.sqlite);
   const reader = new DirectReader(cachingStatements(readFile), onQuery);
   attachReader(db, reader);
   // The counters' connection: its one-statement writes commit without waiting for the disk

@@ -10,6 +10,9 @@ import { offer } from "./migrations/007_offer.ts";
 import { accountRevisions } from "./migrations/008_account_revisions.ts";
 import { listRevisions } from "./migrations/009_list_revisions.ts";
 import { customerTrust } from "./migrations/010_customer_trust.ts";
+import { sweepIndexes } from "./migrations/011_sweep_indexes.ts";
+import { proofPathIndex } from "./migrations/012_proof_path_index.ts";
+import { statusIndexes } from "./migrations/013_status_indexes.ts";
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -25,6 +28,9 @@ const migrations: Record<string, MigrationFactory> = {
   "008_account_revisions": accountRevisions,
   "009_list_revisions": listRevisions,
   "010_customer_trust": customerTrust,
+  "011_sweep_indexes": sweepIndexes,
+  "012_proof_path_index": proofPathIndex,
+  "013_status_indexes": statusIndexes,
 };
 
 /** The names of the migrations this version of the service knows, in order. */

@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
 import { BEP20_ADDRESS, TX_PASSWORD, depositParts, multipart, png, setUpAccount } from "../../test/fixtures/funds.ts";
+import { removeOldReplies, replayWindowMs } from "./idempotency.ts";
 
 type Auth = Record<string, string>;
 
@@ -109,6 +110,81 @@ describe.each(KINDS)("Idempotency-Key on a %s request", (_kind, k) => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(message) });
     expect(await recorded(t, k.table)).toEqual(before);
+  });
+
+  it("replays a repeat late in the session after old keys were swept", async () => {
+    const t = await testApp();
+    const u = await funded(t);
+    const first = await k.send(t, u.auth, key(1));
+    t.clock.advance((t.settings.sessionTtlHours - 1) * HOUR);
+    await sweepReplies(t);
+    const again = await k.send(t, u.auth, key(1));
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    expect((await recorded(t, k.table)).requests).toBe(1);
+  });
+});
+
+const HOUR = 3600_000;
+
+const sweepReplies = (t: TestApp, batch = 200) =>
+  removeOldReplies(t.database.db, new Date(t.clock.now.getTime() - replayWindowMs(t.settings.sessionTtlHours)), batch);
+
+/** Stored replies written straight into the table, `ago` milliseconds before the test clock. */
+async function storedReplies(t: TestApp, userId: number, ago: number, keys: string[]) {
+  for (const k of keys) {
+    await t.database.db
+      .insertInto("idempotency_keys")
+      .values({
+        user_id: userId,
+        key: k,
+        kind: "withdrawal",
+        fingerprint: "f",
+        reply: JSON.stringify({ id: 1, message: "m" }),
+        created_at: new Date(t.clock.now.getTime() - ago).toISOString(),
+      })
+      .execute();
+  }
+}
+
+const storedKeys = async (t: TestApp) =>
+  (await t.database.db.selectFrom("idempotency_keys").select("key").orderBy("key").execute()).map((r) => r.key);
+
+describe("stored replies past their replay window", () => {
+  it.each([
+    ["written an hour ago", HOUR, true],
+    ["written a session lifetime ago", 168 * HOUR, true],
+    ["written just inside the window", replayWindowMs(168) - 1, true],
+    ["written exactly one window ago", replayWindowMs(168), false],
+    ["written a month ago", 30 * 24 * HOUR, false],
+  ])("a reply %s is kept: %s", async (_case, ago, stays) => {
+    const t = await testApp({ SESSION_TTL_HOURS: "168" });
+    const u = await signedInUser(t);
+    await storedReplies(t, u.id, ago, ["case-key-1"]);
+    await sweepReplies(t);
+    expect(await storedKeys(t)).toEqual(stays ? ["case-key-1"] : []);
+  });
+
+  it("are removed at most one batch per sweep", async () => {
+    const t = await testApp();
+    const u = await signedInUser(t);
+    const window = replayWindowMs(t.settings.sessionTtlHours);
+    await storedReplies(t, u.id, window + HOUR, ["old-key-1", "old-key-2", "old-key-3", "old-key-4", "old-key-5"]);
+    await storedReplies(t, u.id, HOUR, ["new-key-1"]);
+    expect([await sweepReplies(t, 2), await sweepReplies(t, 2), await sweepReplies(t, 2)]).toEqual([2, 2, 1]);
+    expect(await sweepReplies(t, 2)).toBe(0);
+    expect(await storedKeys(t)).toEqual(["new-key-1"]);
+  });
+
+  it("are swept by the service as keyed requests come in", async () => {
+    const t = await testApp();
+    const u = await funded(t);
+    await setUpAccount(t.database.db, u.id, { balance_cents: 10_000_00 });
+    const old = Array.from({ length: 30 }, (_, i) => `old-key-${String(i).padStart(2, "0")}`);
+    await storedReplies(t, u.id, replayWindowMs(t.settings.sessionTtlHours) + HOUR, old);
+    for (let i = 0; i < 20; i++) expect((await kinds.withdrawal.send(t, u.auth, key(100 + i), i)).statusCode).toBe(200);
+    await vi.waitFor(async () => expect((await storedKeys(t)).filter((k) => k.startsWith("old"))).toEqual([]));
+    expect(await storedKeys(t)).toHaveLength(20);
   });
 });
 

@@ -86,3 +86,26 @@ export async function saveReply(
     })
     .execute();
 }
+
+/**
+ * How long a stored first reply is replayed: a key comes back only from the page that made it,
+ * which lives no longer than the session it was sent under (at most `sessionTtlHours`), and a
+ * day more covers a clock or a session opened just before the request. Afterwards the row is
+ * removed and the key would be judged afresh.
+ */
+export function replayWindowMs(sessionTtlHours: number): number {
+  return (sessionTtlHours + 24) * 3600_000;
+}
+
+/** Removes up to `batch` stored replies written at or before `before`, through the index on their time. */
+export async function removeOldReplies(db: Db, before: Date, batch: number): Promise<number> {
+  const result = await oldRepliesBatch(db, before.toISOString(), batch).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** The removal of up to `limit` stored replies written at or before `cutoff`. */
+export function oldRepliesBatch(db: Db, cutoff: string, limit: number) {
+  return db
+    .deleteFrom("idempotency_keys")
+    .where("id", "in", db.selectFrom("idempotency_keys").select("id").where("created_at", "<=", cutoff).limit(limit));
+}

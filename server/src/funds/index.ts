@@ -2,3 +2,4 @@
 export { approveDeposit, approveWithdrawal, creditProfit, rejectDeposit, rejectWithdrawal } from "./decisions.ts";
 export { exportProof, localProofStore, NoSuchProof, proofPath, type ProofStore } from "./proofs.ts";
 export { getDeposit, getWithdrawal, listDeposits, listWithdrawals, REQUEST_STATUSES } from "./queries.ts";
+export { removeOldReplies, replayWindowMs } from "./idempotency.ts";

@@ -106,11 +106,7 @@ export async function sweepProofs(db: Db, dataDir: string): Promise<{ placed: nu
     const match = STAGED.exec(entry);
     if (!match) continue;
     const [, name = "", pid = ""] = match;
-    const recorded = await db
-      .selectFrom("deposits")
-      .select("id")
-      .where("proof_path", "=", path.join("proofs", name))
-      .executeTakeFirst();
+    const recorded = await depositOfProof(db, path.join("proofs", name)).executeTakeFirst();
     if (recorded) {
       await fs.rename(path.join(dir, entry), path.join(dir, name));
       placed++;
@@ -121,6 +117,11 @@ export async function sweepProofs(db: Db, dataDir: string): Promise<{ placed: nu
   }
   if (placed > 0) await syncDir(dir);
   return { placed, removed };
+}
+
+/** The deposit that a stored proof belongs to, through the index on the proof's path. */
+export function depositOfProof(db: Db, stored: string) {
+  return db.selectFrom("deposits").select("id").where("proof_path", "=", stored).limit(1);
 }
 
 /** The absolute path of a stored proof. */

@@ -4,8 +4,9 @@ import { notFound } from "../refusal.ts";
 export const REQUEST_STATUSES = ["Pending", "Approved", "Rejected"] as const;
 export type RequestStatus = (typeof REQUEST_STATUSES)[number];
 
-export async function listDeposits(db: Db, status?: RequestStatus) {
-  let q = db
+/** The operator's list of deposits, newest first: through `deposits_status` when one status is asked for. */
+export function depositList(db: Db, status?: RequestStatus) {
+  const q = db
     .selectFrom("deposits")
     .innerJoin("users", "users.id", "deposits.user_id")
     .select([
@@ -18,8 +19,11 @@ export async function listDeposits(db: Db, status?: RequestStatus) {
       "deposits.created_at",
     ])
     .orderBy("deposits.id", "desc");
-  if (status) q = q.where("deposits.status", "=", status);
-  return q.execute();
+  return status ? q.where("deposits.status", "=", status) : q;
+}
+
+export async function listDeposits(db: Db, status?: RequestStatus) {
+  return depositList(db, status).execute();
 }
 
 export async function getDeposit(db: Db, id: number) {
@@ -34,8 +38,9 @@ export async function getDeposit(db: Db, id: number) {
   return row;
 }
 
-export async function listWithdrawals(db: Db, status?: RequestStatus) {
-  let q = db
+/** The operator's list of withdrawals, newest first: through `withdrawals_status` when one status is asked for. */
+export function withdrawalList(db: Db, status?: RequestStatus) {
+  const q = db
     .selectFrom("withdrawals")
     .innerJoin("users", "users.id", "withdrawals.user_id")
     .select([
@@ -48,8 +53,11 @@ export async function listWithdrawals(db: Db, status?: RequestStatus) {
       "withdrawals.created_at",
     ])
     .orderBy("withdrawals.id", "desc");
-  if (status) q = q.where("withdrawals.status", "=", status);
-  return q.execute();
+  return status ? q.where("withdrawals.status", "=", status) : q;
+}
+
+export async function listWithdrawals(db: Db, status?: RequestStatus) {
+  return withdrawalList(db, status).execute();
 }
 
 export async function getWithdrawal(db: Db, id: number) {

@@ -98,6 +98,7 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
           { userId: request.userId, fields, proof: form.proof, idempotency },
           ctx.now(),
         );
+        if (idempotency) ctx.sweeps.idempotencyKeys.note();
         return { success: true, message: result.message, depositId: result.id };
       },
     );
@@ -123,6 +124,7 @@ export function fundsRoutes(api: FastifyInstance, ctx: AppContext): void {
         clientOrigin(request),
       );
       ctx.mail.nudge();
+      if (idempotency) ctx.sweeps.idempotencyKeys.note();
       return { success: true, message: result.message, withdrawalId: result.id };
     },
   );

@@ -353,13 +353,17 @@ export async function getTicket(db: Db, ticketId: number) {
   return { ...ticketOf(ticket, replies.map(replyOf), false), userId: Number(ticket.user_id), email: owner.email };
 }
 
-/** For the operator: every ticket, newest first, optionally of one status. */
-export async function listAllTickets(db: Db, status?: TicketStatus) {
-  let q = db
+/** The operator's list of tickets, newest first: through `support_tickets_status` when one status is asked for. */
+export function ticketList(db: Db, status?: TicketStatus) {
+  const q = db
     .selectFrom("support_tickets as t")
     .innerJoin("users as u", "u.id", "t.user_id")
     .select(["t.id", "u.email", "t.category", "t.status", "t.subject", "t.created_at", "t.updated_at"])
     .orderBy("t.id", "desc");
-  if (status) q = q.where("t.status", "=", status);
-  return q.execute();
+  return status ? q.where("t.status", "=", status) : q;
+}
+
+/** For the operator: every ticket, newest first, optionally of one status. */
+export async function listAllTickets(db: Db, status?: TicketStatus) {
+  return ticketList(db, status).execute();
 }
