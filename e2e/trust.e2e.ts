@@ -1,4 +1,5 @@
 import fs from "node:fs/promises";
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { AuthPage, LandingPageObject } from "./authPages.ts";
 import { admin, Shell } from "./support.ts";
@@ -26,6 +27,15 @@ const newDeviceMails = (email: string) =>
   admin("outbox", "--to", email, "--limit", "50")
     .split("\n")
     .filter((line) => line.includes(NEW_DEVICE_SUBJECT)).length;
+
+/** The serious and critical findings of an audit of one part of the screen. */
+async function seriousFindingsIn(page: Page, selector: string) {
+  const { violations } = await new AxeBuilder({ page })
+    .include(selector)
+    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
+    .analyze();
+  return violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id);
+}
 
 async function secondBrowser(browser: Browser) {
   const context = await browser.newContext({ userAgent: FIREFOX_ON_LINUX });
@@ -60,6 +70,7 @@ test("a session started on another device is listed, mailed about, and ended fro
     await expect(signIns).toHaveCount(2);
     await expect(signIns.first()).toContainText("Firefox on Linux");
     await expect(signIns.first()).toContainText("Succeeded");
+    expect(await seriousFindingsIn(page, ".active-sessions")).toEqual([]);
 
     await card.getByRole("button", { name: /^End session: Firefox on Linux/ }).click();
     await expect(card.getByRole("status")).toHaveText("The session was ended.");
@@ -112,6 +123,7 @@ test("Download CSV saves the ledger's rows with a header", async ({ page }) => {
   ]);
   expect(download.suggestedFilename()).toMatch(/^velmora-statement-\d{4}-\d{2}-\d{2}\.csv$/);
   await expect(card.getByRole("status")).toHaveText("Downloaded 2 transactions.");
+  expect(await seriousFindingsIn(page, ".statement-csv")).toEqual([]);
   const text = await fs.readFile(await download.path(), "utf8");
   const lines = text.split("\r\n");
   expect(lines[0]).toBe("Date,Time,Type,Amount,Status,Method,Network,ID");
