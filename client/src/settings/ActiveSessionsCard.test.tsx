@@ -113,6 +113,7 @@ describe("Active Sessions card", () => {
     await vi.waitFor(() => expect(within(sessionList()).getAllByRole("listitem")).toHaveLength(2));
     expect(sessionList()).not.toHaveTextContent("Safari on iOS");
     expect(api.requests().filter((r) => r.startsWith("POST"))).toEqual(["POST /sessions/3/revoke"]);
+    expect(within(card()).getByRole("heading", { name: "Sessions" })).toHaveFocus();
   });
 
   it("ends all other sessions, announces how many, and then offers no more to end", async () => {
@@ -192,7 +193,13 @@ describe("Active Sessions card", () => {
     expect(within(card()).queryByRole("list")).toBeNull();
     await events.click(within(card()).getByRole("button", { name: "Show Sessions and Sign-ins" }));
     await screen.findByRole("list", { name: "Sessions" });
+    const release = api.hold("GET /sessions", sessionsReply(THIS));
     await events.click(within(card()).getByRole("button", { name: "↻ Refresh" }));
+    // The list shown stays while it is read again.
+    expect(within(sessionList()).getAllByRole("listitem")).toHaveLength(3);
+    expect(within(card()).queryByText("Loading sessions...")).toBeNull();
+    release();
+    await vi.waitFor(() => expect(within(sessionList()).getAllByRole("listitem")).toHaveLength(1));
     await vi.waitFor(() => expect(reads()).toHaveLength(6));
     expect(reads()).toEqual([
       "GET /sessions",

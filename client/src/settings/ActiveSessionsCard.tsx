@@ -1,4 +1,4 @@
-import { useId, useState } from "react";
+import { useId, useRef, useState } from "react";
 import { localDateTime } from "../core/format.ts";
 import { FeatureCardHead } from "./FeatureCardHead.tsx";
 import { useActiveSessions, type Loaded } from "./useActiveSessions.ts";
@@ -26,6 +26,9 @@ export function ActiveSessionsCard() {
   const [open, setOpen] = useState(false);
   const trust = useActiveSessions();
   const bodyId = useId();
+  // The button that ended a session goes with it: the focus then moves to the list's heading.
+  const heading = useRef<HTMLHeadingElement>(null);
+  const afterAction = (action: Promise<void>) => void action.then(() => heading.current?.focus());
   const { sessions, signIns, busy } = trust;
   const others = sessions.state === "ready" ? sessions.items.filter((s) => s.current !== true) : [];
 
@@ -55,7 +58,9 @@ export function ActiveSessionsCard() {
           )}
 
           <div className="session-list-head">
-            <h4 id={`${bodyId}-sessions`}>Sessions</h4>
+            <h4 id={`${bodyId}-sessions`} ref={heading} tabIndex={-1}>
+              Sessions
+            </h4>
             <button type="button" className="text-btn" onClick={trust.load} disabled={sessions.state === "loading"}>
               ↻ Refresh
             </button>
@@ -86,7 +91,7 @@ export function ActiveSessionsCard() {
                       className="secondary-btn"
                       aria-label={`End session: ${s.device || "Unknown device"}, ${s.address || "unknown address"}`}
                       disabled={busy !== null}
-                      onClick={() => void trust.end(s.id as number)}
+                      onClick={() => afterAction(trust.end(s.id as number))}
                     >
                       {busy === s.id ? "Ending..." : "End session"}
                     </button>
@@ -100,7 +105,7 @@ export function ActiveSessionsCard() {
               type="button"
               className="secondary-btn"
               disabled={busy !== null}
-              onClick={() => void trust.endOthers()}
+              onClick={() => afterAction(trust.endOthers())}
             >
               {busy === "others" ? "Ending other sessions..." : "End all other sessions"}
             </button>

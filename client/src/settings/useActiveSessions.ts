@@ -21,7 +21,8 @@ export const SIGN_INS_FAILED = "Your sign-in history could not be loaded.";
 /**
  * The sessions and sign-ins of the Active Sessions card, each read anew at every `load`, and
  * the two actions that end sessions. A reply that arrives after a newer load began is dropped.
- * An action's result is told in `result` (or `error`), then the sessions are read again.
+ * An action's result is told in `result` (or `error`), then the sessions are read again; a
+ * list already shown stays until its new reading arrives.
  */
 export function useActiveSessions() {
   const [sessions, setSessions] = useState<Loaded<SessionItem>>({ state: "idle" });
@@ -33,7 +34,8 @@ export function useActiveSessions() {
 
   const loadSessions = useCallback(async () => {
     const mine = ++round.current.sessions;
-    setSessions({ state: "loading" });
+    // A list already shown stays while it is read again, so that the rows do not jump.
+    setSessions((shown) => (shown.state === "ready" ? shown : { state: "loading" }));
     try {
       const reply = await listSessions();
       if (mine === round.current.sessions)
@@ -46,7 +48,7 @@ export function useActiveSessions() {
 
   const loadSignIns = useCallback(async () => {
     const mine = ++round.current.signIns;
-    setSignIns({ state: "loading" });
+    setSignIns((shown) => (shown.state === "ready" ? shown : { state: "loading" }));
     try {
       const reply = await listSignIns();
       if (mine === round.current.signIns)
