@@ -67,6 +67,8 @@ async function tabThrough(page: Page, limit: number) {
       if (!el.dataset.tabSeen) el.dataset.tabSeen = String(Math.random());
       return el.dataset.tabSeen;
     });
+    // A date field keeps the focus while Tab steps through its day, month and year.
+    if (key === seen[seen.length - 1]) continue;
     if (seen.includes(key)) break;
     seen.push(key);
     if (!focus.marked) unmarked.push(focus.name);

@@ -7,6 +7,7 @@ import { STATEMENT_CARDS, statementFigures } from "./statementFigures.ts";
 import "./statement.css";
 import { PageHeader } from "../core/PageHeader.tsx";
 import { historyNote, useFullHistory } from "./fullHistory.ts";
+import { StatementCsvCard } from "./StatementCsvCard.tsx";
 
 export interface StatementPageProps {
   user: User;
@@ -34,6 +35,8 @@ export function StatementPage({ user, data }: StatementPageProps) {
           </div>
         ))}
       </section>
+
+      <StatementCsvCard />
 
       <section className="panel-card" aria-labelledby="statement-history-title">
         <div className="panel-head">

@@ -4,6 +4,7 @@ import { log } from "../core/log.ts";
 import { platform } from "../core/platform/index.ts";
 import { sessionStore } from "../core/session.ts";
 import type { User } from "../core/types.ts";
+import { ActiveSessionsCard } from "./ActiveSessionsCard.tsx";
 import { AccountPreferencesCard, NotificationPreferencesCard } from "./PreferenceCards.tsx";
 import { PasswordChangeCard } from "./PasswordChangeCard.tsx";
 import {
@@ -97,6 +98,7 @@ export function SettingsPage({ theme, setTheme }: SettingsPageProps) {
         onLogOut={logOutCurrentSession}
         onReview={() => window.scrollTo({ top: 0, behavior: "smooth" })}
       />
+      <ActiveSessionsCard />
       <SecurityNotice />
     </div>
   );
