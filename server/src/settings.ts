@@ -1,5 +1,6 @@
 import path from "node:path";
 import { DEFAULT_COMMISSION_PERCENTS, MAX_COMMISSION_LEVELS } from "@velmora/contract/referrals";
+import { parseAmount } from "@velmora/contract/money";
 
 export type Mode = "development" | "production" | "test";
 
@@ -40,6 +41,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Origins whose pages may call the API from another origin (the Android shell's); none by default. */
   corsOrigins: string[];
+  /** Deposits and withdrawals of at least this many cents need the approvals of two staff members. */
+  staffSecondApprovalCents: number;
 }
 
 export interface HttpLimits {
@@ -95,6 +98,17 @@ function commissionSetting(env: Env): number[] {
   const basisPoints = parts.map((p) => Math.round(Number(p) * 100));
   if (basisPoints.reduce((a, b) => a + b, 0) > 10_000) throw fail();
   return basisPoints;
+}
+
+/** STAFF_SECOND_APPROVAL_AMOUNT: dollars with at most two decimals ("10000.00" by default), in cents. */
+function secondApprovalSetting(env: Env): number {
+  const raw = env.STAFF_SECOND_APPROVAL_AMOUNT;
+  if (raw === undefined || raw.trim() === "") return 10_000_00;
+  const cents = parseAmount(raw);
+  if (cents === undefined || cents <= 0) {
+    throw new SettingsError('STAFF_SECOND_APPROVAL_AMOUNT must be a positive amount of dollars, like "10000.00"');
+  }
+  return cents;
 }
 
 /** Addresses that only this machine can reach. */
@@ -269,5 +283,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     mail: { smtpUrl, from: env.MAIL_FROM || "Velmora <no-reply@velmora.test>" },
     trustProxy: env.TRUST_PROXY === "1",
     corsOrigins: corsOriginsSetting(env),
+    staffSecondApprovalCents: secondApprovalSetting(env),
   };
 }

@@ -13,7 +13,7 @@ import { buildApp } from "../src/app.ts";
 import { createContext, type AppContext } from "../src/context.ts";
 import { openDatabase, type Db, type OpenedDatabase } from "../src/db/connection.ts";
 import type { Database } from "../src/db/schema.ts";
-import { migrateTo } from "../src/db/migrate.ts";
+import { migrateTo, migrationNames } from "../src/db/migrate.ts";
 import { loadSettings, type Settings } from "../src/settings.ts";
 import { createUser } from "../src/account/users.ts";
 import { approveDeposit, approveWithdrawal, rejectDeposit } from "../src/funds/decisions.ts";
@@ -542,7 +542,7 @@ describe("a backup of an older schema", () => {
     expect(manifest.migrations.at(-1)).toBe(older);
     const target = await place();
     const { migrated } = await restoreBackup(target.settings, archive);
-    expect(migrated).toEqual(["009_list_revisions"]);
+    expect(migrated).toEqual(migrationNames.slice(migrationNames.indexOf(older) + 1));
     const again = await serve(target);
     const login = await again.app.inject({
       method: "POST",

@@ -1,21 +1,33 @@
 import { usd } from "../db/amounts.ts";
 import {
-  approveDeposit,
-  approveWithdrawal,
-  creditProfit,
   exportProof,
   getDeposit,
   getWithdrawal,
   listDeposits,
   listWithdrawals,
   proofPath,
-  rejectDeposit,
-  rejectWithdrawal,
   REQUEST_STATUSES,
+  reviewApproveDeposit,
+  reviewApproveWithdrawal,
+  reviewCreditProfit,
+  reviewRejectDeposit,
+  reviewRejectWithdrawal,
+  type ReviewRules,
 } from "../funds/index.ts";
+import type { AppContext } from "../context.ts";
+import { actingAs } from "./staffCommands.ts";
 import { oneLine, shown } from "./terminalText.ts";
 import { recordId, refusing, requireOption, requirePositional, statusOption, type AdminCommand } from "./types.ts";
 
+const reviewRules = (ctx: AppContext): ReviewRules => ({
+  secondApprovalCents: ctx.settings.staffSecondApprovalCents,
+  commissionBasisPoints: ctx.settings.referralCommissionBasisPoints,
+});
+
+const FIRST_APPROVAL =
+  "first approval recorded; another finance or admin member (or --as another member) must approve it too";
+
+// The decisions count as one approval by the --as member, or by "cli" (see funds/review.ts).
 export const fundsCommands: Record<string, AdminCommand> = {
   "list-deposits": {
     usage: "list-deposits [--status pending]",
@@ -65,10 +77,12 @@ export const fundsCommands: Record<string, AdminCommand> = {
     },
   },
   "approve-deposit": {
-    usage: "approve-deposit ID",
+    usage: "approve-deposit ID [--as EMAIL]",
     async run(ctx, args, out) {
       const id = recordId(args, "deposit");
-      const r = await refusing(() => approveDeposit(ctx.db, id, ctx.now(), ctx.settings.referralCommissionBasisPoints));
+      const actor = await actingAs(ctx, args);
+      const r = await refusing(() => reviewApproveDeposit(ctx.db, actor, id, ctx.now(), reviewRules(ctx)));
+      if (r.outcome !== "approved") return out(`deposit ${id}: ${FIRST_APPROVAL}`);
       out(`approved deposit ${id}: ${usd(r.amountCents)} credited to user ${r.userId}`);
       for (const c of r.commissions) {
         out(`referral commission level ${c.level}: ${usd(c.amountCents)} to user ${c.userId}`);
@@ -76,10 +90,11 @@ export const fundsCommands: Record<string, AdminCommand> = {
     },
   },
   "reject-deposit": {
-    usage: "reject-deposit ID [--reason R]",
+    usage: "reject-deposit ID [--reason R] [--as EMAIL]",
     async run(ctx, args, out) {
       const id = recordId(args, "deposit");
-      await refusing(() => rejectDeposit(ctx.db, id, args.options.reason, ctx.now()));
+      const actor = await actingAs(ctx, args);
+      await refusing(() => reviewRejectDeposit(ctx.db, actor, id, args.options.reason, ctx.now()));
       out(`rejected deposit ${id}`);
     },
   },
@@ -114,27 +129,35 @@ export const fundsCommands: Record<string, AdminCommand> = {
     },
   },
   "approve-withdrawal": {
-    usage: "approve-withdrawal ID [--txid T]",
+    usage: "approve-withdrawal ID [--txid T] [--as EMAIL]",
     async run(ctx, args, out) {
       const id = recordId(args, "withdrawal");
-      const r = await refusing(() => approveWithdrawal(ctx.db, id, args.options.txid, ctx.now()));
+      const actor = await actingAs(ctx, args);
+      const r = await refusing(() =>
+        reviewApproveWithdrawal(ctx.db, actor, id, args.options.txid, ctx.now(), reviewRules(ctx)),
+      );
+      if (r.outcome !== "approved") return out(`withdrawal ${id}: ${FIRST_APPROVAL}`);
       out(`approved withdrawal ${id}: ${usd(r.amountCents)} paid out to user ${r.userId}`);
     },
   },
   "reject-withdrawal": {
-    usage: "reject-withdrawal ID [--reason R]",
+    usage: "reject-withdrawal ID [--reason R] [--as EMAIL]",
     async run(ctx, args, out) {
       const id = recordId(args, "withdrawal");
-      const r = await refusing(() => rejectWithdrawal(ctx.db, id, args.options.reason, ctx.now()));
+      const actor = await actingAs(ctx, args);
+      const r = await refusing(() => reviewRejectWithdrawal(ctx.db, actor, id, args.options.reason, ctx.now()));
       out(`rejected withdrawal ${id}: ${usd(r.amountCents)} returned to user ${r.userId}`);
     },
   },
   "credit-profit": {
-    usage: "credit-profit EMAIL AMOUNT [--note N]",
+    usage: "credit-profit EMAIL AMOUNT [--note N] [--as EMAIL]",
     async run(ctx, args, out) {
       const email = requirePositional(args, 0, "the user's email");
       const amount = requirePositional(args, 1, "the amount");
-      const r = await refusing(() => creditProfit(ctx.db, email, amount, args.options.note, ctx.now()));
+      const actor = await actingAs(ctx, args);
+      const r = await refusing(() =>
+        reviewCreditProfit(ctx.db, actor, { email, amount, note: args.options.note }, ctx.now()),
+      );
       out(`credited ${usd(r.amountCents)} profit to user ${r.userId}`);
     },
   },

@@ -9,6 +9,7 @@ import { idempotencyKeys } from "./migrations/006_idempotency_keys.ts";
 import { offer } from "./migrations/007_offer.ts";
 import { accountRevisions } from "./migrations/008_account_revisions.ts";
 import { listRevisions } from "./migrations/009_list_revisions.ts";
+import { staff } from "./migrations/010_staff.ts";
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -23,6 +24,7 @@ const migrations: Record<string, MigrationFactory> = {
   "007_offer": offer,
   "008_account_revisions": accountRevisions,
   "009_list_revisions": listRevisions,
+  "010_staff": staff,
 };
 
 /** The names of the migrations this version of the service knows, in order. */
