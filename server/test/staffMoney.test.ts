@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { parseArgs } from "../src/admin/index.ts";
 import { staffCommands } from "../src/admin/staffCommands.ts";
 import { fundsCommands } from "../src/admin/fundsCommands.ts";
+import { commands } from "../src/admin/commands.ts";
+import { createTicket } from "../src/support/service.ts";
 import { signedInUser, testApp, type TestApp } from "./harness.ts";
 import { BEP20_ADDRESS, TX_PASSWORD, depositParts, multipart, setUpAccount } from "./fixtures/funds.ts";
 import { auditTrail, signedInStaff } from "./fixtures/staff.ts";
@@ -274,6 +276,46 @@ describe("the operator commands", () => {
     expect((await decisions(t)).map((r) => `${r.action} ${r.actor}`)).toEqual([
       "deposit.first-approval cli",
       "deposit.approve a@staff.test",
+    ]);
+  });
+});
+
+describe("the other commands that change data", () => {
+  it("each write one audit row as their --as member or cli, and none when refused or when nothing changed", async () => {
+    const t = await testApp();
+    const user = await signedInUser(t);
+    const a = await signedInStaff(t, "support", "a@staff.test");
+    const ticket = await createTicket(
+      t.database.db,
+      user.id,
+      { category: "General", subject: "Help", message: "Hi" },
+      t.clock.now,
+    );
+    const tables = { ...commands };
+    const steps: [string, string[]][] = [
+      ["create-user", ["--email", "new@velmora.test", "--password", "Strong@123", "--as", a.email]],
+      ["notify", [user.email, "--title", "Hello", "--message", "There"]],
+      ["reply-ticket", [String(ticket.id), "We are on it", "--as", a.email]],
+      ["close-ticket", [String(ticket.id)]],
+      ["set-offer", ["--title", "Bonus", "--message", "Deposit more"]],
+      ["clear-offer", []],
+    ];
+    const before = (await auditTrail(t)).length;
+    for (const [name, argv] of steps) await tables[name]!.run(t.ctx, parseArgs(argv), () => {});
+    const refused: [string, string[]][] = [
+      ["clear-offer", []],
+      ["close-ticket", [String(ticket.id)]],
+      ["grant-milestone", [user.email, "car"]],
+      ["notify", ["nobody@velmora.test", "--title", "T", "--message", "M"]],
+    ];
+    for (const [name, argv] of refused) await tables[name]!.run(t.ctx, parseArgs(argv), () => {}).catch(() => {});
+    expect((await auditTrail(t)).slice(before).map((r) => `${r.action} ${r.actor}`)).toEqual([
+      "user.create a@staff.test",
+      "user.notify cli",
+      "ticket.reply a@staff.test",
+      "ticket.close cli",
+      "offer.set cli",
+      "offer.clear cli",
     ]);
   });
 });

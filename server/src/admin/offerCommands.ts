@@ -1,10 +1,12 @@
 import { clearOffer, setOffer } from "../offer/index.ts";
 import { refusing, requireOption, type AdminCommand } from "./types.ts";
 import { oneLine } from "./terminalText.ts";
+import { audited } from "../db/audit.ts";
+import { actingAs } from "./staffCommands.ts";
 
 export const offerCommands: Record<string, AdminCommand> = {
   "set-offer": {
-    usage: "set-offer --title T --message M [--button-text B] [--button-url U]",
+    usage: "set-offer --title T --message M [--button-text B] [--button-url U] [--as EMAIL]",
     async run(ctx, args, out) {
       const input = {
         title: requireOption(args, "title"),
@@ -12,7 +14,21 @@ export const offerCommands: Record<string, AdminCommand> = {
         buttonText: args.options["button-text"],
         buttonUrl: args.options["button-url"],
       };
-      const offer = await refusing(() => setOffer(ctx.db, input, ctx.now()));
+      const actor = await actingAs(ctx, args);
+      const offer = await refusing(() =>
+        audited(
+          ctx.db,
+          actor,
+          ctx.now(),
+          (trx) => setOffer(trx, input, ctx.now()),
+          (o) => ({
+            action: "offer.set",
+            recordType: "offer",
+            recordId: 1,
+            after: { title: o.title, buttonUrl: o.buttonUrl },
+          }),
+        ),
+      );
       out(`offer running: ${oneLine(offer.title)}`);
       if (offer.buttonUrl)
         out(
@@ -21,9 +37,28 @@ export const offerCommands: Record<string, AdminCommand> = {
     },
   },
   "clear-offer": {
-    usage: "clear-offer",
-    async run(ctx, _args, out) {
-      out((await refusing(() => clearOffer(ctx.db))) ? "offer cleared" : "no offer was running");
+    usage: "clear-offer [--as EMAIL]",
+    async run(ctx, args, out) {
+      const actor = await actingAs(ctx, args);
+      const cleared = await refusing(() =>
+        audited(
+          ctx.db,
+          actor,
+          ctx.now(),
+          (trx) => clearOffer(trx),
+          (was) =>
+            was
+              ? {
+                  action: "offer.clear",
+                  recordType: "offer",
+                  recordId: 1,
+                  before: { enabled: true },
+                  after: { enabled: false },
+                }
+              : undefined,
+        ),
+      );
+      out(cleared ? "offer cleared" : "no offer was running");
     },
   },
 };

@@ -1,4 +1,5 @@
 import type { Db } from "./connection.ts";
+import { inTransaction } from "./transaction.ts";
 
 /**
  * Who acts: a staff member (from the console, or an operator command run with `--as`), or
@@ -46,4 +47,24 @@ export async function writeAudit(trx: Db, actor: Actor, entry: AuditEntry, now: 
       after: entry.after ? JSON.stringify(entry.after) : null,
     })
     .execute();
+}
+
+/**
+ * Runs a change and writes its audit row in one transaction: the row is made from the
+ * change's result (none when the result says nothing changed), and a change that fails
+ * leaves neither.
+ */
+export async function audited<T>(
+  db: Db,
+  actor: Actor,
+  now: Date,
+  work: (trx: Db) => Promise<T>,
+  entryOf: (result: T) => AuditEntry | undefined,
+): Promise<T> {
+  return inTransaction(db, async (trx) => {
+    const result = await work(trx);
+    const entry = entryOf(result);
+    if (entry) await writeAudit(trx, actor, entry, now);
+    return result;
+  });
 }
