@@ -39,6 +39,13 @@ import {
   enrolmentLinkReply,
   enrolmentReply,
   newStaffBody,
+  noticeBody,
+  noticeReply,
+  staffTicketReply,
+  staffTicketsReply,
+  staffUsersReply,
+  ticketsQuery,
+  usersQuery,
   profitBody,
   profitReply,
   rejectBody,
@@ -194,6 +201,20 @@ export const apiRoutes = routeTable({
   // A new enrolment link; the member's sessions end and the old password and factor stop working.
   "POST /staff/members/:id/reset": { roles: ADMIN, params: params("id"), reply: enrolmentLinkReply },
   "GET /staff/audit": { roles: ADMIN, query: beforeQuery, reply: auditPageReply },
+
+  // The support desk.
+  "GET /staff/users": { roles: ANY_STAFF, query: usersQuery, reply: staffUsersReply },
+  "GET /staff/tickets": { roles: ANY_STAFF, query: ticketsQuery, reply: staffTicketsReply },
+  "GET /staff/tickets/:id": { roles: ANY_STAFF, params: params("id"), reply: staffTicketReply },
+  // The staff's reply: the ticket becomes "Answered" and its owner gets a notification.
+  "POST /staff/tickets/:id/reply": {
+    roles: ANY_STAFF,
+    params: params("id"),
+    body: ticketReplyBody,
+    reply: replyResult,
+  },
+  "POST /staff/tickets/:id/close": { roles: ANY_STAFF, params: params("id"), reply: messageReply },
+  "POST /staff/notices": { roles: ANY_STAFF, body: noticeBody, reply: noticeReply },
 
   "GET /staff/deposits": { roles: FINANCE, query: depositsQuery, reply: depositsPageReply },
   "GET /staff/deposits/:id": { roles: FINANCE, params: params("id"), reply: depositDetailReply },

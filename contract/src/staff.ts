@@ -271,3 +271,82 @@ export const profitBody = body({
   properties: { email, amount: { type: "string", minLength: 1, maxLength: 20 }, note: reason },
 });
 export const profitReply = envelope({ userId: integer, amount: number });
+
+/** The support desk's reads and actions (every role). */
+export const usersQuery = {
+  type: "object",
+  properties: {
+    /** A part of the e-mail or name. */
+    q: { type: "string", maxLength: 320 },
+    /** The id of the last user already shown (newest first). */
+    before: { type: "string", maxLength: 20 },
+  },
+} as const;
+
+export const staffUserRow = record(
+  {
+    id: integer,
+    email: text,
+    name: text,
+    mobile: text,
+    status: text,
+    createdAt: text,
+    balance: number,
+    profit: number,
+    referralReward: number,
+    totalDeposit: number,
+    totalWithdrawal: number,
+  },
+  ["mobile"],
+);
+export const staffUsersReply = record({ success: flag, message: text, users: listOf(staffUserRow), nextBefore: text }, [
+  "nextBefore",
+]);
+
+export const ticketsQuery = {
+  type: "object",
+  properties: { status: { type: "string", maxLength: 20 }, before: { type: "string", maxLength: 20 } },
+} as const;
+
+export const staffTicketRow = record({
+  id: integer,
+  userId: integer,
+  email: text,
+  category: text,
+  subject: text,
+  status: text,
+  createdAt: text,
+  updatedAt: text,
+});
+export const staffTicketsReply = record(
+  { success: flag, message: text, tickets: listOf(staffTicketRow), nextBefore: text },
+  ["nextBefore"],
+);
+
+const deskReply = record({ id: integer, sender: text, message: text, createdAt: text });
+export const staffTicketReply = envelope({
+  ticket: record({
+    id: integer,
+    userId: integer,
+    email: text,
+    category: text,
+    subject: text,
+    status: text,
+    message: text,
+    createdAt: text,
+    /** Oldest first. */
+    replies: listOf(deskReply),
+  }),
+});
+
+/** A notice to one user, shown among their notifications. */
+export const noticeBody = body({
+  type: "object",
+  required: ["email", "title", "message"],
+  properties: {
+    email,
+    title: { type: "string", minLength: 1, maxLength: 150 },
+    message: { type: "string", minLength: 1, maxLength: 2000 },
+  },
+});
+export const noticeReply = envelope({ userId: integer });

@@ -21,6 +21,7 @@ import { actorOf } from "./guard.ts";
 import { createStaff, enrolmentUrl, listStaff, lockStaff, resetStaff, staffView, findStaff } from "./accounts.ts";
 import { BadStaffCredentials, completeEnrolment, enrolmentSecret, staffSignIn, staffSignOut } from "./signIn.ts";
 import { auditPage } from "./audit.ts";
+import { deskRoutes } from "./desk.ts";
 
 /** The first approval of a large request, as the queues show it. */
 const firstApproval = (row: { first_approver: string | null; first_approved_at: string | null }) =>
@@ -125,6 +126,8 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext): void {
     message: "OK",
     ...(await auditPage(db, request.query.before)),
   }));
+
+  deskRoutes(app, ctx);
 
   route(app, "GET /staff/deposits", {}, async (request) => {
     const { rows, nextCursor } = await depositQueue(db, request.query);
