@@ -166,7 +166,7 @@ export const depositListRow = record(
   ["txid", "firstApproval"],
 );
 
-/** Pending first, then the newest first; `nextCursor` is absent on the last page. */
+/** Pending first, then the newest first (by id, which follows the order of arrival); `nextCursor` is absent on the last page. */
 export const depositsPageReply = record(
   { success: flag, message: text, deposits: listOf(depositListRow), nextCursor: text },
   ["nextCursor"],
@@ -258,11 +258,13 @@ export const DECISION_OUTCOMES = ["approved", "awaiting-second-approval", "rejec
  */
 export const decisionReply = envelope({ outcome: { type: "string", enum: DECISION_OUTCOMES } });
 
+/** The payout's txid, when there is one already; send `{}` without one. */
 export const approveWithdrawalBody = body({
   type: "object",
   required: [],
   properties: { txid: { type: "string", maxLength: 128 } },
 });
+/** The reason, which the user reads in their notification. */
 export const rejectBody = body({ type: "object", required: ["reason"], properties: { reason } });
 
 export const profitBody = body({
