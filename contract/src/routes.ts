@@ -25,6 +25,41 @@ import {
   ticketReplyBody,
   ticketResult,
 } from "./support.ts";
+import {
+  ADMIN,
+  ANY_STAFF,
+  FINANCE,
+  approveWithdrawalBody,
+  auditPageReply,
+  decisionReply,
+  depositDetailReply,
+  depositsPageReply,
+  depositsQuery,
+  enrolmentBody,
+  enrolmentCompleteBody,
+  enrolmentLinkReply,
+  enrolmentReply,
+  newStaffBody,
+  noticeBody,
+  noticeReply,
+  staffTicketReply,
+  staffTicketsReply,
+  staffUsersReply,
+  ticketsQuery,
+  usersQuery,
+  profitBody,
+  profitReply,
+  rejectBody,
+  staffListReply,
+  staffLoginBody,
+  staffLoginReply,
+  staffMemberReply,
+  staffMeReply,
+  withdrawalDetailReply,
+  withdrawalsPageReply,
+  withdrawalsQuery,
+  type StaffAccess,
+} from "./staff.ts";
 
 /**
  * Every JSON route of the API (under `/api`), keyed "METHOD /path" with its parameters as
@@ -34,6 +69,9 @@ import {
  * Outside the table: the CORS preflight (OPTIONS on any path, no body of its own) and the
  * password reset page behind the e-mailed link (`/auth/confirm-reset`), which answers with
  * HTML pages and reads a plain HTML form.
+ *
+ * The staff console's routes are under `/staff/`; each entry names the roles that may call
+ * it (`roles`), and the service refuses to start with a staff route that names none.
  */
 
 export type Method = "GET" | "POST" | "PUT";
@@ -83,13 +121,30 @@ export interface RouteSpec {
   readonly params?: ParamsSchema;
   /** The success reply; every refusal and failure is the error envelope. */
   readonly reply: ReplySchema;
+  /**
+   * A staff route's callers: the roles allowed with a staff session, or "signed-out" (no
+   * session). Required on every `/staff/` route and absent on every other.
+   */
+  readonly roles?: StaffAccess;
+  /**
+   * The success reply is a stored file's bytes (with its own media type) instead of `reply`;
+   * refusals are still the error envelope.
+   */
+  readonly bytes?: true;
 }
 
-/** An entry checked against its key: `params` names exactly the path's parameters, or is absent. */
+/** A staff route names who may call it; no other route does. */
+type AccessOf<P> = P extends `/staff/${string}` ? { readonly roles: StaffAccess } : { readonly roles?: never };
+
+/**
+ * An entry checked against its key: `params` names exactly the path's parameters, or is
+ * absent; `roles` is there exactly on the staff routes.
+ */
 type CheckedSpec<K> = K extends `${Method} ${infer P}`
-  ? [ParamNames<P>] extends [never]
-    ? RouteSpec & { readonly params?: never }
-    : RouteSpec & { readonly params: ParamsSchema<ParamNames<P>> }
+  ? ([ParamNames<P>] extends [never]
+      ? RouteSpec & { readonly params?: never }
+      : RouteSpec & { readonly params: ParamsSchema<ParamNames<P>> }) &
+      AccessOf<P>
   : never;
 
 /** A table of routes, each entry checked against its key. */
@@ -135,7 +190,63 @@ export const apiRoutes = routeTable({
 
   // `t` only defeats caches on the way.
   "GET /offer": { query: { type: "object", properties: { t: { type: "string" } } }, reply: offerReply },
+
+  // The staff console. Sign-in is one step (e-mail, password and the current authenticator
+  // code); the session's token goes in the Authorization header only, lives 8 hours and ends
+  // after 30 minutes without a request.
+  "POST /staff/login": { roles: "signed-out", body: staffLoginBody, reply: staffLoginReply },
+  "POST /staff/logout": { roles: ANY_STAFF, reply: messageReply },
+  "GET /staff/me": { roles: ANY_STAFF, reply: staffMeReply },
+  // The enrolment link's page: first the secret to show, then the password and a code from it.
+  "POST /staff/enrolment": { roles: "signed-out", body: enrolmentBody, reply: enrolmentReply },
+  "POST /staff/enrolment/complete": { roles: "signed-out", body: enrolmentCompleteBody, reply: messageReply },
+
+  "GET /staff/members": { roles: ADMIN, reply: staffListReply },
+  "POST /staff/members": { roles: ADMIN, body: newStaffBody, reply: enrolmentLinkReply },
+  "POST /staff/members/:id/lock": { roles: ADMIN, params: params("id"), reply: staffMemberReply },
+  // A new enrolment link; the member's sessions end and the old password and factor stop working.
+  "POST /staff/members/:id/reset": { roles: ADMIN, params: params("id"), reply: enrolmentLinkReply },
+  "GET /staff/audit": { roles: ADMIN, query: beforeQuery, reply: auditPageReply },
+
+  // The support desk.
+  "GET /staff/users": { roles: ANY_STAFF, query: usersQuery, reply: staffUsersReply },
+  "GET /staff/tickets": { roles: ANY_STAFF, query: ticketsQuery, reply: staffTicketsReply },
+  "GET /staff/tickets/:id": { roles: ANY_STAFF, params: params("id"), reply: staffTicketReply },
+  // The staff's reply: the ticket becomes "Answered" and its owner gets a notification.
+  "POST /staff/tickets/:id/reply": {
+    roles: ANY_STAFF,
+    params: params("id"),
+    body: ticketReplyBody,
+    reply: replyResult,
+  },
+  "POST /staff/tickets/:id/close": { roles: ANY_STAFF, params: params("id"), reply: messageReply },
+  "POST /staff/notices": { roles: ANY_STAFF, body: noticeBody, reply: noticeReply },
+
+  "GET /staff/deposits": { roles: FINANCE, query: depositsQuery, reply: depositsPageReply },
+  "GET /staff/deposits/:id": { roles: FINANCE, params: params("id"), reply: depositDetailReply },
+  // The stored bytes, with the type found at upload, shown inline in a sandbox.
+  "GET /staff/deposits/:id/proof": { roles: FINANCE, params: params("id"), reply: messageReply, bytes: true },
+  "POST /staff/deposits/:id/approve": { roles: FINANCE, params: params("id"), reply: decisionReply },
+  "POST /staff/deposits/:id/reject": { roles: FINANCE, params: params("id"), body: rejectBody, reply: decisionReply },
+  "GET /staff/withdrawals": { roles: FINANCE, query: withdrawalsQuery, reply: withdrawalsPageReply },
+  "GET /staff/withdrawals/:id": { roles: FINANCE, params: params("id"), reply: withdrawalDetailReply },
+  "POST /staff/withdrawals/:id/approve": {
+    roles: FINANCE,
+    params: params("id"),
+    body: approveWithdrawalBody,
+    reply: decisionReply,
+  },
+  "POST /staff/withdrawals/:id/reject": {
+    roles: FINANCE,
+    params: params("id"),
+    body: rejectBody,
+    reply: decisionReply,
+  },
+  "POST /staff/profits": { roles: FINANCE, body: profitBody, reply: profitReply },
 });
+
+/** Whether a route of the table belongs to the staff console. */
+export const isStaffRoute = (key: RouteKey): boolean => splitRoute(key).path.startsWith("/staff/");
 
 export type ApiRoutes = typeof apiRoutes;
 export type RouteKey = keyof ApiRoutes;

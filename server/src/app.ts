@@ -32,6 +32,7 @@ import { notificationRoutes } from "./notifications/routes.ts";
 import { supportRoutes } from "./support/routes.ts";
 import { passwordRoutes } from "./passwords/routes.ts";
 import { offerRoutes } from "./offer/routes.ts";
+import { installStaffGuard, staffRoutes } from "./staff/index.ts";
 
 export interface AppDeps {
   database: OpenedDatabase;
@@ -57,6 +58,7 @@ const features = [
   supportRoutes,
   passwordRoutes,
   offerRoutes,
+  staffRoutes,
 ];
 
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
@@ -113,6 +115,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
         requireTableRoutes(routes);
         refuseNulText(routes);
         installAuthGuard(routes, ctx.db, now);
+        installStaffGuard(routes, ctx.db, now);
         for (const register of features) register(routes, ctx);
         done();
       });

@@ -1,6 +1,7 @@
 import os from "node:os";
 import path from "node:path";
 import { DEFAULT_COMMISSION_PERCENTS, MAX_COMMISSION_LEVELS } from "@velmora/contract/referrals";
+import { parseAmount } from "@velmora/contract/money";
 
 /** The development-only demo account's passwords when no setting names others (see seed.ts). */
 export const DEFAULT_DEMO_PASSWORD = "Demo@12345";
@@ -47,6 +48,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Origins whose pages may call the API from another origin (the Android shell's); none by default. */
   corsOrigins: string[];
+  /** Deposits and withdrawals of at least this many cents need the approvals of two staff members. */
+  staffSecondApprovalCents: number;
 }
 
 export interface HttpLimits {
@@ -143,6 +146,17 @@ function commissionSetting(env: Env): number[] {
   const basisPoints = parts.map((p) => Math.round(Number(p) * 100));
   if (basisPoints.reduce((a, b) => a + b, 0) > 10_000) throw fail();
   return basisPoints;
+}
+
+/** STAFF_SECOND_APPROVAL_AMOUNT: dollars with at most two decimals ("10000.00" by default), in cents. */
+function secondApprovalSetting(env: Env): number {
+  const raw = env.STAFF_SECOND_APPROVAL_AMOUNT;
+  if (raw === undefined || raw.trim() === "") return 10_000_00;
+  const cents = parseAmount(raw);
+  if (cents === undefined || cents <= 0) {
+    throw new SettingsError('STAFF_SECOND_APPROVAL_AMOUNT must be a positive amount of dollars, like "10000.00"');
+  }
+  return cents;
 }
 
 /** Addresses that only this machine can reach. */
@@ -322,5 +336,6 @@ export function loadSettings(
     mail: { smtpUrl, from: env.MAIL_FROM || "Velmora <no-reply@velmora.test>" },
     trustProxy: env.TRUST_PROXY === "1",
     corsOrigins: corsOriginsSetting(env),
+    staffSecondApprovalCents: secondApprovalSetting(env),
   };
 }

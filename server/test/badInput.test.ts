@@ -3,6 +3,7 @@ import type { InjectOptions } from "fastify";
 import { signedInUser, testApp, type TestApp } from "./harness.ts";
 import { EXE, PNG, depositParts, multipart, pngOfSize, setUpAccount, type FormPart } from "./fixtures/funds.ts";
 import { ENDPOINTS, servedRoutes, snapshot, type Endpoint } from "./fixtures/endpoints.ts";
+import { signedInStaff } from "./fixtures/staff.ts";
 
 /**
  * Malformed requests on every endpoint that takes input: each answers a 4xx in the reply
@@ -103,8 +104,13 @@ const BAD_IDS = ["abc", "-1", "1.5", "0x10", "99999999999999999999", "%2e%2e", "
 interface Fixture {
   t: TestApp;
   auth: Record<string, string>;
+  /** An admin of the staff console, whose session reaches every staff route. */
+  staffAuth: Record<string, string>;
   ids: { notification: number; ticket: number };
 }
+
+/** The session an endpoint is called with: an admin's on the staff routes, the user's elsewhere. */
+const authFor = (e: Endpoint, f: Fixture) => (e.url.startsWith("/api/staff/") ? f.staffAuth : f.auth);
 
 /** A user with a small balance, a transaction password, a notification and a support ticket. */
 async function fixture(): Promise<Fixture> {
@@ -122,9 +128,11 @@ async function fixture(): Promise<Fixture> {
     .values({ user_id: u.id, type: "info", title: "T", message: "M", meta: null, read_at: null, created_at: "x" })
     .returning("id")
     .executeTakeFirstOrThrow();
+  const admin = await signedInStaff(t, "admin");
   return {
     t,
     auth: u.auth,
+    staffAuth: admin.auth,
     ids: { notification: Number(note.id), ticket: ticket.json<{ ticket: { id: number } }>().ticket.id },
   };
 }
@@ -193,7 +201,7 @@ describe("bad input", () => {
         const { payload, headers } = shape(e.body as Fields);
         return [
           name,
-          { method: e.method, url: address(e, f), payload, headers: { ...(e.auth ? f.auth : {}), ...headers } },
+          { method: e.method, url: address(e, f), payload, headers: { ...(e.auth ? authFor(e, f) : {}), ...headers } },
         ];
       });
       expect(await probe(f, e, requests)).toEqual({ faults: [], changed: false });
@@ -215,7 +223,7 @@ describe("bad input", () => {
     const payload = e.body && e.body !== "multipart" ? e.body : undefined;
     const requests = BAD_IDS.map((id): [string, InjectOptions] => [
       id,
-      { method: e.method, url: address(e, f, id), payload, headers: f.auth },
+      { method: e.method, url: address(e, f, id), payload, headers: authFor(e, f) },
     ]);
     expect(await probe(f, e, requests)).toEqual({ faults: [], changed: false });
   });

@@ -152,14 +152,14 @@ describe("the operator tool's command lines that are refused or ask for the usag
     {
       argv: ["credit-profit", EMAIL, "-5"],
       code: 1,
-      err: /no option "-5" \(its options: --note\); to give a word that starts with "-", put -- before it$/,
+      err: /no option "-5" \(its options: --note, --as\); to give a word that starts with "-", put -- before it$/,
     },
     // Words nothing takes, most often the quotes left off a value with spaces.
     {
       argv: ["notify", EMAIL, "--title", "Hello", "there", "--message", "Your", "account", "is", "fine"],
       code: 1,
       err: /^refused: notify takes only EMAIL besides its options, not "there"; a value with spaces goes in quotes: --title "Hello there"$/,
-      usage: "usage: notify EMAIL --title TITLE --message MESSAGE",
+      usage: "usage: notify EMAIL --title TITLE --message MESSAGE [--as EMAIL]",
     },
     {
       argv: ["set-offer", "--title", "Big", "sale", "today", "--message", "m"],
@@ -195,10 +195,18 @@ describe("the operator tool's command lines that are refused or ask for the usag
     { argv: ["help", "launch-rockets"], code: 1, err: /no command "launch-rockets"/ },
     // The usage, asked for.
     { argv: ["help"], code: 0, out: /^usage: npm run admin -- COMMAND/ },
-    { argv: ["--help"], code: 0, out: /^ {2}reply-ticket ID TEXT\.\.\. {3}\(the rest of the line is the reply/m },
-    { argv: ["-h"], code: 0, out: /^ {2}notify EMAIL --title TITLE --message MESSAGE$/m },
-    { argv: ["help", "notify"], code: 0, out: /^usage: notify EMAIL --title TITLE --message MESSAGE$/ },
-    { argv: ["approve-deposit", "1", "--help"], code: 0, out: /^usage: approve-deposit ID {3}\(also pays/ },
+    {
+      argv: ["--help"],
+      code: 0,
+      out: /^ {2}reply-ticket ID TEXT\.\.\. \[--as EMAIL\] {3}\(the rest of the line is the reply/m,
+    },
+    { argv: ["-h"], code: 0, out: /^ {2}notify EMAIL --title TITLE --message MESSAGE \[--as EMAIL\]$/m },
+    { argv: ["help", "notify"], code: 0, out: /^usage: notify EMAIL --title TITLE --message MESSAGE \[--as EMAIL\]$/ },
+    {
+      argv: ["approve-deposit", "1", "--help"],
+      code: 0,
+      out: /^usage: approve-deposit ID \[--as EMAIL\] {3}\(also pays/,
+    },
     { argv: ["reply-ticket", "1", "Hello", "-h"], code: 0, out: /^usage: reply-ticket ID TEXT\.\.\./ },
     { argv: ["restore", "--help"], code: 0, out: /^usage: restore --from FILE/ },
   ])("$argv: exit $code, the database as it was", async ({ argv, code, out, err, usage }) => {

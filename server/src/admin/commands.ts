@@ -6,6 +6,7 @@ import { referralCommands } from "./referralCommands.ts";
 import { supportCommands } from "./supportCommands.ts";
 import { offerCommands } from "./offerCommands.ts";
 import { backupCommands, restoreCommands } from "./backupCommands.ts";
+import { staffCommands } from "./staffCommands.ts";
 
 /** Every operator command by name; each feature adds its own table here. */
 export const commands: Record<string, AdminCommand> = {
@@ -16,6 +17,7 @@ export const commands: Record<string, AdminCommand> = {
   ...supportCommands,
   ...offerCommands,
   ...backupCommands,
+  ...staffCommands,
 };
 
 /** The commands that open the database themselves (see SettingsCommand). */

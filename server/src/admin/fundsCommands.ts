@@ -1,18 +1,21 @@
 import { usd } from "../db/amounts.ts";
 import {
-  approveDeposit,
-  approveWithdrawal,
-  creditProfit,
   exportProof,
   getDeposit,
   getWithdrawal,
   listDeposits,
   listWithdrawals,
   proofPath,
-  rejectDeposit,
-  rejectWithdrawal,
   REQUEST_STATUSES,
+  reviewApproveDeposit,
+  reviewApproveWithdrawal,
+  reviewCreditProfit,
+  reviewRejectDeposit,
+  reviewRejectWithdrawal,
+  type ReviewRules,
 } from "../funds/index.ts";
+import type { AppContext } from "../context.ts";
+import { AS, actingAs } from "./staffCommands.ts";
 import { oneLine, shown } from "./terminalText.ts";
 import {
   header,
@@ -28,6 +31,15 @@ import {
 
 const STATUS = { status: { value: "STATUS" } };
 
+const reviewRules = (ctx: AppContext): ReviewRules => ({
+  secondApprovalCents: ctx.settings.staffSecondApprovalCents,
+  commissionBasisPoints: ctx.settings.referralCommissionBasisPoints,
+});
+
+const FIRST_APPROVAL =
+  "first approval recorded; another finance or admin member (or --as another member) must approve it too";
+
+// The decisions count as one approval by the --as member, or by "cli" (see funds/review.ts).
 export const fundsCommands: Record<string, AdminCommand> = {
   "list-deposits": {
     options: STATUS,
@@ -80,10 +92,13 @@ export const fundsCommands: Record<string, AdminCommand> = {
   },
   "approve-deposit": {
     positionals: ["ID"],
-    note: "also pays the referral commissions",
+    options: AS,
+    note: "also pays the referral commissions; a large one needs two approvals",
     async run(ctx, args, out) {
       const id = recordId(args, "deposit");
-      const r = await refusing(() => approveDeposit(ctx.db, id, ctx.now(), ctx.settings.referralCommissionBasisPoints));
+      const actor = await actingAs(ctx, args);
+      const r = await refusing(() => reviewApproveDeposit(ctx.db, actor, id, ctx.now(), reviewRules(ctx)));
+      if (r.outcome !== "approved") return out(`deposit ${id}: ${FIRST_APPROVAL}`);
       out(`approved deposit ${id}: ${usd(r.amountCents)} credited to ${await userNamed(ctx.db, r.userId)}`);
       for (const c of r.commissions) {
         out(`referral commission level ${c.level}: ${usd(c.amountCents)} to ${await userNamed(ctx.db, c.userId)}`);
@@ -92,10 +107,11 @@ export const fundsCommands: Record<string, AdminCommand> = {
   },
   "reject-deposit": {
     positionals: ["ID"],
-    options: { reason: { value: "REASON" } },
+    options: { reason: { value: "REASON" }, ...AS },
     async run(ctx, args, out) {
       const id = recordId(args, "deposit");
-      const r = await refusing(() => rejectDeposit(ctx.db, id, args.options.reason, ctx.now()));
+      const actor = await actingAs(ctx, args);
+      const r = await refusing(() => reviewRejectDeposit(ctx.db, actor, id, args.options.reason, ctx.now()));
       out(`rejected deposit ${id} of ${await userNamed(ctx.db, r.userId)}`);
     },
   },
@@ -134,30 +150,39 @@ export const fundsCommands: Record<string, AdminCommand> = {
   },
   "approve-withdrawal": {
     positionals: ["ID"],
-    options: { txid: { value: "TXID" } },
+    options: { txid: { value: "TXID" }, ...AS },
+    note: "a large one needs two approvals",
     async run(ctx, args, out) {
       const id = recordId(args, "withdrawal");
-      const r = await refusing(() => approveWithdrawal(ctx.db, id, args.options.txid, ctx.now()));
+      const actor = await actingAs(ctx, args);
+      const r = await refusing(() =>
+        reviewApproveWithdrawal(ctx.db, actor, id, args.options.txid, ctx.now(), reviewRules(ctx)),
+      );
+      if (r.outcome !== "approved") return out(`withdrawal ${id}: ${FIRST_APPROVAL}`);
       out(`approved withdrawal ${id}: ${usd(r.amountCents)} paid out to ${await userNamed(ctx.db, r.userId)}`);
     },
   },
   "reject-withdrawal": {
     positionals: ["ID"],
-    options: { reason: { value: "REASON" } },
+    options: { reason: { value: "REASON" }, ...AS },
     note: "the amount goes back to its source",
     async run(ctx, args, out) {
       const id = recordId(args, "withdrawal");
-      const r = await refusing(() => rejectWithdrawal(ctx.db, id, args.options.reason, ctx.now()));
+      const actor = await actingAs(ctx, args);
+      const r = await refusing(() => reviewRejectWithdrawal(ctx.db, actor, id, args.options.reason, ctx.now()));
       out(`rejected withdrawal ${id}: ${usd(r.amountCents)} returned to ${await userNamed(ctx.db, r.userId)}`);
     },
   },
   "credit-profit": {
     positionals: ["EMAIL", "AMOUNT"],
-    options: { note: { value: "NOTE" } },
+    options: { note: { value: "NOTE" }, ...AS },
     async run(ctx, args, out) {
       const email = requirePositional(args, 0, "the user's email");
       const amount = requirePositional(args, 1, "the amount");
-      const r = await refusing(() => creditProfit(ctx.db, email, amount, args.options.note, ctx.now()));
+      const actor = await actingAs(ctx, args);
+      const r = await refusing(() =>
+        reviewCreditProfit(ctx.db, actor, { email, amount, note: args.options.note }, ctx.now()),
+      );
       out(`credited ${usd(r.amountCents)} profit to ${await userNamed(ctx.db, r.userId)}`);
     },
   },

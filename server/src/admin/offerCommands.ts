@@ -1,6 +1,8 @@
 import { clearOffer, setOffer } from "../offer/index.ts";
 import { refusing, requireOption, type AdminCommand } from "./types.ts";
 import { oneLine } from "./terminalText.ts";
+import { audited } from "../db/audit.ts";
+import { AS, actingAs } from "./staffCommands.ts";
 
 export const offerCommands: Record<string, AdminCommand> = {
   "set-offer": {
@@ -9,6 +11,7 @@ export const offerCommands: Record<string, AdminCommand> = {
       message: { value: "MESSAGE", required: true },
       "button-text": { value: "CAPTION" },
       "button-url": { value: "URL" },
+      ...AS,
     },
     async run(ctx, args, out) {
       const input = {
@@ -17,7 +20,21 @@ export const offerCommands: Record<string, AdminCommand> = {
         buttonText: args.options["button-text"],
         buttonUrl: args.options["button-url"],
       };
-      const offer = await refusing(() => setOffer(ctx.db, input, ctx.now()));
+      const actor = await actingAs(ctx, args);
+      const offer = await refusing(() =>
+        audited(
+          ctx.db,
+          actor,
+          ctx.now(),
+          (trx) => setOffer(trx, input, ctx.now()),
+          (o) => ({
+            action: "offer.set",
+            recordType: "offer",
+            recordId: 1,
+            after: { title: o.title, buttonUrl: o.buttonUrl },
+          }),
+        ),
+      );
       out(`offer running: ${oneLine(offer.title)}`);
       if (offer.buttonUrl)
         out(
@@ -26,8 +43,28 @@ export const offerCommands: Record<string, AdminCommand> = {
     },
   },
   "clear-offer": {
-    async run(ctx, _args, out) {
-      out((await refusing(() => clearOffer(ctx.db))) ? "offer cleared" : "no offer was running");
+    options: AS,
+    async run(ctx, args, out) {
+      const actor = await actingAs(ctx, args);
+      const cleared = await refusing(() =>
+        audited(
+          ctx.db,
+          actor,
+          ctx.now(),
+          (trx) => clearOffer(trx),
+          (was) =>
+            was
+              ? {
+                  action: "offer.clear",
+                  recordType: "offer",
+                  recordId: 1,
+                  before: { enabled: true },
+                  after: { enabled: false },
+                }
+              : undefined,
+        ),
+      );
+      out(cleared ? "offer cleared" : "no offer was running");
     },
   },
 };

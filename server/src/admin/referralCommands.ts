@@ -1,16 +1,31 @@
 import { Refusal } from "../refusal.ts";
 import { grantMilestone } from "../referrals/index.ts";
 import { CommandError, requirePositional, userNamed, type AdminCommand } from "./types.ts";
+import { audited } from "../db/audit.ts";
+import { AS, actingAs } from "./staffCommands.ts";
 
 export const referralCommands: Record<string, AdminCommand> = {
   "grant-milestone": {
     positionals: ["EMAIL", "MILESTONE"],
+    options: AS,
     note: "MILESTONE: iphone, bullet or car",
     async run(ctx, args, out) {
       const email = requirePositional(args, 0, "the user's email");
       const milestone = requirePositional(args, 1, "the milestone");
+      const actor = await actingAs(ctx, args);
       try {
-        const r = await grantMilestone(ctx.db, email, milestone, ctx.now());
+        const r = await audited(
+          ctx.db,
+          actor,
+          ctx.now(),
+          (trx) => grantMilestone(trx, email, milestone, ctx.now()),
+          (g) => ({
+            action: "milestone.grant",
+            recordType: "user",
+            recordId: g.userId,
+            after: { milestone: g.milestone },
+          }),
+        );
         out(
           `granted the ${r.milestone} milestone to ${await userNamed(ctx.db, r.userId)}; referral volume $${(r.volumeCents / 100).toFixed(2)}`,
         );

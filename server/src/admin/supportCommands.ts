@@ -13,6 +13,8 @@ import {
   type AdminCommand,
 } from "./types.ts";
 import { oneLine } from "./terminalText.ts";
+import { audited } from "../db/audit.ts";
+import { AS, actingAs } from "./staffCommands.ts";
 
 export const supportCommands: Record<string, AdminCommand> = {
   "list-tickets": {
@@ -45,30 +47,68 @@ export const supportCommands: Record<string, AdminCommand> = {
   "reply-ticket": {
     positionals: ["ID"],
     text: "TEXT",
+    options: AS,
     note: "the rest of the line is the reply; the ticket becomes Answered and the user is notified",
     async run(ctx, args, out) {
       const id = recordId(args, "ticket");
       const text = requirePositional(args, 1, "the reply text");
-      const t = await refusing(() => staffReply(ctx.db, id, text, ctx.now()));
+      const actor = await actingAs(ctx, args);
+      const t = await refusing(() =>
+        audited(
+          ctx.db,
+          actor,
+          ctx.now(),
+          (trx) => staffReply(trx, id, text, ctx.now()),
+          (r) => ({
+            action: "ticket.reply",
+            recordType: "ticket",
+            recordId: id,
+            after: { status: r.status, replyId: r.reply.id },
+          }),
+        ),
+      );
       out(`replied to ticket ${id}; status ${t.status}; ${await userNamed(ctx.db, t.userId)} notified`);
     },
   },
   "close-ticket": {
     positionals: ["ID"],
+    options: AS,
     async run(ctx, args, out) {
       const id = recordId(args, "ticket");
-      await refusing(() => closeTicket(ctx.db, id, ctx.now()));
+      const actor = await actingAs(ctx, args);
+      await refusing(() =>
+        audited(
+          ctx.db,
+          actor,
+          ctx.now(),
+          (trx) => closeTicket(trx, id, ctx.now()),
+          () => ({ action: "ticket.close", recordType: "ticket", recordId: id, after: { status: "Closed" } }),
+        ),
+      );
       out(`closed ticket ${id}`);
     },
   },
   notify: {
     positionals: ["EMAIL"],
-    options: { title: { value: "TITLE", required: true }, message: { value: "MESSAGE", required: true } },
+    options: {
+      title: { value: "TITLE", required: true },
+      message: { value: "MESSAGE", required: true },
+      ...AS,
+    },
     async run(ctx, args, out) {
       const email = requirePositional(args, 0, "the user's email");
       const title = requireOption(args, "title");
       const message = requireOption(args, "message");
-      const userId = await refusing(() => notifyUser(ctx.db, email, { title, message }, ctx.now()));
+      const actor = await actingAs(ctx, args);
+      const userId = await refusing(() =>
+        audited(
+          ctx.db,
+          actor,
+          ctx.now(),
+          (trx) => notifyUser(trx, email, { title, message }, ctx.now()),
+          (user) => ({ action: "user.notify", recordType: "user", recordId: user, after: { title } }),
+        ),
+      );
       out(`notified ${await userNamed(ctx.db, userId)}`);
     },
   },

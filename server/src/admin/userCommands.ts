@@ -3,6 +3,8 @@ import { usd } from "../db/amounts.ts";
 import { Refusal } from "../refusal.ts";
 import { CommandError, header, requireOption, type AdminCommand } from "./types.ts";
 import { oneLine, shown } from "./terminalText.ts";
+import { audited } from "../db/audit.ts";
+import { AS, actingAs } from "./staffCommands.ts";
 
 export const userCommands: Record<string, AdminCommand> = {
   "create-user": {
@@ -11,17 +13,26 @@ export const userCommands: Record<string, AdminCommand> = {
       password: { value: "PASSWORD", required: true },
       name: { value: "NAME" },
       mobile: { value: "MOBILE" },
+      ...AS,
     },
     async run(ctx, args, out) {
       const [first = "", ...rest] = (args.options.name ?? "").trim().split(/\s+/);
+      const actor = await actingAs(ctx, args);
       try {
-        const user = await createUser(ctx.db, ctx.now(), {
+        const input = {
           email: requireOption(args, "email"),
           password: requireOption(args, "password"),
           firstName: first,
           lastName: rest.join(" "),
           mobile: args.options.mobile ?? null,
-        });
+        };
+        const user = await audited(
+          ctx.db,
+          actor,
+          ctx.now(),
+          (trx) => createUser(trx, ctx.now(), input),
+          (u) => ({ action: "user.create", recordType: "user", recordId: u.id, after: { email: u.email } }),
+        );
         out(`created user ${user.id} ${oneLine(user.email)} (referral code ${user.referralCode})`);
       } catch (err) {
         if (err instanceof Refusal) throw new CommandError(err.message);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { isStaffRoute } from "@velmora/contract/routes";
 import { unauthorized } from "../refusal.ts";
 import { prependRouteHook } from "../http/routeHooks.ts";
 import type { Db } from "../db/connection.ts";
@@ -29,7 +30,8 @@ export function bearerOf(request: FastifyRequest): string | undefined {
 /**
  * The one access check: every route needs a live session unless its config says public.
  * The check is added to each route that needs it, as the first of its own request hooks
- * (before its rate limit); a public route carries none and pays nothing for it.
+ * (before its rate limit); a public route carries none and pays nothing for it. The staff
+ * console's routes have their own sessions and check (staff/guard.ts).
  */
 export function installAuthGuard(app: FastifyInstance, db: Db, now: () => Date): void {
   app.decorateRequest("userId", 0);
@@ -56,7 +58,8 @@ export function installAuthGuard(app: FastifyInstance, db: Db, now: () => Date):
     }
   };
   app.addHook("onRoute", (route) => {
-    if (route.config?.public) return;
+    const key = route.config?.routeKey;
+    if (route.config?.public || (key !== undefined && isStaffRoute(key))) return;
     prependRouteHook(route, "onRequest", requireSession);
   });
 }

@@ -13,6 +13,7 @@ import { customerTrust } from "./migrations/010_customer_trust.ts";
 import { sweepIndexes } from "./migrations/011_sweep_indexes.ts";
 import { proofPathIndex } from "./migrations/012_proof_path_index.ts";
 import { statusIndexes } from "./migrations/013_status_indexes.ts";
+import { staff } from "./migrations/014_staff.ts";
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -31,6 +32,7 @@ const migrations: Record<string, MigrationFactory> = {
   "011_sweep_indexes": sweepIndexes,
   "012_proof_path_index": proofPathIndex,
   "013_status_indexes": statusIndexes,
+  "014_staff": staff,
 };
 
 /** The names of the migrations this version of the service knows, in order. */

@@ -91,6 +91,10 @@ export interface DepositsTable {
   reason: string | null;
   created_at: string;
   decided_at: string | null;
+  /** The first of two approvals of a large deposit: the staff member (null for "cli"), the name shown, and when. */
+  first_approver_id: Generated<number | null>;
+  first_approver: Generated<string | null>;
+  first_approved_at: Generated<string | null>;
 }
 
 export interface WithdrawalsTable {
@@ -106,6 +110,11 @@ export interface WithdrawalsTable {
   reason: string | null;
   created_at: string;
   decided_at: string | null;
+  first_approver_id: Generated<number | null>;
+  first_approver: Generated<string | null>;
+  first_approved_at: Generated<string | null>;
+  /** The source's balance before the amount left it; null for requests made before it was kept. */
+  source_balance_cents: Generated<number | null>;
 }
 
 export interface NotificationsTable {
@@ -238,6 +247,53 @@ export interface AccountRevisionsTable {
   revision: number;
 }
 
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  role: string;
+  password_hash: string | null;
+  totp_secret: string | null;
+  totp_last_step: number | null;
+  locked: Generated<number>;
+  created_at: string;
+  last_sign_in_at: string | null;
+}
+
+export interface StaffEnrolmentsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  totp_secret: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  last_seen_at: string;
+  revoked_at: string | null;
+}
+
+/** One staff action or operator change; written with the change, never updated or deleted. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor_id: number | null;
+  actor: string;
+  address: string | null;
+  action: string;
+  record_type: string;
+  record_id: string;
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -259,4 +315,8 @@ export interface Database {
   account_revisions: AccountRevisionsTable;
   sign_ins: SignInsTable;
   mail_queue: MailQueueTable;
+  staff: StaffTable;
+  staff_enrolments: StaffEnrolmentsTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }

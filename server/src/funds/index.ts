@@ -3,3 +3,13 @@ export { approveDeposit, approveWithdrawal, creditProfit, rejectDeposit, rejectW
 export { exportProof, localProofStore, NoSuchProof, proofPath, type ProofStore } from "./proofs.ts";
 export { getDeposit, getWithdrawal, listDeposits, listWithdrawals, REQUEST_STATUSES } from "./queries.ts";
 export { removeOldReplies, replayWindowMs } from "./idempotency.ts";
+export { depositDetail, depositQueue, withdrawalDetail, withdrawalQueue, type QueueFilters } from "./queues.ts";
+export {
+  reviewApproveDeposit,
+  reviewApproveWithdrawal,
+  reviewCreditProfit,
+  reviewRejectDeposit,
+  reviewRejectWithdrawal,
+  type Outcome,
+  type ReviewRules,
+} from "./review.ts";

@@ -156,8 +156,9 @@ export async function requestWithdrawal(
       .set({ [column]: sql<number>`${sql.ref(column)} - ${amountCents}` })
       .where("id", "=", userId)
       .where(column, ">=", amountCents)
+      .returning(column)
       .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) {
+    if (taken === undefined) {
       throw badRequest(`The amount is more than your available ${SOURCE_LABEL[body.source]}.`);
     }
     const ledger = await trx
@@ -188,6 +189,8 @@ export async function requestWithdrawal(
         reason: null,
         created_at: at,
         decided_at: null,
+        // The source's balance before the amount left it, for the staff reviewing the request.
+        source_balance_cents: Number(Object.values(taken)[0]) + amountCents,
       })
       .returning("id")
       .executeTakeFirstOrThrow();

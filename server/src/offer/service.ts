@@ -1,6 +1,7 @@
 import { OFFER_LIMITS, webAddress, type OfferRecord } from "@velmora/contract/offer";
 import type { Db } from "../db/connection.ts";
 import { badRequest } from "../refusal.ts";
+import { inTransaction } from "../db/transaction.ts";
 
 const OFFER_ID = 1;
 
@@ -49,7 +50,7 @@ function checked(input: OfferInput): Omit<OfferRecord, "enabled"> {
 /** Starts an offer, replacing the one running. */
 export async function setOffer(db: Db, input: OfferInput, now: Date): Promise<OfferRecord> {
   const offer = checked(input);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom("offer").where("id", "=", OFFER_ID).execute();
     await trx
       .insertInto("offer")

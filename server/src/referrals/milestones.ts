@@ -5,6 +5,7 @@ import { isUniqueViolation } from "../db/errors.ts";
 import { userIdByEmail } from "../db/users.ts";
 import { notify } from "../notifications/index.ts";
 import { referralVolumeCents } from "./records.ts";
+import { inTransaction } from "../db/transaction.ts";
 
 const TITLES: Record<(typeof MILESTONE_IDS)[number], string> = {
   iphone: "iPhone",
@@ -26,7 +27,7 @@ export async function grantMilestone(db: Db, email: string, milestoneText: strin
   }
   const milestone = MILESTONES.find((m) => m.id === milestoneId)!;
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await inTransaction(db, async (trx) => {
       const userId = await userIdByEmail(trx, email);
       const already = await trx
         .selectFrom("referral_milestones")

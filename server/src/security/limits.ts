@@ -1,6 +1,7 @@
 import { normalizeIP } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ForgotPasswordBody, LoginBody } from "@velmora/contract/auth";
+import type { StaffLoginBody } from "@velmora/contract/staff";
 import { normaliseEmail } from "@velmora/contract/rules";
 import { tooMany, type Refusal } from "../refusal.ts";
 import type { Settings } from "../settings.ts";
@@ -48,6 +49,27 @@ export const RATE_LIMITS = {
     per: (request) => hashedKey("account", normaliseEmail((request.body as LoginBody).email)),
     rule: (s) => s.loginAccountRateLimit,
     message: tryAgain("failed sign-in attempts"),
+  },
+  // Failed staff sign-ins (a wrong e-mail, password or code), per address and per account
+  // apart, counted as the customers' are, under names of their own.
+  staffLoginAddress: {
+    name: "staff-login-address",
+    per: "address",
+    rule: (s) => s.loginRateLimit,
+    message: tryAgain("failed sign-in attempts"),
+  },
+  staffLoginAccount: {
+    name: "staff-login-account",
+    per: (request) => hashedKey("staff", normaliseEmail((request.body as StaffLoginBody).email)),
+    rule: (s) => s.loginAccountRateLimit,
+    message: tryAgain("failed sign-in attempts"),
+  },
+  // The enrolment link's page, per address (every try, so that tokens and codes cannot be guessed).
+  staffEnrolment: {
+    name: "staff-enrolment",
+    per: "address",
+    rule: { max: 20, windowMs: minutes(15) },
+    message: tryAgain("attempts"),
   },
   // The other signed-out routes, per address.
   register: {

@@ -21,6 +21,7 @@ import type { Db } from "../db/connection.ts";
 import { badRequest, conflict, notFound } from "../refusal.ts";
 import { notify } from "../notifications/index.ts";
 import { preparedRead } from "../db/reads.ts";
+import { inTransaction } from "../db/transaction.ts";
 
 export const TICKET_NOT_FOUND = "Support ticket not found.";
 
@@ -270,7 +271,7 @@ async function appendReply(
   const message = checkReply(text);
   const status: TicketStatus = sender === STAFF_SENDER ? "Answered" : "Open";
   const stamp = at.toISOString();
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     // The guarded update both checks the ticket (owner, not closed) and takes its row lock.
     let update = trx
       .updateTable("support_tickets")
