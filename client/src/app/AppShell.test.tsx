@@ -83,6 +83,35 @@ describe("start-up", () => {
     expect(logged.some((l) => l.level === "error")).toBe(true);
   });
 
+  it("signs out, without a word, when any request finds the session ended elsewhere", async () => {
+    signIn();
+    // The session is ended from another device after the account loaded: the first poll of
+    // the notifications finds out.
+    api.on("GET /notifications", { status: 401, body: { success: false, message: "Your session has ended." } });
+    api.on("GET /support", { status: 401, body: { success: false, message: "Your session has ended." } });
+    render(<AppShell />);
+    await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    await waitFor(() => expect(window.localStorage.getItem("velmora_token")).toBeNull(), { timeout: 4000 });
+    expect(await screen.findByText("landing page")).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("keeps the session when a 401 answers a request sent under an earlier one", async () => {
+    signIn("old");
+    const late = api.hold("GET /notifications", { status: 401, body: { success: false, message: "Ended." } });
+    render(<AppShell />);
+    await screen.findByRole("heading", { name: "Dashboard", level: 1 });
+    await waitFor(() => expect(api.requests()).toContain("GET /notifications"), { timeout: 4000 });
+    // The user signed in again meanwhile; the old session's refusal arrives after.
+    window.localStorage.setItem("velmora_token", "new");
+    await act(async () => {
+      late();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(window.localStorage.getItem("velmora_token")).toBe("new");
+    expect(screen.getByRole("heading", { name: "Dashboard", level: 1 })).toBeInTheDocument();
+  });
+
   it("restores a stored session into the signed-in layout with Dashboard active", async () => {
     signIn();
     render(<AppShell />);

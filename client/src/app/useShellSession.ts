@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import { signOut as endSession } from "../core/accountApi.ts";
+import { SESSION_ENDED_EVENT } from "../core/api.ts";
 import { log } from "../core/log.ts";
 import { sessionStore } from "../core/session.ts";
 import type { User } from "../core/types.ts";
@@ -19,6 +20,17 @@ export function useShellSession() {
   useEffect(() => {
     void loadSession();
   }, [loadSession]);
+
+  // A session the service no longer knows (ended from another device, say) ends here at the
+  // first request that finds out, as a failed account load does: without a word.
+  useEffect(() => {
+    const ended = () => {
+      sessionStore.clear();
+      setUser(null);
+    };
+    window.addEventListener(SESSION_ENDED_EVENT, ended);
+    return () => window.removeEventListener(SESSION_ENDED_EVENT, ended);
+  }, [setUser]);
 
   /** The sign-in screen's user, shown at once; the account is then loaded anew. */
   const signIn = useCallback(

@@ -80,6 +80,12 @@ export function apiAddress(
  * raised as ApiError. Transport failures reject with the transport's own error. A money
  * request passes its submission's idempotency key, sent as the Idempotency-Key header.
  */
+/**
+ * Raised on the window when the service refuses a request's session (401): the session was
+ * ended elsewhere (another device, a password change) or has run out. The shell signs out.
+ */
+export const SESSION_ENDED_EVENT = "velmora-session-ended";
+
 export async function api<K extends RouteKey>(route: K, ...[input]: InputArgs<K>): Promise<ApiResult<RouteReply<K>>> {
   const { params, body, query, idempotencyKey, keepalive } = (input ?? {}) as {
     params?: Record<string, string | number>;
@@ -110,6 +116,11 @@ export async function api<K extends RouteKey>(route: K, ...[input]: InputArgs<K>
   if (record === null || typeof record !== "object") record = { ...INVALID };
 
   if (response.status < 200 || response.status > 299) {
+    // Only a refusal of the session this request carried, while it is still the stored one: a
+    // wrong password at sign-in is a 401 too, but is sent without a session.
+    if (response.status === 401 && token && route !== "POST /login" && sessionStore.readToken() === token) {
+      window.dispatchEvent(new Event(SESSION_ENDED_EVENT));
+    }
     const message = record.message;
     throw new ApiError(
       typeof message === "string" && message !== "" ? message : "Something went wrong.",

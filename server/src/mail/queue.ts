@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
+import type { ExpressionBuilder } from "kysely";
 import type { Db } from "../db/connection.ts";
+import type { Database } from "../db/schema.ts";
 import type { Mail, Mailer } from "./mailer.ts";
 
 /** How long one sender holds a mail it has taken before another may take it. */
@@ -53,25 +55,28 @@ export function mailQueue(deps: { db: Db; mailer: Mailer; now: () => Date; log?:
   let running: Promise<void> | undefined;
   let again = false;
 
-  async function take(): Promise<{ id: number; to: string; subject: string; text: string; attempts: number }[]> {
+  /** The mails due now that no other sender holds (at most a batch), and those of them this one took. */
+  async function take() {
     const at = now();
+    const unclaimed = (eb: ExpressionBuilder<Database, "mail_queue">) =>
+      eb.or([eb("claimed_until", "is", null), eb("claimed_until", "<=", at.toISOString())]);
     const due = await db
       .selectFrom("mail_queue")
-      .select(["id", "to_address", "subject", "body", "attempts", "claimed_until"])
+      .select(["id", "to_address", "subject", "body", "attempts"])
       .where("sent_at", "is", null)
       .where("next_attempt_at", "<=", at.toISOString())
+      .where(unclaimed)
       .orderBy("id")
       .limit(BATCH)
       .execute();
-    const taken = [];
+    const taken: { id: number; to: string; subject: string; text: string; attempts: number }[] = [];
     for (const row of due) {
-      if (row.claimed_until !== null && row.claimed_until > at.toISOString()) continue;
       const claim = await db
         .updateTable("mail_queue")
         .set({ claimed_until: new Date(at.getTime() + CLAIM_MS).toISOString() })
         .where("id", "=", row.id)
         .where("sent_at", "is", null)
-        .where((eb) => eb.or([eb("claimed_until", "is", null), eb("claimed_until", "<=", at.toISOString())]))
+        .where(unclaimed)
         .executeTakeFirst();
       if (Number(claim.numUpdatedRows) === 1) {
         taken.push({
@@ -83,7 +88,7 @@ export function mailQueue(deps: { db: Db; mailer: Mailer; now: () => Date; log?:
         });
       }
     }
-    return taken;
+    return { due: due.length, taken };
   }
 
   async function sendOne(mail: { id: number; to: string; subject: string; text: string; attempts: number }) {
@@ -111,10 +116,11 @@ export function mailQueue(deps: { db: Db; mailer: Mailer; now: () => Date; log?:
     }
   }
 
-  async function round(): Promise<number> {
-    const taken = await take();
+  /** Sends what it could take; tells whether a whole batch was due (there may be more). */
+  async function round(): Promise<boolean> {
+    const { due, taken } = await take();
     for (const mail of taken) await sendOne(mail);
-    return taken.length;
+    return due === BATCH;
   }
 
   async function sweepSent() {
@@ -125,7 +131,8 @@ export function mailQueue(deps: { db: Db; mailer: Mailer; now: () => Date; log?:
   async function drainNow() {
     do {
       again = false;
-      while ((await round()) === BATCH);
+      // Mails another sender took drop out of the next read, so this ends.
+      while (await round());
     } while (again);
     await sweepSent();
   }
