@@ -77,14 +77,15 @@ test("a session started on another device is listed, mailed about, and ended fro
     await expect(sessions.getByRole("listitem")).toHaveCount(1);
     await expect(card.getByRole("button", { name: "End all other sessions" })).toHaveCount(0);
 
-    // The other browser still shows its page; its next session load finds the session gone.
-    await other.page.reload();
+    // The other browser still shows its page; its next request (the notification poll, asked
+    // for at once as when the page shows again) finds the session gone and signs it out.
+    await other.page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
     await expect(other.page.getByRole("button", { name: "Login", exact: true })).toBeVisible();
     expect(await other.page.evaluate(() => localStorage.getItem("velmora_token"))).toBeNull();
 
-    // This browser is still signed in.
+    // This browser is still signed in, and a reload keeps its page.
     await page.reload();
-    await expect(new Shell(page).title()).toHaveText("Dashboard");
+    await expect(new Shell(page).title()).toHaveText("Settings");
   } finally {
     await other.context.close();
   }
