@@ -12,7 +12,8 @@ import { SIGNED_IN_FILES_META, START_SCREEN_ID } from "../src/app/shellMarks.ts"
  * After the client bundle, a second, server-side build of `src/prerender.tsx` renders the
  * landing page (React's server renderer) and the signed-in start screen; their markup goes
  * into `#root` and into a start-screen element beside it. The sheets the first view needs
- * (the entry's, the client's and the landing page's) are written into the shell, so that
+ * (the entry's, the client's, the landing page's and the dashboard's, which the signed-in
+ * frame around it uses) are written into the shell, so that
  * nothing but the page itself stands between the request and the first paint. The files a
  * stored session's first view needs (the client's chunks, the dashboard's chunk and sheet) are
  * named in a meta tag that the boot script turns into preloads when a session is stored;
@@ -77,7 +78,7 @@ export interface ShellParts {
   shell: PrerenderedShell;
   /** Sheet address (as linked in the shell) to its text. */
   sheets: ReadonlyMap<string, string>;
-  /** The sheets of the first view's chunks (the client's, the landing page's), written in after the linked ones. */
+  /** The sheets of the first views' chunks (the client's, the landing page's, the dashboard's), written in after the linked ones. */
   firstViewSheets: readonly string[];
   /** Addresses of the signed-in start's scripts and sheets beyond the entry: the client's and the dashboard's. */
   signedInFiles: readonly string[];
@@ -174,7 +175,8 @@ export function prerender(): Plugin {
         return fillShell(html, {
           shell: await renderShell(config),
           sheets,
-          firstViewSheets: sheetsOf(bundle, [...client, ...landing]).map((name) => sourceOf(bundle, name)),
+          // The dashboard's sheets too: a stored session's first paint is the signed-in frame around it.
+          firstViewSheets: sheetsOf(bundle, [...client, ...landing, ...signedIn]).map((name) => sourceOf(bundle, name)),
           signedInFiles: [...client, ...signedIn, ...sheetsOf(bundle, signedIn)].map(href),
         });
       },

@@ -44,7 +44,14 @@ describe("the page shell the service sends", () => {
     const root = /<div id="root">([\s\S]*?)<\/div>\s*<a id="velmora-android-download"/.exec(html)?.[1] ?? "";
     expect(root).toContain("<h1>Trade Smarter.<br/><span");
     expect(root).toContain("Grow With Confidence.");
-    expect(html).toMatch(/<div id="velmora-start"><div class="loading-page" role="status"><h1>Velmora<\/h1>/);
+    // The start screen: the signed-in frame for the dashboard's address, the loading screen for another page's.
+    expect(html).toMatch(
+      /<div id="velmora-start"><div class="start-dashboard"><div class="app-layout signed-in-frame" inert="">/,
+    );
+    expect(html).toMatch(/<div class="start-page"><div class="loading-page" role="status"><h1>Velmora<\/h1>/);
+    // The dashboard's sheet is in the shell too, for the frame's first paint.
+    const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, text]) => text);
+    expect(styles.some((text) => text?.includes(".dashboard-hero{"))).toBe(true);
     // The first view's sheets are in the shell; no sheet is linked for it to wait on.
     expect(html).toMatch(/<style>[^<]*\.landing-page\{/);
     expect(html).not.toMatch(/<link rel="stylesheet"/);
