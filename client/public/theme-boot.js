@@ -1,5 +1,6 @@
-// Runs before the first paint, loaded by index.html as a plain script of the page's own
-// origin (no inline script under the page's policy).
+// Runs before the first paint. index.html loads it as a plain script; the build writes it into
+// the page shell instead (build/prerender.ts), so that the first paint waits for no request,
+// and the service allows it there by its hash (server/src/http/securityHeaders.ts).
 //
 // It puts the stored colour theme on the document, so that a chosen theme never shows the
 // default palette for a frame (the client applies the same key again once it runs).
