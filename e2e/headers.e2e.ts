@@ -13,17 +13,27 @@ function policyRefusals(page: Page): string[] {
   return refusals;
 }
 
-test("the built page has no inline script and carries its policy", async ({ request }) => {
+test("the built page's one inline script (the boot script) runs under its policy, and carries the policy", async ({
+  page,
+  request,
+}) => {
   const res = await request.get("/");
   expect(res.headers()["content-security-policy"]).toContain("frame-ancestors 'none'");
+  const scriptSrc = /script-src ([^;]*)/.exec(res.headers()["content-security-policy"] ?? "")?.[1] ?? "";
+  expect(scriptSrc).toMatch(/'sha256-[\w+/]+=*'/);
+  expect(scriptSrc).not.toContain("'unsafe-inline'");
   expect(res.headers()["x-frame-options"]).toBe("DENY");
   const html = await res.text();
-  const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
-  expect(scripts.length).toBeGreaterThan(0);
-  for (const [, attrs, body] of scripts) {
-    expect(attrs).toMatch(/\bsrc=/);
-    expect(body?.trim()).toBe("");
-  }
+  const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)].filter(
+    ([, attrs]) => !/\bsrc=/.test(attrs ?? ""),
+  );
+  expect(inline).toHaveLength(1);
+  // The browser runs it (it marks the theme before the first paint) and refuses nothing.
+  const refusals = policyRefusals(page);
+  await page.route(/\/assets\/index-[\w-]+\.js$/, () => {});
+  await page.goto("/", { waitUntil: "commit" });
+  await expect(page.locator("html")).toHaveAttribute("data-velmora-theme", "modern-blue");
+  expect(refusals).toEqual([]);
   const entry = /src="([^"]+\.js)"/.exec(html)?.[1] ?? "";
   expect((await request.get(`${entry}.map`)).status()).toBe(404);
 });

@@ -12,7 +12,8 @@ import { SIGNED_IN_FILES_META, START_SCREEN_ID } from "../src/app/shellMarks.ts"
  * After the client bundle, a second, server-side build of `src/prerender.tsx` renders the
  * landing page (React's server renderer) and the signed-in start screen; their markup goes
  * into `#root` and into a start-screen element beside it. The sheets the first view needs
- * (the entry's, the client's and the landing page's) are written into the shell, so that
+ * (the entry's, the client's, the landing page's and the dashboard's, which the signed-in
+ * frame around it uses) are written into the shell, so that
  * nothing but the page itself stands between the request and the first paint. The files a
  * stored session's first view needs (the client's chunks, the dashboard's chunk and sheet) are
  * named in a meta tag that the boot script turns into preloads when a session is stored;
@@ -75,9 +76,11 @@ const escapeAttribute = (value: string) => value.replace(/&/g, "&amp;").replace(
 
 export interface ShellParts {
   shell: PrerenderedShell;
+  /** The boot script the shell loads (its address there, its text), written in in place of its tag. */
+  bootScript?: { src: string; text: string };
   /** Sheet address (as linked in the shell) to its text. */
   sheets: ReadonlyMap<string, string>;
-  /** The sheets of the first view's chunks (the client's, the landing page's), written in after the linked ones. */
+  /** The sheets of the first views' chunks (the client's, the landing page's, the dashboard's), written in after the linked ones. */
   firstViewSheets: readonly string[];
   /** Addresses of the signed-in start's scripts and sheets beyond the entry: the client's and the dashboard's. */
   signedInFiles: readonly string[];
@@ -91,7 +94,9 @@ const LEADING_HINTS = /^(?:<link\b[^>]*>)+/;
  * view's sheets after them, the drawn markup in `#root` (its leading resource hints moved to
  * the head, where they belong and where they are not part of the tree the client takes over)
  * and the start screen before it; the signed-in start's files named in the head before its
- * first script, for the boot script.
+ * first script, for the boot script; the boot script itself written in where the shell loads it
+ * (the service allows it by its hash, server/src/http/securityHeaders.ts), so that the first
+ * paint waits for no request at all.
  * Refuses a shell it cannot fill.
  */
 export function fillShell(html: string, parts: ShellParts): string {
@@ -104,6 +109,14 @@ export function fillShell(html: string, parts: ShellParts): string {
     const text = parts.sheets.get(href);
     return text === undefined ? link : `<style>${text}</style>`;
   });
+  if (parts.bootScript) {
+    const { src, text } = parts.bootScript;
+    const tag = `<script src="${src}"></script>`;
+    if (!out.includes(tag)) throw new Error(`The page shell does not load ${src}.`);
+    // Written into a script element, it must not be able to end it (or open a comment that would).
+    if (/<\/script|<!--/i.test(text)) throw new Error(`${src} cannot be written into the page shell.`);
+    out = out.replace(tag, () => `<script>${text}</script>`);
+  }
   const sheets = parts.firstViewSheets.map((text) => `<style>${text}</style>`).join("");
   out = out.replace("</head>", `${hints}${sheets}</head>`);
   const meta = `<meta name="${SIGNED_IN_FILES_META}" content="${escapeAttribute(parts.signedInFiles.join(" "))}" />`;
@@ -173,8 +186,13 @@ export function prerender(): Plugin {
         const signedIn = beyond("src/app/DashboardPage.tsx", taken);
         return fillShell(html, {
           shell: await renderShell(config),
+          bootScript: {
+            src: "/theme-boot.js",
+            text: fs.readFileSync(path.join(config.publicDir, "theme-boot.js"), "utf8"),
+          },
           sheets,
-          firstViewSheets: sheetsOf(bundle, [...client, ...landing]).map((name) => sourceOf(bundle, name)),
+          // The dashboard's sheets too: a stored session's first paint is the signed-in frame around it.
+          firstViewSheets: sheetsOf(bundle, [...client, ...landing, ...signedIn]).map((name) => sourceOf(bundle, name)),
           signedInFiles: [...client, ...signedIn, ...sheetsOf(bundle, signedIn)].map(href),
         });
       },

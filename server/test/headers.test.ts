@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -5,17 +6,18 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { InjectOptions } from "fastify";
 import { describe, expect, it } from "vitest";
+import { shellScriptHashes } from "../src/http/securityHeaders.ts";
 import { PRODUCTION_ENV, testApp, type TestApp } from "./harness.ts";
 
 /** Headers: every kind of reply carries the security headers. */
 
 /** A built client in miniature: the page shell, an asset and its source map. */
-function clientFixture(): string {
+function clientFixture(head = '<script type="module" src="/assets/app.js"></script>'): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-client-"));
   fs.mkdirSync(path.join(dir, "assets"));
   fs.writeFileSync(
     path.join(dir, "index.html"),
-    '<!doctype html><html><head><script type="module" src="/assets/app.js"></script></head><body><div id="root"></div></body></html>',
+    `<!doctype html><html><head>${head}</head><body><div id="root"></div></body></html>`,
   );
   fs.writeFileSync(path.join(dir, "assets", "app.js"), "console.log(1);\n//# sourceMappingURL=app.js.map\n");
   fs.writeFileSync(path.join(dir, "assets", "app.js.map"), '{"version":3,"sources":["secret.ts"]}');
@@ -138,6 +140,28 @@ describe("security headers", () => {
       expect(values, name).not.toContain("'unsafe-eval'");
       if (name === "script-src" || name === "default-src") expect(values).not.toContain("'unsafe-inline'");
     }
+  });
+
+  it("allow the page shell's own inline scripts by their hashes, and no other", async () => {
+    const boot = 'document.documentElement.setAttribute("data-x", "é");\n';
+    const t = await testApp({
+      VELMORA_CLIENT_DIR: clientFixture(
+        `<script>${boot}</script><script src="/a.js"> </script><script>${boot}</script><script type="module" src="/assets/app.js"></script>`,
+      ),
+      ...SOURCES,
+    });
+    const res = await t.app.inject({ method: "GET", url: "/wallet" });
+    const sha = (text: string) => `'sha256-${createHash("sha256").update(Buffer.from(text, "utf8")).digest("base64")}'`;
+    // The same script twice is one source; a script with an address is the page's own origin's.
+    expect(directives(res.headers["content-security-policy"]).get("script-src")).toEqual([
+      "'self'",
+      sha(boot),
+      "https://otp.provider.example",
+    ]);
+    expect(shellScriptHashes("<script>a</script><SCRIPT defer>b</SCRIPT ><script src=x>c</script>")).toEqual([
+      sha("a"),
+      sha("b"),
+    ]);
   });
 
   it("allow the local exchange stand-in in development when no stream service is configured", async () => {

@@ -2,10 +2,11 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { fakeApi } from "../../test/fakeApi.ts";
+import { fakeApi, type FakeRouteOf } from "../../test/fakeApi.ts";
 import { fillShell } from "../../build/prerender.ts";
 import { prerenderShell } from "../prerender.tsx";
-import { SESSION_MARK, START_SCREEN_ID } from "./shellMarks.ts";
+import { pageLoaded } from "./PageArea.tsx";
+import { DASHBOARD_START, SESSION_MARK, START_SCREEN_ID } from "./shellMarks.ts";
 import { ShellRoot } from "./ShellRoot.tsx";
 import { startClient } from "./startClient.tsx";
 
@@ -22,6 +23,8 @@ beforeAll(async () => {
     },
   );
   shellBody = new DOMParser().parseFromString(html, "text/html").body.innerHTML;
+  // The signed-in cases wait on the shell, not on the first import of the dashboard's module tree.
+  await pageLoaded("dashboard");
 });
 
 let roots: Root[] = [];
@@ -38,6 +41,7 @@ afterEach(() => {
   errors.mockRestore();
   document.body.innerHTML = "";
   document.documentElement.removeAttribute(SESSION_MARK);
+  window.localStorage.clear();
 });
 
 /** Loads the shell as the browser gets it; `signedIn`: a stored session, as the boot script marks it. */
@@ -45,7 +49,7 @@ function loadShell(signedIn: boolean) {
   document.body.innerHTML = shellBody;
   if (signedIn) {
     window.localStorage.setItem("velmora_token", "stored-token");
-    document.documentElement.setAttribute(SESSION_MARK, "");
+    document.documentElement.setAttribute(SESSION_MARK, DASHBOARD_START);
   }
 }
 
@@ -78,7 +82,25 @@ describe("the page shell", () => {
   it("holds the landing page's text and the start screen before any script runs", () => {
     loadShell(false);
     expect(root().querySelector("h1")).toHaveTextContent("Trade Smarter.Grow With Confidence.");
-    expect(document.getElementById(START_SCREEN_ID)).toHaveTextContent("VelmoraLoading...");
+    const start = document.getElementById(START_SCREEN_ID)!;
+    expect(start.querySelector(".start-page")).toHaveTextContent("VelmoraLoading...");
+    expect(start.querySelector(".start-dashboard h1")).toHaveTextContent("Dashboard");
+    expect(start.querySelector(".start-dashboard .hero-heading")).toHaveTextContent("Build Your Financial Freedom");
+  });
+
+  it("draws the signed-in frame with no figure, name or amount the account has not given", () => {
+    loadShell(false);
+    const frame = document.querySelector(`#${START_SCREEN_ID} .start-dashboard`)!;
+    const text = frame.textContent ?? "";
+    expect(text).not.toMatch(/\d/);
+    expect(text).not.toMatch(/[$€£₹]/);
+    expect(text).not.toMatch(/No transactions/);
+    expect(frame.querySelector(".top-user")?.textContent).toBe("");
+    // Where the account's and the market's figures go: only placeholders, with nothing in them.
+    expect(frame.querySelectorAll(".frame-placeholder").length).toBeGreaterThan(0);
+    for (const bar of frame.querySelectorAll(".frame-placeholder, .frame-block")) expect(bar).toBeEmptyDOMElement();
+    // Nothing in it can be pressed or focused before the client has drawn the real layout.
+    expect(frame.querySelector(".signed-in-frame")).toHaveAttribute("inert");
   });
 
   it("is drawn as the browser draws the same tree itself", () => {
@@ -122,22 +144,55 @@ describe("taking the page shell over", () => {
     expect(screen.getByText(`© ${built + 1} Velmora. All rights reserved.`)).toBeInTheDocument();
   });
 
-  it("with a stored session draws the start screen in place of the landing page, in the same task", () => {
+  it("with a stored session keeps the shell's start screen while the client shows only its loading state", async () => {
     // As in the browser: React's test scheduling would hold the render back until the test's act ended.
     vi.stubGlobal("IS_REACT_ACT_ENVIRONMENT", false);
     loadShell(true);
+    // The account never arrives.
     vi.stubGlobal(
       "fetch",
       vi.fn(() => new Promise<Response>(() => {})),
     );
     void startClient().then((r) => r && roots.push(r));
-    // No await: nothing may be painted between the shell's start screen and the client's.
     expect(root().querySelector(".landing-page")).toBeNull();
     expect(root().querySelector(".loading-page")).toHaveTextContent("VelmoraLoading...");
-    expect(document.getElementById(START_SCREEN_ID)).toBeNull();
-    expect(document.documentElement.hasAttribute(SESSION_MARK)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.getElementById(START_SCREEN_ID)).not.toBeNull();
+    expect(document.documentElement.getAttribute(SESSION_MARK)).toBe(DASHBOARD_START);
     expect(errors).not.toHaveBeenCalled();
   });
+
+  it.each<[string, FakeRouteOf<"GET /me">, string]>([
+    [
+      "the signed-in layout",
+      { status: 200, body: { success: true, user: { id: 1, name: "Asha Rao" }, transactions: [] } },
+      ".app-layout",
+    ],
+    [
+      "the landing page, the session refused",
+      { status: 401, body: { success: false, message: "Session ended." } },
+      ".landing-page",
+    ],
+  ])(
+    "with a stored session swaps the start screen for %s in the same task as it is drawn",
+    async (_name, reply, drawn) => {
+      vi.stubGlobal("IS_REACT_ACT_ENVIRONMENT", false);
+      loadShell(true);
+      fakeApi({ "GET /me": reply, "GET /notifications": { body: { success: true, notifications: [] } } });
+      void startClient().then((r) => r && roots.push(r));
+      // Watching from here on (after the client's own watch): when the mutation that draws the
+      // view is reported, the shell's start screen has gone already, with no task between them.
+      const seen: boolean[] = [];
+      const watch = new MutationObserver(() => {
+        if (root().querySelector(drawn)) seen.push(document.getElementById(START_SCREEN_ID) !== null);
+      });
+      watch.observe(root(), { childList: true, subtree: true });
+      await vi.waitFor(() => expect(root().querySelector(drawn)).not.toBeNull(), { timeout: 3000 });
+      watch.disconnect();
+      expect(seen[0]).toBe(false);
+      expect(document.documentElement.hasAttribute(SESSION_MARK)).toBe(false);
+    },
+  );
 
   it("draws an empty shell (the development server's) itself", async () => {
     document.body.innerHTML = '<div id="root"></div>';

@@ -1,3 +1,6 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
 import helmet from "helmet";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../settings.ts";
@@ -8,14 +11,18 @@ export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 
 
 /**
  * The client page's policy: our own origin plus the outside services the client is built
- * to use (API, exchange streams, OTP widget script). No inline script anywhere. Inline
- * styles stay allowed: the printable statement is a generated document (with its own
- * style block) in a window that inherits this policy.
+ * to use (API, exchange streams, OTP widget script). No inline script but the page shell's
+ * own, each allowed by its hash (`inlineScripts`, see shellScriptHashes). Inline styles stay
+ * allowed: the printable statement is a generated document (with its own style block) in a
+ * window that inherits this policy.
  */
-export function clientPageDirectives(sources: Settings["clientSources"]): Record<string, string[]> {
+export function clientPageDirectives(
+  sources: Settings["clientSources"],
+  inlineScripts: readonly string[] = [],
+): Record<string, string[]> {
   return {
     "default-src": ["'self'"],
-    "script-src": ["'self'", ...sources.otpScript],
+    "script-src": ["'self'", ...inlineScripts, ...sources.otpScript],
     "connect-src": ["'self'", ...sources.api, ...sources.exchangeStream, ...sources.otpScript],
     // The QR images are data addresses made on the device; the stream worker is a module file.
     "img-src": ["'self'", "data:", "blob:"],
@@ -28,6 +35,32 @@ export function clientPageDirectives(sources: Settings["clientSources"]): Record
     "form-action": ["'self'"],
     "frame-ancestors": ["'none'"],
   };
+}
+
+/**
+ * The policy's sources for the inline scripts of a page shell: the SHA-256 of each one's exact
+ * text. The build writes the boot script into the shell (client/build/prerender.ts), so that it
+ * runs before the first paint without a request of its own; any other inline script would get
+ * its hash here too, so none is allowed that the shell does not carry.
+ */
+export function shellScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes = "", text = ""] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(attributes) || text === "") continue;
+    const hash = `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+    if (!hashes.includes(hash)) hashes.push(hash);
+  }
+  return hashes;
+}
+
+/** The hashes of the served client's page shell, read as the service starts; none without a client. */
+function clientShellHashes(clientDir: string | undefined): string[] {
+  if (!clientDir) return [];
+  try {
+    return shellScriptHashes(fs.readFileSync(path.join(clientDir, "index.html"), "utf8"));
+  } catch {
+    return [];
+  }
 }
 
 /**
@@ -53,7 +86,10 @@ const DOCUMENT_ONLY = new Set([
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const page = helmetHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: clientPageDirectives(settings.clientSources) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: clientPageDirectives(settings.clientSources, clientShellHashes(settings.clientDir)),
+    },
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: "no-referrer" },
     xFrameOptions: { action: "deny" },
