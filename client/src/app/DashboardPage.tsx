@@ -1,4 +1,5 @@
 import { formatMoney } from "../core/format.ts";
+import { DashboardHero } from "./DashboardHero.tsx";
 import type { AccountData, Offer, User } from "../core/types.ts";
 import type { Go } from "../core/navigation.ts";
 import { OfferBanner } from "../offer/OfferBanner.tsx";
@@ -31,16 +32,7 @@ export function DashboardPage({ data, go, offer, setOffer }: DashboardPageProps)
 
   return (
     <div className="dashboard-page funds-page">
-      <section className="dashboard-hero">
-        <div>
-          <span className="page-kicker">VELMORA USER PANEL</span>
-          <h2 className="hero-heading">
-            Build Your <b>Financial Freedom</b>
-          </h2>
-          <p className="hero-line">{`Trade${NBSP}${NBSP}•${NBSP}${NBSP}Grow${NBSP}${NBSP}•${NBSP}${NBSP}Succeed`}</p>
-        </div>
-        <span className="hero-badge">A Smarter Way to Invest</span>
-      </section>
+      <DashboardHero />
 
       {offer?.enabled === true && <OfferBanner offer={offer} setOffer={setOffer} />}
 

@@ -1,8 +1,8 @@
 import { StandInNotice } from "../markets/streams/StandInNotice.tsx";
+import { DashboardHero } from "./DashboardHero.tsx";
 import { Sidebar } from "./Sidebar.tsx";
 import { pageLabel } from "./menu.ts";
 
-const NBSP = "\u00a0";
 const noop = () => {};
 const noRef = { current: null };
 
@@ -57,16 +57,7 @@ export function SignedInFrame() {
         </header>
         <main className="page-content">
           <div className="dashboard-page funds-page">
-            <section className="dashboard-hero">
-              <div>
-                <span className="page-kicker">VELMORA USER PANEL</span>
-                <h2 className="hero-heading">
-                  Build Your <b>Financial Freedom</b>
-                </h2>
-                <p className="hero-line">{`Trade${NBSP}${NBSP}•${NBSP}${NBSP}Grow${NBSP}${NBSP}•${NBSP}${NBSP}Succeed`}</p>
-              </div>
-              <span className="hero-badge">A Smarter Way to Invest</span>
-            </section>
+            <DashboardHero />
 
             <section className="market-overview panel-card">
               <div className="market-head">

@@ -14,6 +14,7 @@ import {
   reviewCreditProfit,
   reviewRejectDeposit,
   reviewRejectWithdrawal,
+  type Outcome,
   withdrawalDetail,
   withdrawalQueue,
 } from "../funds/index.ts";
@@ -31,6 +32,12 @@ const firstApproval = (row: { first_approver: string | null; first_approved_at: 
 
 const optional = <K extends string>(key: K, value: string | null | undefined) =>
   (value === null || value === undefined ? {} : { [key]: value }) as Partial<Record<K, string>>;
+
+/** The answer to an approval: taken effect, or the first of two. */
+const approvalMessage = (what: string, outcome: Outcome) =>
+  outcome === "approved"
+    ? `${what} approved.`
+    : "First approval recorded. Another finance or admin member must approve it too.";
 
 export function staffRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
@@ -216,10 +223,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { outcome } = await reviewApproveDeposit(db, actorOf(request), depositId(request), ctx.now(), rules());
     return {
       success: true,
-      message:
-        outcome === "approved"
-          ? "Deposit approved."
-          : "First approval recorded. Another finance or admin member must approve it too.",
+      message: approvalMessage("Deposit", outcome),
       outcome,
     };
   });
@@ -295,10 +299,7 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext): void {
     );
     return {
       success: true,
-      message:
-        outcome === "approved"
-          ? "Withdrawal approved."
-          : "First approval recorded. Another finance or admin member must approve it too.",
+      message: approvalMessage("Withdrawal", outcome),
       outcome,
     };
   });
