@@ -295,6 +295,15 @@ describe("a backup taken under write load", () => {
     }
     await expectBooksBalance(rdb);
 
+    // The trail: the live one records who took the copy, the restored one ends with the restore.
+    const lastAudit = (d: Db) =>
+      d.selectFrom("audit_log").select(["actor", "action", "after"]).orderBy("id", "desc").executeTakeFirstOrThrow();
+    const took = await lastAudit(db);
+    const put = await lastAudit(rdb);
+    expect(took).toMatchObject({ actor: "cli", action: "backup" });
+    expect(put).toMatchObject({ actor: "cli", action: "restore" });
+    expect(JSON.parse(put.after!)).toEqual(JSON.parse(took.after!));
+
     // Every deposit's proof, through the restored service's proof store, as it was sent.
     // (The accounts' opening deposits were recorded without a proof.)
     const deposits = await rdb

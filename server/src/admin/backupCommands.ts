@@ -1,4 +1,6 @@
 import { createBackup, restoreBackup } from "../backup/index.ts";
+import { writeAudit } from "../db/audit.ts";
+import { AS, actingAs } from "./staffCommands.ts";
 import { oneLine } from "./terminalText.ts";
 import { refusing, requireOption, type AdminCommand, type SettingsCommand } from "./types.ts";
 import type { Manifest } from "../backup/index.ts";
@@ -11,10 +13,18 @@ const kind = { sqlite: "SQLite", postgres: "PostgreSQL" };
 
 export const backupCommands: Record<string, AdminCommand> = {
   backup: {
-    options: { out: { value: "FILE", required: true } },
+    options: { out: { value: "FILE", required: true }, ...AS },
     async run(ctx, args, out) {
       const file = requireOption(args, "out");
+      const actor = await actingAs(ctx, args);
       const r = await refusing(() => createBackup(ctx, file, (line) => out(oneLine(line))));
+      // A copy of every account leaves the service: the trail says who took it.
+      await writeAudit(
+        ctx.db,
+        actor,
+        { action: "backup", recordType: "database", recordId: r.manifest.createdAt, after: { ...r.manifest.counts } },
+        new Date(),
+      );
       out(`backed up the ${kind[r.manifest.database]} database to ${oneLine(r.file)}: ${contents(r.manifest)}`);
       if (r.manifest.missingProofs.length > 0) {
         out(`${r.manifest.missingProofs.length} payment proofs were missing and are not in the backup`);

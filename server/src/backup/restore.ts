@@ -6,6 +6,7 @@ import { sql } from "kysely";
 import type { Settings } from "../settings.ts";
 import { openDatabase, type DialectName } from "../db/connection.ts";
 import { migrationNames } from "../db/migrate.ts";
+import { CLI_ACTOR, writeAudit } from "../db/audit.ts";
 import { localProofStore, proofPath } from "../funds/index.ts";
 import { badRequest, Refusal } from "../refusal.ts";
 import { ensurePrivateDir } from "../security/fileModes.ts";
@@ -258,6 +259,13 @@ export async function restoreBackup(settings: Settings, from: string): Promise<R
         );
       }
     }
+    // The restored trail says where its history ends and what was put back.
+    await writeAudit(
+      database.db,
+      CLI_ACTOR,
+      { action: "restore", recordType: "database", recordId: manifest.createdAt, after: { ...manifest.counts } },
+      new Date(),
+    );
     return { manifest, migrated };
   } finally {
     await database.close();
