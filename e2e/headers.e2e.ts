@@ -74,3 +74,29 @@ test("the OTP widget, the QR image, the exchange streams and the statement windo
 
   expect(refusals).toEqual([]);
 });
+
+test("the bell's polls send back the tag they hold: an unchanged list is a 304 the page keeps showing", async ({
+  page,
+  request,
+}) => {
+  const polls: { status: number; sent: string | undefined; tag: string | undefined }[] = [];
+  page.on("response", (res) => {
+    if (new URL(res.url()).pathname !== "/api/notifications" || res.request().method() !== "GET") return;
+    void res
+      .request()
+      .allHeaders()
+      .then((headers) => {
+        polls.push({ status: res.status(), sent: headers["if-none-match"], tag: res.headers().etag });
+      });
+  });
+  await signInThroughApi(page, request);
+  const bell = page.getByRole("button", { name: "Notifications" });
+  await expect(bell).toBeVisible();
+  // The first poll reads the list; the next ones (every 10 s, the support badge's every 5 s) hold its tag.
+  await expect.poll(() => polls.filter((p) => p.status === 304).length, { timeout: 25_000 }).toBeGreaterThan(0);
+  const first = polls.find((p) => p.status === 200);
+  expect(first?.tag).toMatch(/^W\/"/);
+  for (const poll of polls.filter((p) => p.status === 304)) expect(poll.sent).toBe(first?.tag);
+  await bell.click();
+  await expect(page.getByRole("region", { name: "Notifications" })).toBeVisible();
+});

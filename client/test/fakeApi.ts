@@ -21,8 +21,14 @@ export interface RawReply {
  * refusal with the error envelope. Anything else only through `raw()`.
  */
 export type FakeReply<R = unknown> = unknown extends R
-  ? { status?: number; body?: unknown } | RawReply
-  : { status?: 200 | 201; body?: Read<R> } | { status: FailureStatus; body?: Read<MessageReply> } | RawReply;
+  ? { status?: number; body?: unknown; headers?: ReplyHeaders } | RawReply
+  : | { status?: 200 | 201; body?: Read<R>; headers?: ReplyHeaders }
+    | { status: 304; headers?: ReplyHeaders }
+    | { status: FailureStatus; body?: Read<MessageReply> }
+    | RawReply;
+
+/** Headers of a fake reply (a tagged read's ETag). */
+export type ReplyHeaders = Readonly<Record<string, string>>;
 
 /**
  * A reply the service never sends in that shape (a malformed list, an identifier as text, a
@@ -121,8 +127,10 @@ export function fakeApi(routes: FakeRoutes = {}, fallback: FakeReply = NOT_FOUND
     };
     calls.push(call);
     // A raw reply is a status and a body too, behind its type.
-    const reply = (await answer(call)) as { status?: number; body?: unknown };
-    return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status ?? 200 });
+    const reply = (await answer(call)) as { status?: number; body?: unknown; headers?: ReplyHeaders };
+    const status = reply.status ?? 200;
+    // A 304 carries no body, as the platform's Response requires.
+    return new Response(status === 304 ? null : JSON.stringify(reply.body ?? {}), { status, headers: reply.headers });
   });
   vi.stubGlobal("fetch", fetch);
 

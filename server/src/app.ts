@@ -33,6 +33,14 @@ import { supportRoutes } from "./support/routes.ts";
 import { passwordRoutes } from "./passwords/routes.ts";
 import { offerRoutes } from "./offer/routes.ts";
 import { installStaffGuard, staffRoutes } from "./staff/index.ts";
+import { ServiceMetrics } from "./http/metrics.ts";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The app's series, counted only when the settings name a metrics port (served by `serveMetrics`). */
+    metrics: ServiceMetrics | null;
+  }
+}
 
 export interface AppDeps {
   database: OpenedDatabase;
@@ -85,6 +93,12 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     proofs: deps.proofs,
   });
   const { now } = ctx;
+  // Counted from the first hook on, so that every reply (refusals, unknown addresses) is counted.
+  const metrics = settings.metrics
+    ? new ServiceMetrics({ kept: ctx.kept, connections: deps.database.connections ?? [] })
+    : null;
+  metrics?.install(app);
+  app.decorate("metrics", metrics);
   // Mails queued with a change are sent from here, in the background, after it commits.
   app.addHook("onReady", (done) => {
     ctx.mail.start();

@@ -11,6 +11,7 @@ import type { OtpStandIn, OtpVerifier } from "./otp/types.ts";
 import { BatchSweep } from "./db/batchSweep.ts";
 import { ENDED_SESSION_KEPT_MS, removeEndedSessions } from "./auth/index.ts";
 import { removeOldReplies, replayWindowMs } from "./funds/index.ts";
+import { ReplyCache } from "./http/replyCache.ts";
 
 /** What the feature modules share: settings, the database and the outside services. */
 export interface AppContext {
@@ -28,6 +29,8 @@ export interface AppContext {
   proofs: ProofStore;
   /** Removal of rows past their kept period; each is told of the writes that add such rows. */
   sweeps: Sweeps;
+  /** The replies of /me and the polled lists kept per account revision, within the memory budget. */
+  kept: ReplyCache;
 }
 
 export interface Sweeps {
@@ -94,5 +97,6 @@ export function createContext(settings: Settings, database: OpenedDatabase, opts
     otp: otpVerifier(settings.otp, now, { standIn: opts.otpStandIn, fetchImpl: opts.fetchImpl }),
     proofs: opts.proofs ?? localProofStore(settings.dataDir),
     sweeps: sweeps(settings, database.db, now, opts.log),
+    kept: new ReplyCache(settings.replyCacheBytes),
   };
 }

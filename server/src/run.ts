@@ -5,6 +5,7 @@ import { buildApp, type AppDeps } from "./app.ts";
 import { demoAccountLine, seedDemo } from "./seed.ts";
 import { localProofStore } from "./funds/proofs.ts";
 import { boundedStdout, serviceLogger } from "./http/requestLog.ts";
+import { serveMetrics, type MetricsServer } from "./http/metrics.ts";
 
 /** Exit status of a service that refuses to start (a bad setting): restarting it would not help. */
 export const EXIT_REFUSED = 78;
@@ -61,11 +62,12 @@ export async function runService(entryDeps: EntryDeps = () => ({})): Promise<voi
     });
   }
   let stopping = false;
+  let metricsServer: MetricsServer | undefined;
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    void app
-      .close()
+    void Promise.resolve(metricsServer?.close())
+      .then(() => app.close())
       .then(() => database.close())
       // The last lines, unless the output is stuck: then what is waiting, blocking, and exit.
       .then(() => Promise.race([logStream.end(), new Promise((resolve) => setTimeout(resolve, 2_000))]))
@@ -89,6 +91,22 @@ export async function runService(entryDeps: EntryDeps = () => ({})): Promise<voi
   }
   const address = `http://${settings.host}:${settings.port}`;
   console.log(`Velmora is running at ${address} (API under ${address}/api, ${database.dialect} database).`);
+  if (app.metrics && settings.metrics) {
+    const listener = settings.metrics;
+    try {
+      metricsServer = await serveMetrics(app.metrics, listener);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== "EADDRINUSE") throw err;
+      console.error(`Port ${listener.port} is already in use. Set METRICS_PORT to another port.`);
+      await app.close();
+      await database.close();
+      process.exit(EXIT_REFUSED);
+    }
+    const host = listener.host.includes(":") ? `[${listener.host}]` : listener.host;
+    console.log(
+      `Metrics at http://${host}:${metricsServer.address.port}/metrics${listener.token ? " (bearer token required)" : ""}.`,
+    );
+  }
   if (settings.mode === "development") {
     console.log(await demoAccountLine(database.db, seeded));
   }

@@ -115,3 +115,63 @@ describe("SQLite memory", () => {
     expect(load).toThrow(message);
   });
 });
+
+describe("the kept replies' memory", () => {
+  const MIB = 1024 * 1024;
+  it.each([
+    ["a machine of 24 GiB", 24_576, 256 * MIB],
+    ["a machine of 4 GiB", 4_096, 64 * MIB],
+    ["a machine of 512 MiB", 512, 32 * MIB],
+  ])("is sized by default to %s", (_name, memoryMib, bytes) => {
+    expect(loadSettings({}, "/srv", memoryMib).replyCacheBytes).toBe(bytes);
+  });
+
+  it.each([
+    ["a size in MiB", "100", 100 * MIB],
+    ["0, which keeps none", "0", 0],
+  ])("takes %s", (_name, value, bytes) => {
+    expect(loadSettings({ REPLY_CACHE_MIB: value }, "/srv", 2_048).replyCacheBytes).toBe(bytes);
+  });
+
+  it.each([
+    ["a count of characters", "16777216"],
+    ["a size in other units", "64MB"],
+    ["a negative size", "-1"],
+  ])("refuses %s", (_name, value) => {
+    expect(() => loadSettings({ REPLY_CACHE_MIB: value }, "/srv", 2_048)).toThrow(
+      /REPLY_CACHE_MIB must be a whole number of MiB from 0 \(none kept\) to 512/,
+    );
+  });
+});
+
+describe("the metrics endpoint", () => {
+  const TOKEN = "metrics-token-0123456789";
+  it.each([
+    ["off when unset", {}, undefined],
+    ["off at port 0", { METRICS_PORT: "0" }, undefined],
+    ["on loopback by default", { METRICS_PORT: "9464" }, { host: "127.0.0.1", port: 9464, token: undefined }],
+    [
+      "on another address with a token",
+      { ...PRODUCTION, METRICS_PORT: "9464", METRICS_HOST: "0.0.0.0", METRICS_TOKEN: TOKEN },
+      { host: "0.0.0.0", port: 9464, token: TOKEN },
+    ],
+  ])("is %s", (_name, env, metrics) => {
+    expect(loadSettings(env).metrics).toEqual(metrics);
+  });
+
+  it.each([
+    [
+      "another address without a token",
+      { ...PRODUCTION, METRICS_PORT: "9464", METRICS_HOST: "0.0.0.0" },
+      /set METRICS_TOKEN/,
+    ],
+    ["the API's own port", { PORT: "8080", METRICS_PORT: "8080" }, /METRICS_PORT must differ from PORT/],
+    ["a port past 65535", { METRICS_PORT: "70000" }, /METRICS_PORT must be a port number/],
+    ["a port that is no number", { METRICS_PORT: "metrics" }, /METRICS_PORT must be a whole number/],
+    ["a short token", { METRICS_PORT: "9464", METRICS_TOKEN: "short" }, /METRICS_TOKEN must be 16 to 200/],
+    ["a token with a space", { METRICS_PORT: "9464", METRICS_TOKEN: "metrics token 0123456789" }, /METRICS_TOKEN/],
+  ])("refuses %s", (_name, env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});

@@ -50,6 +50,18 @@ export interface Settings {
   corsOrigins: string[];
   /** Deposits and withdrawals of at least this many cents need the approvals of two staff members. */
   staffSecondApprovalCents: number;
+  /** Bytes of serialised replies kept per account revision (`http/replyCache.ts`), all kept routes together. */
+  replyCacheBytes: number;
+  /** The metrics endpoint's own listener; undefined (the default) serves none. */
+  metrics: MetricsListener | undefined;
+}
+
+export interface MetricsListener {
+  host: string;
+  /** 0 takes a free port (tests); the settings never give 0, which turns the endpoint off. */
+  port: number;
+  /** When set, a scrape must send `Authorization: Bearer <token>`. */
+  token: string | undefined;
 }
 
 export interface HttpLimits {
@@ -105,6 +117,44 @@ function sqliteMemory(env: Env, totalMib: number): SqliteMemory {
     what: `MiB from 0 (off) to ${SQLITE_MAX_MMAP_MIB} (the most the SQLite module maps)`,
   });
   return { cacheMib, mmapMib };
+}
+
+/**
+ * REPLY_CACHE_MIB: the memory the kept replies may take, in MiB, by default 1/64 of the
+ * machine's memory within 32 to 256 MiB; 0 keeps none.
+ */
+function replyCacheBytes(env: Env, totalMib: number): number {
+  const limit = Math.max(1, Math.floor(totalMib / 4));
+  const mib = rangeSetting(env, "REPLY_CACHE_MIB", Math.min(256, Math.max(32, Math.floor(totalMib / 64))), {
+    min: 0,
+    max: limit,
+    what: `MiB from 0 (none kept) to ${limit} (a quarter of this machine's memory)`,
+  });
+  return mib * 1024 * 1024;
+}
+
+/**
+ * METRICS_PORT, METRICS_HOST, METRICS_TOKEN: the metrics endpoint, off unless a port is set
+ * (0 is off too), on loopback by default. Another address needs a token: the series name the
+ * routes and the load, which are nobody else's business.
+ */
+function metricsSetting(env: Env, apiPort: number): MetricsListener | undefined {
+  const port = intSetting(env, "METRICS_PORT", 0, 0);
+  if (port === 0) return undefined;
+  if (port > 65535) throw new SettingsError("METRICS_PORT must be a port number from 1 to 65535");
+  if (port === apiPort)
+    throw new SettingsError("METRICS_PORT must differ from PORT: the metrics have a port of their own");
+  const host = env.METRICS_HOST || "127.0.0.1";
+  const token = env.METRICS_TOKEN || undefined;
+  if (token !== undefined && !/^[\x21-\x7e]{16,200}$/.test(token)) {
+    throw new SettingsError("METRICS_TOKEN must be 16 to 200 printable characters without spaces");
+  }
+  if (!isLoopback(host) && token === undefined) {
+    throw new SettingsError(
+      `METRICS_HOST ${host} is reachable from other machines: set METRICS_TOKEN too, or keep the metrics on 127.0.0.1`,
+    );
+  }
+  return { host, port, token };
 }
 
 function rangeSetting(env: Env, name: string, fallback: number, range: { min: number; max: number; what: string }) {
@@ -337,5 +387,7 @@ export function loadSettings(
     trustProxy: env.TRUST_PROXY === "1",
     corsOrigins: corsOriginsSetting(env),
     staffSecondApprovalCents: secondApprovalSetting(env),
+    replyCacheBytes: replyCacheBytes(env, memoryMib),
+    metrics: metricsSetting(env, port),
   };
 }

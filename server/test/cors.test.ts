@@ -68,7 +68,7 @@ describe("cross-origin API access", () => {
       const res = await t.app.inject({ ...request, headers: { ...(request.headers ?? {}), ...auth, origin: APP } });
       expect(res.statusCode).toBe(status);
       // The origin itself, never "*", and no credentials: the token travels in a header, not a cookie.
-      expect(corsHeaders(res)).toEqual({ "access-control-allow-origin": APP });
+      expect(corsHeaders(res)).toEqual({ "access-control-allow-origin": APP, "access-control-expose-headers": "ETag" });
       expect(varies(res)).toContain("origin");
       expectApiHeaders(res);
       expectEnvelope(res, status === 200);
@@ -88,8 +88,9 @@ describe("cross-origin API access", () => {
     expect(corsHeaders(res)).toEqual({
       "access-control-allow-origin": "capacitor://localhost",
       "access-control-allow-methods": "GET, POST, PUT",
-      "access-control-allow-headers": "Content-Type, Authorization, Idempotency-Key",
+      "access-control-allow-headers": "Content-Type, Authorization, Idempotency-Key, If-None-Match",
       "access-control-max-age": "600",
+      "access-control-expose-headers": "ETag",
     });
     expect(varies(res)).toContain("origin");
     expectApiHeaders(res);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { api, ApiError } from "./api.ts";
+import { api, ApiError, readOnce } from "./api.ts";
 import type { RouteKey } from "@velmora/contract/routes";
 import { sessionStore } from "./session.ts";
 import { config } from "../config.ts";
@@ -185,5 +185,114 @@ describe("calls typed by the route table", () => {
 
   it("are checks of the type check alone", () => {
     expect([typeof refused, typeof faked]).toEqual(["function", "function"]);
+  });
+});
+
+describe("conditional reads", () => {
+  let session = 0;
+  /** A fresh session for each test, so that no test sees a reply another one held. */
+  const signIn = () => sessionStore.storeSignIn(`tok-conditional-${(session += 1)}`, { id: session });
+  const sentTag = (fake: ReturnType<typeof fakeApi>, n: number) =>
+    (fake.calls[n]?.init.headers as Record<string, string> | undefined)?.["If-None-Match"];
+  const tagged = (tag: string, unreadCount: number) => ({
+    body: { success: true, notifications: [], unreadCount },
+    headers: { ETag: tag },
+  });
+
+  it("sends back the tag it holds and hands out the very reply it holds on a 304", async () => {
+    signIn();
+    const fake = fakeApi({
+      "GET /notifications": [tagged('W/"a.1.1"', 3), { status: 304 }, { status: 304, headers: { ETag: 'W/"a.1.1"' } }],
+    });
+    const first = await api("GET /notifications");
+    const second = await api("GET /notifications");
+    const third = await api("GET /notifications");
+    expect(first.unreadCount).toBe(3);
+    expect(second).toBe(first);
+    expect(third).toBe(first);
+    expect([sentTag(fake, 0), sentTag(fake, 1), sentTag(fake, 2)]).toEqual([undefined, 'W/"a.1.1"', 'W/"a.1.1"']);
+    // The browser's cache never answers for it, nor turns a 304 into a stored copy.
+    expect(fake.calls.map((c) => c.init.cache)).toEqual(["no-store", "no-store", "no-store"]);
+  });
+
+  it.each<[string, object, string | undefined]>([
+    ["a new tag replaces the one held", tagged('W/"a.1.2"', 4), 'W/"a.1.2"'],
+    ["a reply without a tag drops the one held", { body: { success: true, notifications: [] } }, undefined],
+  ])("%s", async (_name, changed, next) => {
+    signIn();
+    const fake = fakeApi({ "GET /notifications": [tagged('W/"a.1.1"', 3), changed, tagged('W/"a.1.9"', 0)] });
+    await api("GET /notifications");
+    const fresh = await api("GET /notifications");
+    await api("GET /notifications");
+    expect(fresh.unreadCount).toBe((changed as { body: { unreadCount?: number } }).body.unreadCount);
+    expect(sentTag(fake, 2)).toBe(next);
+  });
+
+  it("keeps the reply held through a failed read, and answers a 304 after it with that reply", async () => {
+    signIn();
+    const fake = fakeApi({
+      "GET /notifications": [
+        tagged('W/"a.1.1"', 3),
+        { status: 503, body: { success: false, message: "Busy." } },
+        { status: 304 },
+      ],
+    });
+    const first = await api("GET /notifications");
+    await expect(api("GET /notifications")).rejects.toThrow("Busy.");
+    expect(await api("GET /notifications")).toBe(first);
+    expect(sentTag(fake, 2)).toBe('W/"a.1.1"');
+  });
+
+  it("holds a tag per address, so that another page of a list never sends the latest page's tag", async () => {
+    signIn();
+    const fake = fakeApi({
+      "GET /support": (call) =>
+        call.url.includes("before=")
+          ? { body: { success: true, support: [] } }
+          : { body: { success: true, support: [] }, headers: { ETag: 'W/"s.1.1"' } },
+    });
+    await api("GET /support");
+    await api("GET /support", { query: { before: "5" } });
+    await api("GET /support");
+    expect([sentTag(fake, 0), sentTag(fake, 1), sentTag(fake, 2)]).toEqual([undefined, undefined, 'W/"s.1.1"']);
+  });
+
+  it("sends no tag of another session, nor any without a session, nor on a change", async () => {
+    signIn();
+    const fake = fakeApi({ "GET /me": tagged('W/"m.1.1"', 0), "PUT /notifications/read-all": tagged('W/"x"', 0) });
+    await api("GET /me");
+    await api("PUT /notifications/read-all");
+    await api("PUT /notifications/read-all");
+    signIn();
+    await api("GET /me");
+    sessionStore.clear();
+    await api("GET /me");
+    expect([0, 1, 2, 3, 4].map((n) => sentTag(fake, n))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it("refuses a 304 it sent no tag for, as a reply it cannot read", async () => {
+    signIn();
+    fakeApi({ "GET /me": { status: 304 } });
+    await expect(api("GET /me")).rejects.toBeInstanceOf(ApiError);
+  });
+});
+
+describe("readOnce", () => {
+  it("reads a reply once and gives the same result for the same reply, and reads a new reply anew", () => {
+    const read = vi.fn((reply: { n: number }) => ({ doubled: reply.n * 2 }));
+    const once = readOnce(read);
+    const a = { n: 1 };
+    const first = once(a);
+    expect(once(a)).toBe(first);
+    const b = { n: 1 };
+    expect(once(b)).not.toBe(first);
+    expect(once(b)).toEqual(first);
+    expect(read).toHaveBeenCalledTimes(2);
   });
 });

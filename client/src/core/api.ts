@@ -86,6 +86,40 @@ export function apiAddress(
  */
 export const SESSION_ENDED_EVENT = "velmora-session-ended";
 
+/** A tagged reply of a signed-in read, held to be sent back as If-None-Match. */
+interface Held {
+  tag: string;
+  record: ApiReply;
+}
+
+/** Held replies by address, of the session `heldFor` only; a few (the account and the polled lists). */
+const held = new Map<string, Held>();
+let heldFor: string | null = null;
+const MOST_HELD = 8;
+
+function hold(address: string, reply: Held | undefined): void {
+  held.delete(address);
+  if (!reply) return;
+  held.set(address, reply);
+  for (const oldest of held.keys()) {
+    if (held.size <= MOST_HELD) break;
+    held.delete(oldest);
+  }
+}
+
+/**
+ * A reader of a route's replies that reads each reply once: handed again the very reply it
+ * read last (a 304 hands back the reply held for the tag), it gives back what it gave then,
+ * the same objects, so that state set from it does not change and nothing renders again.
+ */
+export function readOnce<A extends object, T>(read: (reply: A) => T): (reply: A) => T {
+  let last: { reply: A; read: T } | undefined;
+  return (reply) => {
+    if (last?.reply !== reply) last = { reply, read: read(reply) };
+    return last.read;
+  };
+}
+
 export async function api<K extends RouteKey>(route: K, ...[input]: InputArgs<K>): Promise<ApiResult<RouteReply<K>>> {
   const { params, body, query, idempotencyKey, keepalive } = (input ?? {}) as {
     params?: Record<string, string | number>;
@@ -103,9 +137,26 @@ export async function api<K extends RouteKey>(route: K, ...[input]: InputArgs<K>
   }
   if (token) headers.Authorization = `Bearer ${token}`;
 
-  const init: RequestInit = { method: splitRoute(route).method, headers, body: sent };
+  const method = splitRoute(route).method;
+  const address = apiAddress(route, params, query);
+  // A signed-in read sends back the tag of the reply it holds for the address (the service
+  // tags /me and the polled lists); a 304 then means "the same as before". The browser's own
+  // cache stays out of it, so that a 304 always reaches this code rather than being answered
+  // from, or turned into, a stored copy.
+  const conditional = method === "GET" && token !== null;
+  if (heldFor !== token) {
+    held.clear();
+    heldFor = token;
+  }
+  const sentWith = conditional ? held.get(address) : undefined;
+  if (sentWith) headers["If-None-Match"] = sentWith.tag;
+
+  const init: RequestInit = { method, headers, body: sent };
+  if (conditional) init.cache = "no-store";
   if (keepalive) init.keepalive = true;
-  const response = await fetch(apiAddress(route, params, query), init);
+  const response = await fetch(address, init);
+  // The reply the tag sent stands for, the very record handed out before.
+  if (response.status === 304 && sentWith) return sentWith.record as ApiResult<RouteReply<K>>;
   const text = await response.text();
   let record: ApiReply;
   try {
@@ -126,6 +177,10 @@ export async function api<K extends RouteKey>(route: K, ...[input]: InputArgs<K>
       typeof message === "string" && message !== "" ? message : "Something went wrong.",
       response.status,
     );
+  }
+  if (conditional && heldFor === token) {
+    const tag = response.headers.get("ETag");
+    hold(address, tag ? { tag, record } : undefined);
   }
   return record as ApiResult<RouteReply<K>>;
 }

@@ -1,6 +1,7 @@
 import { useCallback, useState } from "react";
 import { accountRead, dropAccountRead } from "./accountRead.ts";
 import { readMeReply } from "./accountData.ts";
+import { readOnce } from "./api.ts";
 import { log } from "./log.ts";
 import { sessionStore } from "./session.ts";
 import { emptyAccountData, type AccountData, type User } from "./types.ts";
@@ -14,6 +15,9 @@ export function useSession() {
   const [user, setUser] = useState<User | null>(null);
   const [data, setData] = useState<AccountData>(emptyAccountData);
   const [loading, setLoading] = useState(() => sessionStore.readToken() !== null);
+  // A 304 hands back the reply read last: the same user and snapshot, so the pages (and the
+  // notification poller, which restarts for a new user record) stay as they are.
+  const [readMe] = useState(() => readOnce(readMeReply));
 
   const loadSession = useCallback(async (): Promise<void> => {
     try {
@@ -22,7 +26,7 @@ export function useSession() {
         setUser(null);
         return;
       }
-      const read = readMeReply(await accountRead());
+      const read = readMe(await accountRead());
       if (read) {
         setData(read.data);
         sessionStore.storeUser(read.user);
@@ -35,7 +39,7 @@ export function useSession() {
     } finally {
       setLoading(false);
     }
-  }, []);
+  }, [readMe]);
 
   return { user, setUser, data, loading, loadSession };
 }

@@ -6,6 +6,7 @@ import { fakeApi, type FakeApi, type FakeReplyOf } from "../../test/fakeApi.ts";
 import { setLogSink, type LogLevel } from "../core/log.ts";
 import { installPlatform, platform, type Platform } from "../core/platform/index.ts";
 import { NotificationCenter } from "./NotificationCenter.tsx";
+import { sessionStore } from "../core/session.ts";
 
 const note = (id: number, over: Read<NotificationItem> = {}): Read<NotificationItem> => ({
   id,
@@ -217,6 +218,39 @@ describe("the poller", () => {
     expect(badge()).toBe("2");
     expect(api.calls).toHaveLength(2);
     expect(playSound).toHaveBeenCalledTimes(rings);
+  });
+
+  it("sends the tag it holds, and takes a 304 as the same list: kept on screen, no ring", async () => {
+    vi.useFakeTimers();
+    sessionStore.storeSignIn("tok-bell", user);
+    const tagged = (tag: string, items: Read<NotificationItem>[], unread: number) => ({
+      ...reply(items, unread),
+      headers: { ETag: tag },
+    });
+    api.on("GET /notifications", [
+      tagged('W/"n.1.1"', [note(2), note(1)], 2),
+      { status: 304 },
+      { status: 304 },
+      tagged('W/"n.1.2"', [note(3), note(2), note(1)], 3),
+    ]);
+    try {
+      mount();
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      fireEvent.click(bell());
+      const shown = screen.getAllByRole("listitem");
+      await act(() => vi.advanceTimersByTimeAsync(20_000));
+      expect(badge()).toBe("2");
+      expect(playSound).not.toHaveBeenCalled();
+      // The panel still shows the same items.
+      expect(screen.getAllByRole("listitem")).toEqual(shown);
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(badge()).toBe("3");
+      expect(playSound).toHaveBeenCalledTimes(1);
+      const tags = api.calls.map((c) => (c.init.headers as Record<string, string>)["If-None-Match"]);
+      expect(tags).toEqual([undefined, 'W/"n.1.1"', 'W/"n.1.1"', 'W/"n.1.1"']);
+    } finally {
+      sessionStore.clear();
+    }
   });
 
   it("polls at once when the page shows again", async () => {

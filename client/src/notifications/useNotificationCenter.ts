@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { readOnce } from "../core/api.ts";
 import * as notificationsApi from "./api.ts";
 import { log } from "../core/log.ts";
 import { ringNotification } from "../core/sounds.ts";
@@ -39,6 +40,13 @@ export function useNotificationCenter(runKey: unknown, onOpenTicket: (ticketId: 
   const [open, setOpen] = useState(false);
   const mounted = useRef(true);
   const carried = useRef<{ user: string; state: PollState } | null>(null);
+  // A 304 hands back the reply read last: the same list, so nothing changes and nothing renders.
+  const [readReply] = useState(() =>
+    readOnce((reply: Awaited<ReturnType<typeof notificationsApi.listNotifications>>) => {
+      const next = readNotificationList(reply);
+      return { next, unread: readUnreadCount(reply, next) };
+    }),
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -49,18 +57,17 @@ export function useNotificationCenter(runKey: unknown, onOpenTicket: (ticketId: 
 
   const fetchNotifications = useCallback(async (): Promise<Notification[]> => {
     try {
-      const reply = await notificationsApi.listNotifications();
-      const next = readNotificationList(reply);
+      const { next, unread } = readReply(await notificationsApi.listNotifications());
       if (mounted.current) {
         setList(next);
-        setUnread(readUnreadCount(reply, next));
+        setUnread(unread);
       }
       return next;
     } catch (err) {
       log.info("User notification check skipped:", err);
       return [];
     }
-  }, []);
+  }, [readReply]);
 
   useEffect(() => {
     if (runKey === null || runKey === undefined) {

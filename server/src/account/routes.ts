@@ -1,15 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import type { AppContext } from "../context.ts";
 import { route } from "../http/route.ts";
-import { ReplyCache, sendKept } from "../http/replyCache.ts";
+import { sendKept } from "../http/replyCache.ts";
 import { cursorOf } from "../http/cursor.ts";
 import { referralPage } from "../referrals/index.ts";
 import { accountSnapshot, transactionsPage } from "./service.ts";
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const kept = new ReplyCache();
   route(app, "GET /me", {}, async (request, reply) =>
-    sendKept(kept, reply, async () => ({
+    sendKept(ctx.kept, reply, async () => ({
       success: true,
       message: "OK",
       ...(await accountSnapshot(ctx.db, request.userId)),

@@ -1,4 +1,5 @@
 import path from "node:path";
+import { performance } from "node:perf_hooks";
 import pg from "pg";
 import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from "kysely";
 import { ImmediateSqliteDialect } from "./sqliteImmediate.ts";
@@ -9,6 +10,7 @@ import { cachingStatements } from "./statementCache.ts";
 import { openSqliteFile } from "./sqliteFile.ts";
 import { ensurePrivateDir, ensurePrivateFile, tightenFile } from "../security/fileModes.ts";
 import type { SqliteMemory } from "../settings.ts";
+import { ConnectionUse } from "./connectionUse.ts";
 
 export type Db = Kysely<Database>;
 export type DialectName = "sqlite" | "postgres";
@@ -23,6 +25,8 @@ export interface OpenedDatabase {
    */
   counters?: Db;
   dialect: DialectName;
+  /** How the connections that queries wait for are used: the PostgreSQL pools, SQLite's write connection. */
+  connections?: readonly ConnectionUse[];
   close(): Promise<void>;
 }
 
@@ -42,7 +46,7 @@ export interface DatabaseLog {
 function resilientPool(
   connectionString: string,
   log: DatabaseLog | undefined,
-  opts: { max: number; onConnect?: (client: pg.PoolClient) => void } = { max: 10 },
+  opts: { max: number; onConnect?: (client: pg.PoolClient) => void } = { max: MAIN_POOL_SIZE },
 ): pg.Pool {
   const pool = new pg.Pool({ connectionString, max: opts.max, connectionTimeoutMillis: 5000 });
   const report = (err: Error) =>
@@ -53,6 +57,38 @@ function resilientPool(
     opts.onConnect?.(client);
   });
   return pool;
+}
+
+/** Connections of the main PostgreSQL pool. */
+const MAIN_POOL_SIZE = 10;
+
+/**
+ * Counts a pool's use as Kysely takes and gives back its clients: the wait for a client (a free
+ * one, or a new connection opened) and how long each is held.
+ */
+function measuredPool(pool: pg.Pool, name: string, max: number): ConnectionUse {
+  const use = new ConnectionUse(name, max, {
+    inUse: () => pool.totalCount - pool.idleCount,
+    idle: () => pool.idleCount,
+    waiting: () => pool.waitingCount,
+  });
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
+  const measured = async (): Promise<pg.PoolClient> => {
+    const asked = performance.now();
+    const hadToQueue = pool.idleCount === 0 && pool.totalCount >= max;
+    const client = await connect();
+    use.acquired(performance.now() - asked, hadToQueue);
+    return client;
+  };
+  // Kysely asks for a client without a callback; the callback forms are not used here.
+  (pool as unknown as { connect: () => Promise<pg.PoolClient> }).connect = measured;
+  const since = new WeakMap<object, number>();
+  pool.on("acquire", (client) => since.set(client, performance.now()));
+  pool.on("release", (_err, client) => {
+    const at = since.get(client);
+    if (at !== undefined) use.released(performance.now() - at);
+  });
+  return use;
 }
 
 /** Connections in the counters' pool: each write is one short statement. */
@@ -101,19 +137,26 @@ export async function openDatabase(opts: {
   const onQuery = opts.onQuery;
   const queryLog = onQuery && ((event: LogEvent) => onQuery(event.query.sql));
   if (opts.databaseUrl) {
+    const mainPool = resilientPool(opts.databaseUrl, opts.log);
+    const countersPool = counterPool(opts.databaseUrl, opts.log);
+    const connections = [
+      measuredPool(mainPool, "main", MAIN_POOL_SIZE),
+      measuredPool(countersPool, "counters", COUNTER_POOL_SIZE),
+    ];
     const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: resilientPool(opts.databaseUrl, opts.log) }),
+      dialect: new PostgresDialect({ pool: mainPool }),
       ...(queryLog ? { log: queryLog } : {}),
     });
     await migrateToLatest(db, "postgres");
     const counters = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: counterPool(opts.databaseUrl, opts.log) }),
+      dialect: new PostgresDialect({ pool: countersPool }),
       ...(queryLog ? { log: queryLog } : {}),
     });
     return {
       db,
       counters,
       dialect: "postgres",
+      connections,
       close: async () => {
         await Promise.all([db.destroy(), counters.destroy()]);
       },
@@ -131,8 +174,9 @@ export async function openDatabase(opts: {
   file.pragma("foreign_keys = ON");
   file.pragma("busy_timeout = 5000");
   useMemory(file, opts.sqlite);
+  const writer = new ImmediateSqliteDialect({ database: cachingStatements(file) }, "sqlite-writer");
   const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: cachingStatements(file) }),
+    dialect: writer,
     ...(queryLog ? { log: queryLog } : {}),
   });
   await migrateToLatest(db, "sqlite");
@@ -156,6 +200,7 @@ export async function openDatabase(opts: {
     db,
     counters,
     dialect: "sqlite",
+    connections: [writer.use],
     close: async () => {
       await db.destroy();
       await counters.destroy();

@@ -5,8 +5,14 @@ import { notFound } from "../refusal.ts";
 /** How long a browser may reuse an answered preflight before asking again, in seconds. */
 export const PREFLIGHT_MAX_AGE_SECONDS = 600;
 
-/** Headers the client sends: JSON bodies, the bearer token, a money request's idempotency key. */
-export const CORS_REQUEST_HEADERS = ["Content-Type", "Authorization", "Idempotency-Key"];
+/**
+ * Headers the client sends: JSON bodies, the bearer token, a money request's idempotency key,
+ * and the tag of the reply a poll already holds.
+ */
+export const CORS_REQUEST_HEADERS = ["Content-Type", "Authorization", "Idempotency-Key", "If-None-Match"];
+
+/** Reply headers the client reads beyond the always-readable ones: the tag of a kept route's reply. */
+export const CORS_EXPOSED_HEADERS = ["ETag"];
 
 /**
  * Lets pages of the listed origins (the Android shell's `https://localhost`) call the API
@@ -30,6 +36,7 @@ export async function installCors(api: FastifyInstance, origins: readonly string
     origin: (origin, callback) => callback(null, origin !== undefined && listed.has(origin) ? origin : false),
     methods: ["GET", "POST", "PUT"],
     allowedHeaders: CORS_REQUEST_HEADERS,
+    exposedHeaders: CORS_EXPOSED_HEADERS,
     credentials: false,
     maxAge: PREFLIGHT_MAX_AGE_SECONDS,
     // An OPTIONS request without Access-Control-Request-Method is answered like a preflight

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import { route } from "../http/route.ts";
-import { ReplyCache, LIST_REPLIES_KEPT, sendKept } from "../http/replyCache.ts";
+import { sendKept } from "../http/replyCache.ts";
 import type { AppContext } from "../context.ts";
 import { pathId } from "../http/pathId.ts";
 import { listNotifications, markAllRead, markRead } from "./service.ts";
 
 export function notificationRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const kept = new ReplyCache(LIST_REPLIES_KEPT);
   route(api, "GET /notifications", {}, async (request, reply) =>
-    sendKept(kept, reply, async () => {
+    sendKept(ctx.kept, reply, async () => {
       const { notifications, unreadCount } = await listNotifications(ctx.db, request.userId);
       return { success: true, message: "OK", notifications, unreadCount };
     }),

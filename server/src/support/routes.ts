@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { route } from "../http/route.ts";
-import { ReplyCache, LIST_REPLIES_KEPT, sendKept } from "../http/replyCache.ts";
+import { sendKept } from "../http/replyCache.ts";
 import type { AppContext } from "../context.ts";
 import { pathId } from "../http/pathId.ts";
 import { routeLimit } from "../security/limits.ts";
@@ -8,15 +8,14 @@ import { cursorOf } from "../http/cursor.ts";
 import { createTicket, listReplies, listTickets, TICKET_NOT_FOUND, replyFromUser } from "./service.ts";
 
 export function supportRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const kept = new ReplyCache(LIST_REPLIES_KEPT);
   const newTickets = routeLimit(api, ctx.settings, "supportTickets");
   const ticketReplies = routeLimit(api, ctx.settings, "supportReplies");
 
   route(api, "GET /support", {}, async (request, reply) => {
     const { before } = request.query;
-    // Only the latest page, the one polled, is kept: an older page is read on request.
+    // Only the latest page, the one polled, is kept and tagged: an older page is read on request.
     if (before === undefined || before === "") {
-      return sendKept(kept, reply, async () => ({
+      return sendKept(ctx.kept, reply, async () => ({
         success: true,
         message: "OK",
         ...(await listTickets(ctx.db, request.userId)),
