@@ -7,6 +7,7 @@ import { createContext } from "./context.ts";
 import { installEnvelope } from "./http/envelope.ts";
 import { refuseNulText } from "./http/textInput.ts";
 import { JSON_BODY_LIMIT, installJsonBodies } from "./http/jsonBody.ts";
+import { readEpoch } from "./db/epoch.ts";
 import { clientErrorHandler, frameworkErrors } from "./http/clientError.ts";
 import { requireReplySchemas } from "./http/replies.ts";
 import { requireTableRoutes } from "./http/route.ts";
@@ -93,6 +94,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     proofs: deps.proofs,
   });
   const { now } = ctx;
+  ctx.kept.epoch = await readEpoch(deps.database.db);
   // Counted from the first hook on, so that every reply (refusals, unknown addresses) is counted.
   const metrics = settings.metrics
     ? new ServiceMetrics({ kept: ctx.kept, connections: deps.database.connections ?? [] })

@@ -500,6 +500,36 @@ describe("backup", () => {
   }, 60_000);
 });
 
+describe("a restored database", () => {
+  it("answers no tag the live one handed out as unchanged, though the account's revision is the same", async () => {
+    const source = await place();
+    const live = await serve(source);
+    const [u] = await accounts(live, 1);
+    const first = await live.app.inject({ method: "GET", url: "/api/me", headers: u!.auth });
+    const tag = first.headers.etag as string;
+    expect(tag).toBeTruthy();
+    const unchanged = await live.app.inject({
+      method: "GET",
+      url: "/api/me",
+      headers: { ...u!.auth, "if-none-match": tag },
+    });
+    expect(unchanged.statusCode).toBe(304);
+    const archive = path.join(source.dataDir, "epoch.tar");
+    await createBackup(live.ctx, archive, () => {});
+    const target = await place();
+    await restoreBackup(target.settings, archive);
+    const again = await serve(target);
+    const after = await again.app.inject({
+      method: "GET",
+      url: "/api/me",
+      headers: { ...u!.auth, "if-none-match": tag },
+    });
+    expect(after.statusCode).toBe(200);
+    expect(after.headers.etag).not.toBe(tag);
+    expect(after.json()).toEqual(first.json());
+  }, 60_000);
+});
+
 describe("a SQLite backup", () => {
   it.skipIf(onPostgres)("holds the writes still in the write-ahead log, not yet in the database file", async () => {
     const source = await place();

@@ -7,6 +7,7 @@ import type { Settings } from "../settings.ts";
 import { openDatabase, type DialectName } from "../db/connection.ts";
 import { migrationNames } from "../db/migrate.ts";
 import { CLI_ACTOR, writeAudit } from "../db/audit.ts";
+import { renewEpoch } from "../db/epoch.ts";
 import { localProofStore, proofPath } from "../funds/index.ts";
 import { badRequest, Refusal } from "../refusal.ts";
 import { ensurePrivateDir } from "../security/fileModes.ts";
@@ -259,6 +260,9 @@ export async function restoreBackup(settings: Settings, from: string): Promise<R
         );
       }
     }
+    // Tags the apps hold from the live database may name revisions the restored one reaches
+    // again with other data: a new epoch makes them all stale.
+    await renewEpoch(database.db);
     // The restored trail says where its history ends and what was put back.
     await writeAudit(
       database.db,

@@ -294,6 +294,12 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+/** One row: the epoch of this database's history, changed by a restore (see replyCache). */
+export interface ServiceEpochTable {
+  id: number;
+  epoch: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -319,4 +325,5 @@ export interface Database {
   staff_enrolments: StaffEnrolmentsTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  service_epoch: ServiceEpochTable;
 }

@@ -144,9 +144,10 @@ describe("kept replies", () => {
 });
 
 describe("reply tags", () => {
-  it("differ by route, user and revision, and are weak", () => {
+  it("differ by route, user, revision and epoch, and are weak", () => {
     const tags = [
       replyTag("GET /me", 1, 1),
+      replyTag("GET /me", 1, 1, "restored"),
       replyTag("GET /me", 1, 2),
       replyTag("GET /me", 2, 1),
       replyTag("GET /notifications", 1, 1),

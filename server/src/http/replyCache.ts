@@ -37,6 +37,11 @@ export class ReplyCache {
   private readonly lookups = new Map<string, KeptLookups>();
   /** Replies dropped to make room for others. */
   evictions = 0;
+  /**
+   * The database's epoch (its `service_epoch` row, read at start), carried in every tag: a
+   * restore changes it, so no tag handed out before the restore matches after it.
+   */
+  epoch = "0";
 
   /** Bytes the kept replies may take, all routes and users together; 0 keeps none. */
   readonly budget: number;
@@ -139,8 +144,8 @@ function shapeOf(route: RouteKey): string {
  * byte for byte) would promise more than the service keeps; a conditional GET compares weakly
  * anyway.
  */
-export function replyTag(route: RouteKey, userId: number, revision: number): string {
-  return `W/"${shapeOf(route)}.${userId}.${revision}"`;
+export function replyTag(route: RouteKey, userId: number, revision: number, epoch = "0"): string {
+  return `W/"${shapeOf(route)}.${epoch}.${userId}.${revision}"`;
 }
 
 // entity-tag = [ "W/" ] DQUOTE *etagc DQUOTE, etagc = %x21 / %x23-7E / obs-text (RFC 9110, 8.8.3).
@@ -190,7 +195,7 @@ export async function sendKept<R>(kept: ReplyCache, reply: FastifyReply, read: (
   if (!userId) throw new Error("sendKept serves only routes with a signed-in user");
   const route = request.routeOptions.config.routeKey;
   if (route === undefined) throw new Error("sendKept serves only routes of the route table");
-  const tag = replyTag(route, userId, revision);
+  const tag = replyTag(route, userId, revision, kept.epoch);
   reply.header("ETag", tag);
   if (holdsTag(request.headers["if-none-match"], tag)) return sentAs<R>(reply.code(304).send());
   let body = kept.get(route, userId, revision);
