@@ -1,10 +1,14 @@
 import { ApiError } from "../core/api.ts";
 
-/** The text a refused or failed request shows: the service's own message, or a plain one for a lost connection. */
+const UNREACHABLE = "The service could not be reached. Check the connection and try again.";
+
+/**
+ * The text a refused or failed request shows: the service's own message (a 403 of a role
+ * included), a plain one for a lost connection (fetch's TypeError), or the console's own.
+ */
 export function describeError(err: unknown): string {
   if (err instanceof ApiError) return err.message;
-  return "The service could not be reached. Check the connection and try again.";
+  if (err instanceof TypeError) return UNREACHABLE;
+  if (err instanceof Error && err.message) return err.message;
+  return UNREACHABLE;
 }
-
-/** Whether the service refused the member's role (403) rather than anything else. */
-export const isRoleRefusal = (err: unknown): boolean => err instanceof ApiError && err.status === 403;
