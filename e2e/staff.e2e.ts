@@ -128,6 +128,11 @@ test("a finance member enrols, signs in and approves a deposit whose proof is dr
   page,
   request,
 }) => {
+  // The console runs whole under its policy: nothing it does is refused by it.
+  const refusedByPolicy: string[] = [];
+  page.on("console", (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) refusedByPolicy.push(message.text());
+  });
   const customer = await customerWithDeposit(request, "150");
   const before = await balanceOf(request, customer.token);
 
@@ -169,6 +174,7 @@ test("a finance member enrols, signs in and approves a deposit whose proof is dr
   await expect(page.getByText("You have signed out.")).toBeVisible();
   const after = await request.get("/api/staff/me", { headers: { authorization: `Bearer ${token}` } });
   expect(after.status()).toBe(401);
+  expect(refusedByPolicy).toEqual([]);
 });
 
 test("a support member sees no money page, and the service refuses the queue", async ({ page, request }) => {
