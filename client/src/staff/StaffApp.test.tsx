@@ -165,6 +165,16 @@ describe("the console's menu", () => {
     );
   });
 
+  it("puts the focus at the new page's start and names it in the window's title", async () => {
+    fakeApi({ "GET /staff/me": me("finance") });
+    openConsole();
+    const nav = await screen.findByRole("navigation", { name: "Console" });
+    expect(document.title).toBe("Home · Velmora staff");
+    await userEvent.setup().click(within(nav).getByRole("link", { name: "Profit credit" }));
+    await waitFor(() => expect(document.title).toBe("Profit credit · Velmora staff"));
+    expect(document.activeElement).toBe(screen.getByRole("main"));
+  });
+
   it("says so for an address the console has no page for", async () => {
     fakeApi({ "GET /staff/me": me("admin") });
     openConsole("/staff/nothing-here");

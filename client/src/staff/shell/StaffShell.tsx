@@ -1,5 +1,5 @@
 import type { StaffMember } from "@velmora/contract/staff";
-import { Suspense, useMemo, useState } from "react";
+import { Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { pagesFor, parseStaffPath, staffHref, type StaffPage } from "../router.ts";
 import { StaffLink } from "../StaffLink.tsx";
 import { HomePage } from "../home/HomePage.tsx";
@@ -43,6 +43,18 @@ export function StaffShell({ member, pages, location, navigate, onSignOut }: Sta
     );
   }
 
+  // A move to another page puts the focus at the page's start (the link that was followed may be gone), and
+  // the window's title follows the page.
+  const main = useRef<HTMLElement>(null);
+  const shownPath = useRef(location.pathname);
+  const title = route.page === "" ? "Home" : (page?.title ?? "No such page");
+  useEffect(() => {
+    document.title = `${title} · Velmora staff`;
+    if (shownPath.current === location.pathname) return;
+    shownPath.current = location.pathname;
+    main.current?.focus();
+  }, [location.pathname, title]);
+
   const signOut = () => {
     setLeaving(true);
     void onSignOut();
@@ -80,7 +92,7 @@ export function StaffShell({ member, pages, location, navigate, onSignOut }: Sta
           ))}
         </ul>
       </nav>
-      <main id="staff-main" className="staff-main" tabIndex={-1}>
+      <main id="staff-main" className="staff-main" tabIndex={-1} ref={main}>
         {body}
       </main>
     </div>
