@@ -16,8 +16,16 @@ function featureFolders(dir, layers) {
     .sort();
 }
 
+/** The staff console: an app of its own over core/, beside the customer client. */
+const STAFF_APP = "staff";
 /** Client: app/ composes the features; core/ and theme/ serve them. */
-const clientFeatures = featureFolders("client/src", ["app", "core", "theme"]);
+const clientFeatures = featureFolders("client/src", ["app", "core", "theme", STAFF_APP]);
+/** The customer client's entry modules (main.tsx, prerender.tsx), beside its folders. */
+const clientEntries = fs
+  .readdirSync(path.join(import.meta.dirname, "client/src"), { withFileTypes: true })
+  .filter((entry) => entry.isFile() && /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name))
+  .map((entry) => entry.name)
+  .sort();
 /** Service: db/, http/ and security/ serve the features; the files at src/ compose them. */
 const serverLayers = ["db", "http", "security"];
 const serverFeatures = featureFolders("server/src", serverLayers);
@@ -35,7 +43,7 @@ function importZones() {
   return [
     {
       target: client("core"),
-      from: [client("app"), ...clientFeatures.map(client)],
+      from: [client("app"), client(STAFF_APP), ...clientFeatures.map(client)],
       message: "core/ serves every feature and the app; it never imports them.",
     },
     {
@@ -49,6 +57,16 @@ function importZones() {
       from: [client("app"), ...clientFeatures.filter((o) => o !== f).map(client)],
       message: "Feature folders import neither the app nor each other; share through core/.",
     })),
+    {
+      target: [client("app"), ...clientFeatures.map(client), ...clientEntries.map(client)],
+      from: client(STAFF_APP),
+      message: "The customer client never imports the staff console: the console is a page of its own.",
+    },
+    {
+      target: client(STAFF_APP),
+      from: [client("app"), ...clientFeatures.map(client), ...clientEntries.map(client)],
+      message: "The staff console is an app of its own over core/: it imports nothing of the customer client.",
+    },
     ...serverLayers.map((layer) => ({
       target: server(layer),
       from: serverFeatures.map(server),

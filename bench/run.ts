@@ -38,7 +38,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
-import { bareReactWeight, clientWeight, reportWeight, type SignIn } from "./weight.ts";
+import { bareReactWeight, clientWeight, reportWeight, staffWeight, type SignIn } from "./weight.ts";
 import { reportLimits } from "./limits.ts";
 import { measureService, reportService } from "./service.ts";
 import { measureLighthouse, reportLighthouse } from "./lighthouse.ts";
@@ -270,7 +270,8 @@ async function main(): Promise<void> {
       console.log("Building the bare React page and loading the landing page and the dashboard...");
       const bare = await bareReactWeight(root);
       const { landing, dashboard, faq } = await clientWeight(browser, base, signInDemo);
-      reportWeight(bare, landing, dashboard, faq);
+      const staff = await staffWeight(browser, base, path.join(root, ".tmp", `e2e-${port}`, "dist"));
+      reportWeight(bare, landing, dashboard, faq, staff);
     }
     if (runs("lighthouse")) {
       const barePort = Number(process.env.BENCH_BARE_PAGE_PORT || 8773);

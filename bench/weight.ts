@@ -14,6 +14,8 @@ export interface Weight {
   /** Web fonts, as sent: WOFF2 is compressed already. */
   font: number;
   files: { name: string; gzip: number }[];
+  /** The files fetched from the staff console's folder (/staff/…), by address. */
+  staffFiles?: string[];
 }
 
 const total = (w: Weight) => w.js + w.css + w.font;
@@ -40,7 +42,9 @@ async function weigh(responses: Response[]): Promise<Weight> {
     const body = await response.body();
     const size = kind === "font" ? body.length : gzipSize(body);
     weight[kind] += size;
-    weight.files.push({ name: path.basename(new URL(url).pathname), gzip: size });
+    const { pathname } = new URL(url);
+    weight.files.push({ name: path.basename(pathname), gzip: size });
+    if (pathname.startsWith("/staff/")) (weight.staffFiles ??= []).push(pathname);
   }
   weight.files.sort((a, b) => b.gzip - a.gzip);
   return weight;
@@ -145,11 +149,49 @@ export async function clientWeight(browser: Browser, base: string, signIn: () =>
   return { landing, dashboard, faq };
 }
 
+/** The staff console's weight: its sign-in page as chromium loads it, and every file of its build. */
+export interface StaffWeight {
+  signIn: Weight;
+  /** Every script and sheet of the console's build (all its pages), gzip. */
+  whole: Weight;
+}
+
+/**
+ * Weighs the staff console beside the customer client: its sign-in page as loaded, and its
+ * whole build (dist/staff/assets of the stack at `distDir`), which no customer page fetches.
+ */
+export async function staffWeight(browser: Browser, base: string, distDir: string): Promise<StaffWeight> {
+  const context = await browser.newContext({ baseURL: base });
+  const page = await context.newPage();
+  const { shown } = await loadAndWeigh(page, async () => {
+    await page.goto("/staff/");
+    await page.getByRole("button", { name: "Sign in" }).waitFor();
+    await page.waitForLoadState("networkidle");
+  });
+  await context.close();
+  const whole: Weight = { js: 0, css: 0, font: 0, files: [] };
+  const assets = path.join(distDir, "staff", "assets");
+  for (const name of fs.existsSync(assets) ? fs.readdirSync(assets) : []) {
+    const kind = kindOf(`http://x/${name}`);
+    if (!kind) continue;
+    const body = fs.readFileSync(path.join(assets, name));
+    const size = kind === "font" ? body.length : gzipSize(body);
+    whole[kind] += size;
+    whole.files.push({ name, gzip: size });
+  }
+  whole.files.sort((a, b) => b.gzip - a.gzip);
+  return { signIn: shown, whole };
+}
+
+/** The customer loads' files that came from the staff console's folder (none, if the two builds are apart). */
+const staffFilesIn = (...weights: Weight[]) => weights.flatMap((w) => w.staffFiles ?? []);
+
 export function reportWeight(
   bare: Weight,
   landing: { shown: Weight; after: Weight },
   dashboard: { shown: Weight; after: Weight },
   faq: { shown: Weight },
+  staff?: StaffWeight,
 ): boolean {
   const rows: [string, Weight][] = [
     ["bare React + Vite page", bare],
@@ -178,6 +220,20 @@ export function reportWeight(
     `  FAQ page (Hindi), switched to from the dashboard: JS ${kb(f.js)}, CSS ${kb(f.css)}, fonts ${kb(f.font)}` +
       ` (${f.files.map((x) => `${x.name} ${kb(x.gzip)}`).join(", ") || "nothing"})`,
   );
+  if (staff) {
+    console.log("\nThe staff console (/staff/), a build of its own: no customer page loads any of it");
+    for (const [name, w] of [
+      ["console sign-in page", staff.signIn],
+      ["console, every file", staff.whole],
+    ] as const) {
+      console.log(
+        `${name.padEnd(26)}${kb(w.js).padStart(10)}${kb(w.css).padStart(10)}${kb(w.font).padStart(10)}${kb(total(w)).padStart(10)}`,
+      );
+    }
+    console.log(`  console sign-in page: ${staff.signIn.files.map((f) => `${f.name} ${kb(f.gzip)}`).join(", ")}`);
+    const leaked = staffFilesIn(landing.shown, landing.after, dashboard.shown, dashboard.after, faq.shown);
+    console.log(`  console files fetched by the customer pages: ${leaked.length ? leaked.join(", ") : "none"}`);
+  }
   const landingRatio = total(landing.shown) / total(bare);
   const dashboardRatio = total(dashboard.shown) / total(bare);
   const met = landingRatio <= 1.3 && dashboardRatio <= 2;

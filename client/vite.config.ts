@@ -1,4 +1,4 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { firstSignedInChunk } from "./build/chunks.ts";
 import { precompress } from "./build/precompress.ts";
@@ -31,9 +31,31 @@ if (!process.env.VITE_ANDROID_APK_URL) process.env.VITE_ANDROID_APK_URL = DEFAUL
 // The landing page drawn into the page shell and the client that takes it over show the same year.
 if (!process.env.VITE_BUILD_YEAR) process.env.VITE_BUILD_YEAR = String(new Date().getFullYear());
 
+/**
+ * Development: the staff console's addresses (/staff/, /staff/deposits/12, the enrolment
+ * link) get the console's page (staff/index.html), as the service answers them; its build is
+ * vite.staff.config.ts.
+ */
+function staffPages(): Plugin {
+  return {
+    name: "velmora-staff-pages",
+    apply: "serve",
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        const pathname = (req.url ?? "").split("?", 1)[0] ?? "";
+        const last = pathname.slice(pathname.lastIndexOf("/") + 1);
+        if ((pathname === "/staff" || pathname.startsWith("/staff/")) && !/\.[A-Za-z0-9]+$/.test(last)) {
+          req.url = "/staff/index.html";
+        }
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig({
   // The page shell is filled (build/prerender.ts) before the build's files are compressed.
-  plugins: [react(), prerender(), precompress()],
+  plugins: [react(), prerender(), precompress(), staffPages()],
   server: {
     host: "127.0.0.1",
     port: 5173,

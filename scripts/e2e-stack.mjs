@@ -20,6 +20,13 @@ const build = spawnSync("npx", ["vite", "build", "--outDir", path.join(work, "di
   env: { ...process.env, VITE_EXCHANGE_STREAM_BASE_URL: `ws://127.0.0.1:${exchangePort}`, VITE_EXCHANGE_STANDIN: "1" },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+// The staff console's page, into the same folder (its build keeps the customer build's files).
+const staffBuild = spawnSync(
+  "npx",
+  ["vite", "build", "-c", "vite.staff.config.ts", "--outDir", path.join(work, "dist")],
+  { cwd: path.join(root, "client"), stdio: "inherit" },
+);
+if (staffBuild.status !== 0) process.exit(staffBuild.status ?? 1);
 
 const serverBuild = spawnSync(process.execPath, ["scripts/build-server.mjs"], { cwd: root, stdio: "inherit" });
 if (serverBuild.status !== 0) process.exit(serverBuild.status ?? 1);
@@ -33,6 +40,8 @@ const env = {
   OTP_STANDIN_CODE: process.env.OTP_STANDIN_CODE || "123456",
   EXCHANGE_STANDIN_PORT: exchangePort,
   LOGIN_RATE_LIMIT: "200",
+  // Above the customers' deposits the other journeys approve, below the staff journey's large one.
+  STAFF_SECOND_APPROVAL_AMOUNT: "5000.00",
 };
 const children = [];
 // The compiled service with the local stand-ins, as `npm start` runs it in development.

@@ -102,6 +102,36 @@ const refused = [
     "Feature folders import neither the app nor each other",
   ],
   [
+    "a customer feature imports the staff console",
+    "client/src/funds",
+    () => [targetModule("client/src/staff")],
+    "The customer client never imports the staff console",
+  ],
+  [
+    "the customer app imports the staff console",
+    "client/src/app",
+    () => [real("client/src/staff/router.ts")],
+    "The customer client never imports the staff console",
+  ],
+  [
+    "the staff console imports a customer feature",
+    "client/src/staff",
+    () => [real("client/src/funds/qrImage.ts")],
+    "The staff console is an app of its own over core/",
+  ],
+  [
+    "the staff console imports the customer app",
+    "client/src/staff",
+    () => [targetModule("client/src/app")],
+    "The staff console is an app of its own over core/",
+  ],
+  [
+    "core/ imports the staff console",
+    "client/src/core",
+    () => [targetModule("client/src/staff")],
+    "core/ serves every feature and the app; it never imports them.",
+  ],
+  [
     "client core/ imports a feature",
     "client/src/core",
     () => [targetModule("client/src/funds")],
@@ -134,6 +164,11 @@ const kept = [
     "a feature of the service using another's public module and the layers",
     "server/src/notifications",
     () => [real("server/src/funds/index.ts"), real("server/src/db/amounts.ts"), real("server/src/http/pathId.ts")],
+  ],
+  [
+    "the staff console using core/, the theme and contract/",
+    "client/src/staff",
+    () => [real("client/src/core/api.ts"), real("client/src/theme/fontSwap.ts"), real("contract/src/staff.ts")],
   ],
   [
     "a client feature using core/ and contract/",

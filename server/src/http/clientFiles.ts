@@ -1,7 +1,9 @@
+import fs from "node:fs";
 import path from "node:path";
 import compress from "@fastify/compress";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { namesAFile } from "./envelope.ts";
 import { readsNoBody } from "./routeHooks.ts";
 
 /** Built file names carry a content hash (`assets/index-B1c2D3e4.js`): a new build means a new name. */
@@ -43,6 +45,12 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
   await app.register(compress, { global: true, threshold: COMPRESS_MIN_BYTES, encodings: ["br", "gzip"] });
 }
 
+/** The staff console's page shell in the built client: a page of its own, apart from the customers'. */
+export const STAFF_SHELL = "staff/index.html";
+
+/** Whether an address (its path) is one of the staff console's pages or files. */
+export const isStaffAddress = (pathname: string): boolean => pathname === "/staff" || pathname.startsWith("/staff/");
+
 /**
  * The built client: each file sent as the brotli or gzip copy made at build time when the
  * client accepts one (and the file as it is otherwise), with the caching above. Source maps
@@ -60,4 +68,12 @@ export async function serveClientFiles(app: FastifyInstance, root: string): Prom
       reply.header("Vary", "Accept-Encoding");
     },
   });
+  // The console's own addresses (/staff/deposits/12, the enrolment link's /staff/enrol) get its
+  // page shell, never the customers'; a missing file under /staff/ is a plain 404.
+  if (fs.existsSync(path.join(root, STAFF_SHELL))) {
+    const shell = (request: FastifyRequest, reply: FastifyReply) =>
+      namesAFile(request.url) ? reply.callNotFound() : reply.sendFile(STAFF_SHELL);
+    app.get("/staff", shell);
+    app.get("/staff/*", shell);
+  }
 }

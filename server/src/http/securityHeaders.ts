@@ -5,6 +5,7 @@ import helmet from "helmet";
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../settings.ts";
 import { notFound } from "../refusal.ts";
+import { isStaffAddress } from "./clientFiles.ts";
 
 /** API replies are data, never a document: nothing may load from them, nothing may frame them. */
 export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
@@ -32,6 +33,28 @@ export function clientPageDirectives(
     "media-src": ["'self'", "data:", "blob:"],
     "object-src": ["'none'"],
     "base-uri": ["'self'"],
+    "form-action": ["'self'"],
+    "frame-ancestors": ["'none'"],
+  };
+}
+
+/**
+ * The staff console's policy: stricter than the customer page's. No inline script at all (its
+ * page shell carries none), no outside script, requests only to our own origin and the API; a
+ * payment proof is shown from a blob address (an image, or a PDF in a frame), and its own reply
+ * carries a sandbox policy besides.
+ */
+export function staffPageDirectives(sources: Settings["clientSources"]): Record<string, string[]> {
+  return {
+    "default-src": ["'self'"],
+    "script-src": ["'self'"],
+    "connect-src": ["'self'", ...sources.api],
+    "img-src": ["'self'", "data:", "blob:"],
+    "frame-src": ["blob:"],
+    "style-src": ["'self'"],
+    "font-src": ["'self'", "data:"],
+    "object-src": ["'none'"],
+    "base-uri": ["'none'"],
     "form-action": ["'self'"],
     "frame-ancestors": ["'none'"],
   };
@@ -85,17 +108,17 @@ const DOCUMENT_ONLY = new Set([
  * API), no caching of API replies, HSTS in production. Source maps are never served.
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const page = helmetHeaders({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: clientPageDirectives(settings.clientSources, clientShellHashes(settings.clientDir)),
-    },
-    crossOriginEmbedderPolicy: false,
-    referrerPolicy: { policy: "no-referrer" },
-    xFrameOptions: { action: "deny" },
-    strictTransportSecurity:
-      settings.mode === "production" ? { maxAge: 365 * 24 * 3600, includeSubDomains: true } : false,
-  });
+  const pageHeaders = (directives: Record<string, string[]>) =>
+    helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives },
+      crossOriginEmbedderPolicy: false,
+      referrerPolicy: { policy: "no-referrer" },
+      xFrameOptions: { action: "deny" },
+      strictTransportSecurity:
+        settings.mode === "production" ? { maxAge: 365 * 24 * 3600, includeSubDomains: true } : false,
+    });
+  const page = pageHeaders(clientPageDirectives(settings.clientSources, clientShellHashes(settings.clientDir)));
+  const staffPage = pageHeaders(staffPageDirectives(settings.clientSources));
   const api: HeaderList = [
     ...page.filter(([name]) => {
       const lower = name.toLowerCase();
@@ -109,12 +132,13 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
   // own headers in its one writeHead, without the raw response's per-header bookkeeping.
   const apiSet = Object.fromEntries(api.map(([name, value]) => [name.toLowerCase(), value]));
   const pageSet = Object.fromEntries(page.map(([name, value]) => [name.toLowerCase(), value]));
+  const staffSet = Object.fromEntries(staffPage.map(([name, value]) => [name.toLowerCase(), value]));
   app.addHook("onRequest", (request, reply, done) => {
     const url = request.url;
     const q = url.indexOf("?");
     const pathname = q < 0 ? url : url.slice(0, q);
     const isApi = pathname.startsWith("/api/") || pathname === "/api";
-    reply.headers(isApi ? apiSet : pageSet);
+    reply.headers(isApi ? apiSet : isStaffAddress(pathname) ? staffSet : pageSet);
     done(!isApi && MAP_FILE.test(pathname) ? notFound("Not found.") : undefined);
   });
 }
