@@ -294,6 +294,22 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+/** A payment proof kept in the database: staged until its deposit commits, then placed. */
+export interface ProofFilesTable {
+  name: string;
+  size: number;
+  placed: Generated<number>;
+  staged_at: string;
+  staged_by: string;
+}
+
+/** A proof's bytes, in order of `seq`. */
+export interface ProofChunksTable {
+  name: string;
+  seq: number;
+  data: Buffer;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -319,4 +335,6 @@ export interface Database {
   staff_enrolments: StaffEnrolmentsTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  proof_files: ProofFilesTable;
+  proof_chunks: ProofChunksTable;
 }
