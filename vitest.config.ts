@@ -27,6 +27,17 @@ export default defineConfig({
         },
       },
       {
+        // Two service processes behind nginx on the test PostgreSQL (skipped without TEST_DATABASE_URL).
+        test: {
+          name: "instances",
+          root: "server",
+          environment: "node",
+          include: ["multi/**/*.test.ts"],
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
         test: { name: "scripts", root: "scripts", environment: "node", include: ["**/*.test.mjs"] },
       },
       {
