@@ -190,6 +190,8 @@ export function databaseProofStore(db: Db, opts: DatabaseProofStoreOptions = {})
       }
     },
 
+    where: (stored) => `${stored} in the database`,
+
     async has(stored) {
       if (!ownName(stored)) return false;
       const row = await db

@@ -189,6 +189,8 @@ export interface ProofStore {
   has(stored: string): Promise<boolean>;
   /** Removes a placed proof (moving proofs to another store); nothing when there is none. */
   remove(stored: string): Promise<void>;
+  /** Where an operator finds a stored proof, as the operator commands print it. */
+  where(stored: string): string;
 }
 
 /** The error of a proof whose name is the store's but which it does not hold, as a missing file's. */
@@ -230,6 +232,7 @@ export function localProofStore(dataDir: string): ProofStore {
       }
       await syncDir(dir);
     },
+    where: (stored) => proofPath(dataDir, stored),
     has: async (stored) => {
       const file = fileOf(dataDir, stored);
       if (!file) return false;
