@@ -27,7 +27,8 @@ export default defineConfig({
         },
       },
       {
-        // Two service processes behind nginx on the test PostgreSQL (skipped without TEST_DATABASE_URL).
+        // nginx in front of stand-in instances, and two service processes behind it on the test PostgreSQL
+        // (skipped without nginx, and without TEST_DATABASE_URL).
         test: {
           name: "instances",
           root: "server",
