@@ -98,11 +98,16 @@ async function deleteProof(db: Db, name: string, onlyStaged: boolean): Promise<n
 async function readProof(db: Db, name: string): Promise<Buffer | undefined> {
   const file = await db
     .selectFrom("proof_files")
-    .select("size")
+    .select(["size", "placed"])
     .where("name", "=", name)
-    .where("placed", "=", 1)
     .executeTakeFirst();
   if (!file) return undefined;
+  if (Number(file.placed) !== 1) {
+    // Staged: placed now if its deposit is recorded (the writer stopped between the commit and
+    // the placing), else not yet a proof of any deposit.
+    if (!(await depositOfProof(db, name).executeTakeFirst())) return undefined;
+    await db.updateTable("proof_files").set({ placed: 1 }).where("name", "=", name).execute();
+  }
   const size = Number(file.size);
   const content = Buffer.alloc(size);
   let offset = 0;

@@ -231,6 +231,18 @@ describe.skipIf(!onPostgres)("the database proof store", () => {
     expect(await t.database.db.selectFrom("proof_chunks").select("name").orderBy("name").execute()).toHaveLength(3);
   });
 
+  it("serves a committed deposit's proof left staged, without waiting for the next start", async () => {
+    const { t, store } = await storeOf("database");
+    await deposit(t);
+    const row = await t.database.db.selectFrom("deposits").select("proof_path").executeTakeFirstOrThrow();
+    await t.database.db.updateTable("proof_files").set({ placed: 0 }).execute();
+    expect((await store.read(row.proof_path)).subarray(1, 4).toString()).toBe("PNG");
+    expect(await store.has(row.proof_path)).toBe(true);
+    // A staged proof of no deposit stays unread.
+    const staged = await store.stage(bytesOf(10), PNG_KIND);
+    expect(await missingCode(store.read(staged.stored))).toBe("ENOENT");
+  });
+
   it("refuses to serve a proof with a chunk missing", async () => {
     const { store, t } = await storeOf("database");
     const name = `proofs/${"d".repeat(32)}.png`;
