@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every test: installs what it needs, then gates (types, lint, format), unit, screen and
-# server tests on SQLite and PostgreSQL, and the end-to-end journeys in Chromium.
+# server tests on SQLite and PostgreSQL, two service instances behind nginx on PostgreSQL, and
+# the end-to-end journeys in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 

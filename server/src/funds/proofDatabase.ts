@@ -83,7 +83,7 @@ async function deleteProof(db: Db, name: string, onlyStaged: boolean): Promise<n
   return db.transaction().execute(async (trx) => {
     let files = trx.deleteFrom("proof_files").where("name", "=", name);
     if (onlyStaged) files = files.where("placed", "=", 0);
-    // The file row first: when it is not there (or placed, for a discard), the chunks stay.
+    // The file row decides: none there (or a placed one, for a discard) leaves everything as it is.
     const gone = await files.executeTakeFirst();
     if (Number(gone.numDeletedRows) === 0) return 0;
     await trx.deleteFrom("proof_chunks").where("name", "=", name).execute();
