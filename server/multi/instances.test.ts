@@ -139,7 +139,8 @@ describe.skipIf(!serverUrl)("two instances of the service behind a balancer", ()
       throw new Error("nginx is not installed (Debian: apt-get install nginx-light); scripts/test.sh installs it");
     scratch = await scratchPostgres(serverUrl!, "velmora_instances");
     // Opened once first: the schema is made before either instance starts.
-    database = await openDatabase({ databaseUrl: scratch.url, dataDir: os.tmpdir() });
+    runDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-balancer-"));
+    database = await openDatabase({ databaseUrl: scratch.url, dataDir: path.join(runDir, "unused") });
     const [portA, portB, portBalancer] = await ports();
     const env = {
       DATABASE_URL: scratch.url,
@@ -148,7 +149,6 @@ describe.skipIf(!serverUrl)("two instances of the service behind a balancer", ()
       LOGIN_ACCOUNT_RATE_LIMIT: "1000",
     };
     [a, b] = await Promise.all([startInstance("a", portA, env), startInstance("b", portB, env)]);
-    runDir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-balancer-"));
     balancer = await startBalancer(nginx, runDir, portBalancer, [`127.0.0.1:${portA}`, `127.0.0.1:${portB}`]);
   }, 120_000);
 
