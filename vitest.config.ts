@@ -27,6 +27,18 @@ export default defineConfig({
         },
       },
       {
+        // nginx in front of stand-in instances, and two service processes behind it on the test PostgreSQL
+        // (skipped without nginx, and without TEST_DATABASE_URL).
+        test: {
+          name: "instances",
+          root: "server",
+          environment: "node",
+          include: ["multi/**/*.test.ts"],
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
         test: { name: "scripts", root: "scripts", environment: "node", include: ["**/*.test.mjs"] },
       },
       {

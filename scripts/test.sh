@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every test: installs what it needs, then gates (types, lint, format), unit, screen and
-# server tests on SQLite and PostgreSQL, and the end-to-end journeys in Chromium.
+# server tests on SQLite and PostgreSQL, two service instances behind nginx on PostgreSQL, and
+# the end-to-end journeys in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -23,6 +24,29 @@ if [ ${#need_apt[@]} -gt 0 ]; then
   fi
 fi
 
+# The load balancer of the instances test. Its Debian package would start nginx on port 80: the
+# test runs its own from deploy/nginx.conf, so the system's is kept from starting (or stopped).
+if ! command -v nginx >/dev/null 2>&1 && [ ! -x /usr/sbin/nginx ]; then
+  if as_root && command -v apt-get >/dev/null 2>&1; then
+    apt-get update -qq
+    nginx_pkg=nginx
+    apt-cache show nginx-light >/dev/null 2>&1 && nginx_pkg=nginx-light
+    echo "Installing $nginx_pkg from Debian's packages..."
+    made_policy=false
+    if [ ! -e /usr/sbin/policy-rc.d ]; then
+      printf '#!/bin/sh\nexit 101\n' >/usr/sbin/policy-rc.d
+      chmod 755 /usr/sbin/policy-rc.d
+      made_policy=true
+    fi
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$nginx_pkg" >/dev/null
+    if $made_policy; then rm -f /usr/sbin/policy-rc.d; fi
+    if [ -f /run/nginx.pid ]; then /usr/sbin/nginx -s quit >/dev/null 2>&1 || true; fi
+  else
+    echo "Missing: nginx. Install it (Debian: sudo apt-get install nginx-light) and run again." >&2
+    exit 1
+  fi
+fi
+
 # Installs the packages if needed and puts Node 24 first on PATH: this machine's own, or the
 # project's when this machine's is older (or stops here with what to do).
 runtime_env="$(node scripts/runtime.mjs)"
@@ -39,6 +63,9 @@ echo "== server tests (PostgreSQL)"
 eval "$(bash scripts/pg-test-server.sh)"
 trap 'bash scripts/pg-test-server.sh stop >/dev/null 2>&1 || true' EXIT
 TEST_DATABASE_URL="$PG_URL" npx vitest run --project server
+
+echo "== two service instances behind nginx (PostgreSQL)"
+TEST_DATABASE_URL="$PG_URL" npx vitest run --project instances
 
 echo "== end-to-end journeys (Chromium)"
 npm run test:e2e

@@ -2,7 +2,8 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Db, DialectName, OpenedDatabase } from "./db/connection.ts";
 import type { Settings } from "./settings.ts";
 import { RateLimiter } from "./security/rateLimit.ts";
-import { localProofStore, type ProofStore } from "./funds/proofs.ts";
+import type { ProofStore } from "./funds/proofs.ts";
+import { chosenProofStore } from "./funds/proofDatabase.ts";
 import { outboxMailer, smtpMailer, type Mailer } from "./mail/mailer.ts";
 import { mailQueue, type MailQueue } from "./mail/queue.ts";
 import { otpVerifier } from "./otp/verifier.ts";
@@ -67,7 +68,7 @@ export interface ContextOptions {
   otpStandIn?: OtpStandIn;
   /** How the OTP provider is called (tests answer for it). */
   fetchImpl?: FetchLike;
-  /** Where payment proofs are kept; a folder under the data folder unless one is handed in. */
+  /** Where payment proofs are kept; the database on PostgreSQL, the data folder on SQLite, unless one is handed in. */
   proofs?: ProofStore;
 }
 
@@ -95,7 +96,7 @@ export function createContext(settings: Settings, database: OpenedDatabase, opts
     mailer,
     mail: mailQueue({ db: database.db, mailer, now, log: opts.log }),
     otp: otpVerifier(settings.otp, now, { standIn: opts.otpStandIn, fetchImpl: opts.fetchImpl }),
-    proofs: opts.proofs ?? localProofStore(settings.dataDir),
+    proofs: opts.proofs ?? chosenProofStore(settings, database, now),
     sweeps: sweeps(settings, database.db, now, opts.log),
     kept: new ReplyCache(settings.replyCacheBytes),
   };

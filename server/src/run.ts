@@ -3,7 +3,7 @@ import { openDatabase } from "./db/connection.ts";
 import { SqliteModuleError } from "./db/sqliteFile.ts";
 import { buildApp, type AppDeps } from "./app.ts";
 import { demoAccountLine, seedDemo } from "./seed.ts";
-import { localProofStore } from "./funds/proofs.ts";
+import { chosenProofStore } from "./funds/proofDatabase.ts";
 import { boundedStdout, serviceLogger } from "./http/requestLog.ts";
 import { serveMetrics, type MetricsServer } from "./http/metrics.ts";
 
@@ -35,8 +35,8 @@ export async function runService(entryDeps: EntryDeps = () => ({})): Promise<voi
     console.error(err.message);
     return process.exit(EXIT_REFUSED);
   });
-  // Proof files left half-stored by a process that was killed, swept in the store the app uses.
-  const proofs = localProofStore(settings.dataDir);
+  // Proofs left half-stored by a process that was killed, swept in the store the app uses.
+  const proofs = chosenProofStore(settings, database);
   await proofs.sweep(database.db);
   const logStream = boundedStdout();
   const app = await buildApp(settings, {

@@ -476,7 +476,7 @@ describe("backup", () => {
       .select("proof_path")
       .where("id", "=", lost!)
       .executeTakeFirstOrThrow();
-    fs.rmSync(path.join(source.dataDir, row.proof_path));
+    await live.ctx.proofs.remove(row.proof_path);
     const archive = path.join(source.dataDir, "b.tar");
     const lines: string[] = [];
     const { manifest } = await createBackup(live.ctx, archive, (l) => lines.push(l));

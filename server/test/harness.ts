@@ -12,6 +12,8 @@ import type { Mail, Mailer } from "../src/mail/mailer.ts";
 import type { FetchLike } from "../src/otp/provider.ts";
 import { fakeOtpStandIn, type FakeOtpStandIn } from "./fixtures/otpStandIn.ts";
 import { scratchPostgres } from "./fixtures/scratchPostgres.ts";
+import { localProofStore } from "../src/funds/proofs.ts";
+import { databaseProofStore } from "../src/funds/proofDatabase.ts";
 
 export interface TestApp {
   app: FastifyInstance;
@@ -65,6 +67,8 @@ export interface TestAppOptions {
   fetchImpl?: FetchLike;
   /** The app's logger (none by default). */
   logger?: AppDeps["logger"];
+  /** Where payment proofs are kept: the store the database's kind chooses unless one is named. */
+  proofStore?: "folder" | "database";
 }
 
 /** Builds the app on a fresh database; it is closed after the test. */
@@ -96,6 +100,12 @@ export async function testApp(env: Record<string, string> = {}, opts: TestAppOpt
       clock.now = new Date(clock.now.getTime() + ms);
     },
   };
+  const proofs =
+    opts.proofStore === "folder"
+      ? localProofStore(dataDir)
+      : opts.proofStore === "database"
+        ? databaseProofStore(database.db, { now: () => clock.now, fallback: localProofStore(dataDir) })
+        : undefined;
   const otpStandIn = opts.noOtpStandIn || settings.mode === "production" ? undefined : fakeOtpStandIn();
   const app = await buildApp(settings, {
     database,
@@ -104,13 +114,14 @@ export async function testApp(env: Record<string, string> = {}, opts: TestAppOpt
     otpStandIn,
     fetchImpl: opts.fetchImpl,
     logger: opts.logger,
+    proofs,
   });
   cleanups.push(async () => {
     await app.close();
     await database.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-  const ctx = createContext(settings, database, { now: () => clock.now, mailer });
+  const ctx = createContext(settings, database, { now: () => clock.now, mailer, proofs });
   const openAgain = async () => {
     const again = await openDatabase({ dataDir, databaseUrl: database.databaseUrl });
     // Closed before the first one (the cleanups run last first), so a scratch database is dropped after it.

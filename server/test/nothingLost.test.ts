@@ -20,6 +20,7 @@ import {
 } from "./fixtures/funds.ts";
 import { expectBooksBalance } from "./fixtures/books.ts";
 import { startService, type ServiceProcess } from "./fixtures/serviceProcess.ts";
+import { storedProofs } from "./fixtures/proofs.ts";
 
 /**
  * A real service process under a mixed load of deposits, withdrawals and operator decisions
@@ -304,8 +305,7 @@ describe("nothing lost when the service is killed", () => {
     }
     await expectBooksBalance(db);
 
-    const proofDir = path.join(place.dataDir, "proofs");
-    const files = fs.existsSync(proofDir) ? fs.readdirSync(proofDir).sort() : [];
+    const files = await storedProofs(db, place.dataDir);
     const recorded = deposits
       .filter((d) => d.proof_path)
       .map((d) => path.basename(d.proof_path))

@@ -7,6 +7,7 @@ import { supportCommands } from "./supportCommands.ts";
 import { offerCommands } from "./offerCommands.ts";
 import { backupCommands, restoreCommands } from "./backupCommands.ts";
 import { staffCommands } from "./staffCommands.ts";
+import { proofCommands } from "./proofCommands.ts";
 
 /** Every operator command by name; each feature adds its own table here. */
 export const commands: Record<string, AdminCommand> = {
@@ -18,6 +19,7 @@ export const commands: Record<string, AdminCommand> = {
   ...offerCommands,
   ...backupCommands,
   ...staffCommands,
+  ...proofCommands,
 };
 
 /** The commands that open the database themselves (see SettingsCommand). */

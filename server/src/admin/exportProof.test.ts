@@ -71,7 +71,8 @@ describe("export-proof", () => {
       "a stored file that is no proof",
       async (d) => {
         const row = await d.t.database.db.selectFrom("deposits").select("proof_path").executeTakeFirstOrThrow();
-        fs.writeFileSync(path.join(d.t.settings.dataDir, row.proof_path), "#!/bin/sh\n");
+        await d.t.ctx.proofs.remove(row.proof_path);
+        await d.t.ctx.proofs.put(row.proof_path, Buffer.from("#!/bin/sh\n"));
         return d.run(String(d.id), "--out", d.out);
       },
       /not an image or PDF/,

@@ -5,7 +5,6 @@ import {
   getWithdrawal,
   listDeposits,
   listWithdrawals,
-  proofPath,
   REQUEST_STATUSES,
   reviewApproveDeposit,
   reviewApproveWithdrawal,
@@ -73,7 +72,7 @@ export const fundsCommands: Record<string, AdminCommand> = {
       out(`amount: ${usd(d.amount_cents)}`);
       out(`wallet address: ${shown(d.wallet_address)}`);
       out(`txid: ${shown(d.txid)}`);
-      out(`proof: ${proofPath(ctx.settings.dataDir, d.proof_path)} (${d.proof_type}, ${d.proof_size} bytes)`);
+      out(`proof: ${ctx.proofs.where(d.proof_path)} (${d.proof_type}, ${d.proof_size} bytes)`);
       out(`status: ${d.status}${d.reason ? ` (${oneLine(d.reason)})` : ""}`);
       out(`created: ${d.created_at}`);
       out(`decided: ${d.decided_at ?? "-"}`);

@@ -294,7 +294,23 @@ export interface AuditLogTable {
   after: string | null;
 }
 
-/** One row: the epoch of this database's history, changed by a restore (see replyCache). */
+/** A payment proof kept in the database: staged until its deposit commits, then placed. */
+export interface ProofFilesTable {
+  name: string;
+  size: number;
+  placed: Generated<number>;
+  staged_at: string;
+  staged_by: string;
+}
+
+/** A proof's bytes, in order of `seq`. */
+export interface ProofChunksTable {
+  name: string;
+  seq: number;
+  data: Buffer;
+}
+
+/** One row: the epoch of this database's history, changed by a restore (see db/epoch.ts). */
 export interface ServiceEpochTable {
   id: number;
   epoch: string;
@@ -325,5 +341,7 @@ export interface Database {
   staff_enrolments: StaffEnrolmentsTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
+  proof_files: ProofFilesTable;
+  proof_chunks: ProofChunksTable;
   service_epoch: ServiceEpochTable;
 }

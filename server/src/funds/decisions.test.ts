@@ -53,9 +53,12 @@ describe("operator decisions", () => {
       expect.stringMatching(new RegExp(`^${id}\\t${u.email}\\tUSDT\\tTRC20\\t\\$300\\.00\\tPending`)),
     ]);
     const shown = await run("show-deposit", String(id));
-    expect(shown).toContainEqual(
-      expect.stringMatching(new RegExp(`^proof: ${t.settings.dataDir}/proofs/[0-9a-f]{32}\\.png \\(image/png`)),
-    );
+    // The file on SQLite; on PostgreSQL the proof is a row of the database.
+    const where =
+      t.database.dialect === "postgres"
+        ? `proofs/[0-9a-f]{32}\\.png in the database`
+        : `${t.settings.dataDir}/proofs/[0-9a-f]{32}\\.png`;
+    expect(shown).toContainEqual(expect.stringMatching(new RegExp(`^proof: ${where} \\(image/png`)));
 
     expect(await run("approve-deposit", String(id))).toEqual([
       `approved deposit ${id}: $300.00 credited to user ${u.id} (${u.email})`,

@@ -1,5 +1,3 @@
-import fs from "node:fs";
-import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
 import {
@@ -13,6 +11,7 @@ import {
   type FormPart,
   type MeReply,
 } from "../../test/fixtures/funds.ts";
+import { storedProofs as storedProofNames } from "../../test/fixtures/proofs.ts";
 import { CASH_REFERENCE_HINT, addressHint, txidHint } from "@velmora/contract/rules";
 
 const SENDER = `0x${"Ab".repeat(20)}`;
@@ -26,10 +25,7 @@ async function me(t: TestApp, auth: Record<string, string>) {
   return (await t.app.inject({ method: "GET", url: "/api/me", headers: auth })).json<MeReply>();
 }
 
-function storedProofs(t: TestApp): string[] {
-  const dir = path.join(t.settings.dataDir, "proofs");
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
-}
+const storedProofs = (t: TestApp) => storedProofNames(t.database.db, t.settings.dataDir);
 
 async function depositCount(t: TestApp) {
   const rows = await t.database.db.selectFrom("deposits").select("id").execute();
@@ -74,10 +70,10 @@ describe("POST /deposits", () => {
     expect(snap.user.balance).toBe(0);
     expect(snap.user.totalDeposit).toBe(0);
 
-    const files = storedProofs(t);
+    const files = await storedProofs(t);
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^[0-9a-f]{32}\.png$/);
-    expect(fs.readFileSync(path.join(t.settings.dataDir, "proofs", files[0]!))).toEqual(PNG);
+    expect(await t.ctx.proofs.read(`proofs/${files[0]!}`)).toEqual(PNG);
   });
 
   it.each<[string, Buffer, string]>([
@@ -97,7 +93,7 @@ describe("POST /deposits", () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/payment proof/i) });
     expect(await depositCount(t)).toEqual({ deposits: 0, ledger: 0 });
-    expect(storedProofs(t)).toEqual([]);
+    expect(await storedProofs(t)).toEqual([]);
   });
 
   it("accepts a PDF proof by its content whatever its declared type", async () => {
@@ -139,7 +135,7 @@ describe("POST /deposits", () => {
       message: "The payment proof is too large. Please upload a file of at most 5 MB.",
     });
     expect(await depositCount(t)).toEqual({ deposits: 1, ledger: 1 });
-    expect(storedProofs(t)).toHaveLength(1);
+    expect(await storedProofs(t)).toHaveLength(1);
   });
 
   it.each<[string, FormPart[], number, RegExp]>([
@@ -184,7 +180,7 @@ describe("POST /deposits", () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message: expect.any(String) });
     expect(await depositCount(t)).toEqual({ deposits: 0, ledger: 0 });
-    expect(storedProofs(t)).toEqual([]);
+    expect(await storedProofs(t)).toEqual([]);
   });
 
   it("refuses a TXID already used by another deposit, in any letter case", async () => {
@@ -197,7 +193,7 @@ describe("POST /deposits", () => {
     expect(again.statusCode).toBe(409);
     expect(again.json().message).toMatch(/already been used/);
     expect(await depositCount(t)).toEqual({ deposits: 1, ledger: 1 });
-    expect(storedProofs(t)).toHaveLength(1);
+    expect(await storedProofs(t)).toHaveLength(1);
   });
 
   it.each([
@@ -215,7 +211,7 @@ describe("POST /deposits", () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ success: false, message });
     expect(await depositCount(t)).toEqual({ deposits: 0, ledger: 0 });
-    expect(storedProofs(t)).toEqual([]);
+    expect(await storedProofs(t)).toEqual([]);
   });
 
   it("takes a cash deposit's plain receipt reference", async () => {

@@ -77,7 +77,8 @@ export async function stageProof(dataDir: string, content: Buffer, kind: ProofKi
   };
 }
 
-function processAlive(pid: number): boolean {
+/** Whether a process of this machine runs (this one's own id counts as gone: it is a restarted one's). */
+export function processAlive(pid: number): boolean {
   if (pid === process.pid) return false;
   try {
     process.kill(pid, 0);
@@ -169,8 +170,8 @@ export class NoSuchProof extends Error {}
 
 /**
  * Where payment proofs are kept: the one way the service and the operator commands reach
- * them. A folder on this machine today (localProofStore); an object store can take its place
- * by providing the same operations, so that several instances of the service share the proofs.
+ * them. A folder on this machine (localProofStore), or the database (databaseProofStore in
+ * proofDatabase.ts), which every instance of the service on the same PostgreSQL reaches.
  */
 export interface ProofStore {
   /** Keeps a proof under a temporary name until its deposit is committed (then place, or discard). */
@@ -184,6 +185,24 @@ export interface ProofStore {
    * disk; NoSuchProof when `stored` names none of this store's, and a refusal when it is taken.
    */
   put(stored: string, content: Buffer): Promise<void>;
+  /** Whether the store holds a placed proof under `stored` (false for a name none of its own). */
+  has(stored: string): Promise<boolean>;
+  /** Removes a placed proof (moving proofs to another store); nothing when there is none. */
+  remove(stored: string): Promise<void>;
+  /** Where an operator finds a stored proof, as the operator commands print it. */
+  where(stored: string): string;
+}
+
+/** The error of a proof whose name is the store's but which it does not hold, as a missing file's. */
+export function missingProof(stored: string): NodeJS.ErrnoException {
+  return Object.assign(new Error(`The proof ${stored} is missing.`), { code: "ENOENT" });
+}
+
+/** The file of a stored proof directly in the proof folder, or undefined for a name none of the folder's. */
+function fileOf(dataDir: string, stored: string): string | undefined {
+  const target = proofPath(dataDir, stored);
+  const dir = proofDir(dataDir);
+  return stored && isInside(target, dir) && path.dirname(target) === dir ? target : undefined;
 }
 
 /** The proofs in the data folder's "proofs" folder, which no route serves. */
@@ -192,14 +211,14 @@ export function localProofStore(dataDir: string): ProofStore {
     stage: (content, kind) => stageProof(dataDir, content, kind),
     sweep: (db) => sweepProofs(db, dataDir),
     read: async (stored) => {
-      const source = proofPath(dataDir, stored);
-      if (!stored || !isInside(source, proofDir(dataDir))) throw new NoSuchProof(stored);
+      const source = fileOf(dataDir, stored);
+      if (!source) throw new NoSuchProof(stored);
       return fs.readFile(source);
     },
     put: async (stored, content) => {
-      const target = proofPath(dataDir, stored);
+      const target = fileOf(dataDir, stored);
       const dir = proofDir(dataDir);
-      if (!stored || !isInside(target, dir) || path.dirname(target) !== dir) throw new NoSuchProof(stored);
+      if (!target) throw new NoSuchProof(stored);
       ensurePrivateDir(dir);
       const handle = await fs.open(target, "wx", PRIVATE_FILE_MODE).catch((err: unknown) => {
         if ((err as NodeJS.ErrnoException).code === "EEXIST") throw badRequest(`The proof ${stored} already exists.`);
@@ -212,6 +231,21 @@ export function localProofStore(dataDir: string): ProofStore {
         await handle.close();
       }
       await syncDir(dir);
+    },
+    where: (stored) => proofPath(dataDir, stored),
+    has: async (stored) => {
+      const file = fileOf(dataDir, stored);
+      if (!file) return false;
+      const stat = await fs.stat(file).catch(() => undefined);
+      return stat?.isFile() ?? false;
+    },
+    remove: async (stored) => {
+      const file = fileOf(dataDir, stored);
+      if (!file) throw new NoSuchProof(stored);
+      await fs.rm(file, { force: true });
+      await syncDir(proofDir(dataDir)).catch((err: unknown) => {
+        if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
+      });
     },
   };
 }
