@@ -2,13 +2,7 @@ import type { Db } from "../db/connection.ts";
 import { notFound } from "../refusal.ts";
 import { dollars } from "../db/amounts.ts";
 import { userRecord, type UserRow } from "./userRecord.ts";
-import {
-  referralRecordColumns,
-  referralRecords,
-  referralRecordsOf,
-  type ReferralRecordColumns,
-  type ReferralRecords,
-} from "../referrals/index.ts";
+import { referralRecordColumns, referralRecords, referralRecordsOf, type ReferralRecords } from "../referrals/index.ts";
 import { preparedRead } from "../db/reads.ts";
 import { LATEST } from "../http/cursor.ts";
 import { PostgresAdapter, sql, type ExpressionBuilder } from "kysely";
