@@ -142,7 +142,9 @@ export function referralRecordColumns(db: Db, userId: number) {
         .where("deposits.status", "=", "Approved")
         .as("v"),
     )
-    .where("r.referrer_id", "=", userId);
+    .where("r.referrer_id", "=", userId)
+    // A fence: merged into the figures below, each referral's sum would be looked up once per use.
+    .offset(0);
   return (eb: ExpressionBuilder<Database, "users">) => [
     jsonArrayFrom(referralQuery(db, userId, Number.MAX_SAFE_INTEGER).limit(ME_REFERRALS)).as("referral_rows"),
     jsonArrayFrom(
