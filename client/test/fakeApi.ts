@@ -21,8 +21,10 @@ export interface RawReply {
  * refusal with the error envelope. Anything else only through `raw()`.
  */
 export type FakeReply<R = unknown> = unknown extends R
-  ? { status?: number; body?: unknown } | RawReply
-  : { status?: 200 | 201; body?: Read<R> } | { status: FailureStatus; body?: Read<MessageReply> } | RawReply;
+  ? { status?: number; body?: unknown; headers?: Record<string, string> } | RawReply
+  : | { status?: 200 | 201; body?: Read<R> }
+    | { status: FailureStatus; body?: Read<MessageReply>; headers?: Record<string, string> }
+    | RawReply;
 
 /**
  * A reply the service never sends in that shape (a malformed list, an identifier as text, a
@@ -121,8 +123,8 @@ export function fakeApi(routes: FakeRoutes = {}, fallback: FakeReply = NOT_FOUND
     };
     calls.push(call);
     // A raw reply is a status and a body too, behind its type.
-    const reply = (await answer(call)) as { status?: number; body?: unknown };
-    return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status ?? 200 });
+    const reply = (await answer(call)) as { status?: number; body?: unknown; headers?: Record<string, string> };
+    return new Response(JSON.stringify(reply.body ?? {}), { status: reply.status ?? 200, headers: reply.headers });
   });
   vi.stubGlobal("fetch", fetch);
 
