@@ -24,10 +24,10 @@ export type FakeReply<R = unknown> = unknown extends R
   ? { status?: number; body?: unknown; headers?: ReplyHeaders } | RawReply
   : | { status?: 200 | 201; body?: Read<R>; headers?: ReplyHeaders }
     | { status: 304; headers?: ReplyHeaders }
-    | { status: FailureStatus; body?: Read<MessageReply> }
+    | { status: FailureStatus; body?: Read<MessageReply>; headers?: ReplyHeaders }
     | RawReply;
 
-/** Headers of a fake reply (a tagged read's ETag). */
+/** Headers of a fake reply (a tagged read's ETag, a busy reply's Retry-After). */
 export type ReplyHeaders = Readonly<Record<string, string>>;
 
 /**

@@ -19,6 +19,7 @@ import { pluginStore } from "./security/rateLimit.ts";
 import { installSecurityHeaders } from "./http/securityHeaders.ts";
 import { capConnections, serverTimeoutOptions } from "./http/serverLimits.ts";
 import { installLingeringClose } from "./http/lingeringClose.ts";
+import { installLoadShedding } from "./http/loadShedding.ts";
 import { OneLineRequestLog } from "./http/requestLog.ts";
 import { installCompression, serveClientFiles } from "./http/clientFiles.ts";
 import type { FetchLike } from "./otp/provider.ts";
@@ -126,6 +127,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       // Cross-origin access first, in the outer scope: its hook runs before the auth guard,
       // and its preflight route stays outside the routes that must declare their replies.
       await installCors(api, settings.corsOrigins);
+      // Past the bound on the work in flight, refused before any other hook reads the database.
+      installLoadShedding(api, settings.shedding);
       await api.register((routes, _opts, done) => {
         requireReplySchemas(routes);
         requireTableRoutes(routes);

@@ -30,6 +30,25 @@ describe("settings", () => {
   });
 
   it.each([
+    ["MAX_IN_FLIGHT", "0", /MAX_IN_FLIGHT must be a whole number of at least 1/],
+    ["MAX_IN_FLIGHT", "many", /MAX_IN_FLIGHT must be a whole number/],
+    ["SHED_EVENT_LOOP_DELAY_MS", "-1", /SHED_EVENT_LOOP_DELAY_MS must be a whole number of at least 0/],
+    ["SHED_RETRY_AFTER_SECONDS", "0", /SHED_RETRY_AFTER_SECONDS must be a whole number of at least 1/],
+  ])("refuse %s=%s", (name, value, message) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(message);
+  });
+
+  it.each([
+    [{}, { maxInFlight: 256, maxEventLoopDelayMs: 0, retryAfterSeconds: 5 }],
+    [
+      { MAX_IN_FLIGHT: "40", SHED_EVENT_LOOP_DELAY_MS: "300", SHED_RETRY_AFTER_SECONDS: "2" },
+      { maxInFlight: 40, maxEventLoopDelayMs: 300, retryAfterSeconds: 2 },
+    ],
+  ])("bound the work in flight as %j says", (env, shedding) => {
+    expect(loadSettings(env).shedding).toEqual(shedding);
+  });
+
+  it.each([
     ["127.0.0.1", true],
     ["127.8.9.10", true],
     ["::1", true],

@@ -31,6 +31,8 @@ export interface Settings {
   supportLimits: { tickets: { max: number; windowMs: number }; replies: { max: number; windowMs: number } };
   /** Timeouts and the connection cap of the HTTP server, so that held connections cannot lock others out. */
   http: HttpLimits;
+  /** The bound on the requests in flight, past which more are refused with 503 (http/loadShedding.ts). */
+  shedding: LoadShedding;
   /** Outside sources the client page may load from or connect to; they mirror the client's build settings. */
   clientSources: ClientSources;
   demoPassword: string;
@@ -77,6 +79,15 @@ export interface HttpLimits {
   maxConnections: number;
   /** Open connections at most from one client address (an IPv6 one by its /64); more are refused at once. */
   maxConnectionsPerAddress: number;
+}
+
+export interface LoadShedding {
+  /** API requests being answered at most; one more is refused at once (503). */
+  maxInFlight: number;
+  /** Refuse API requests while the event loop runs later than this (its 99th percentile over a second); 0: never. */
+  maxEventLoopDelayMs: number;
+  /** The `Retry-After` of a refused request. */
+  retryAfterSeconds: number;
 }
 
 export interface ClientSources {
@@ -316,6 +327,14 @@ function httpLimits(env: Env): HttpLimits {
   };
 }
 
+function loadShedding(env: Env): LoadShedding {
+  return {
+    maxInFlight: intSetting(env, "MAX_IN_FLIGHT", 256, 1),
+    maxEventLoopDelayMs: intSetting(env, "SHED_EVENT_LOOP_DELAY_MS", 0, 0),
+    retryAfterSeconds: intSetting(env, "SHED_RETRY_AFTER_SECONDS", 5, 1),
+  };
+}
+
 /** Reads the environment into typed settings; throws SettingsError on a bad value. */
 export function loadSettings(
   env: Env = process.env,
@@ -374,6 +393,7 @@ export function loadSettings(
       },
     },
     http: httpLimits(env),
+    shedding: loadShedding(env),
     clientSources: clientSources(env, production),
     demoPassword: env.VELMORA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoTransactionPassword: env.VELMORA_DEMO_TRANSACTION_PASSWORD || DEFAULT_DEMO_TRANSACTION_PASSWORD,

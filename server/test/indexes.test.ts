@@ -6,6 +6,7 @@ import { oldRepliesBatch } from "../src/funds/idempotency.ts";
 import { depositOfProof } from "../src/funds/proofs.ts";
 import { depositList, withdrawalList } from "../src/funds/queries.ts";
 import { ticketList } from "../src/support/service.ts";
+import { depositPage, ticketPage, userPage, withdrawalPage } from "../src/admin/paging.ts";
 import { testApp } from "./harness.ts";
 import { expectIndexed, planOf, type PlanExpectation } from "./fixtures/plans.ts";
 
@@ -37,6 +38,24 @@ const CASES: [string, (db: Db) => Compilable, PlanExpectation][] = [
   ["every withdrawal", (db) => withdrawalList(db), { whole: true }],
   ["the open tickets", (db) => ticketList(db, "Open"), { index: "support_tickets_status", ordered: true }],
   ["every ticket", (db) => ticketList(db), { whole: true }],
+  // The same lists a page at a time, after a cursor.
+  [
+    "a page of pending deposits",
+    (db) => depositPage(db, "Pending", { limit: 100, after: 5000 }),
+    { index: "deposits_status", ordered: true },
+  ],
+  [
+    "a page of pending withdrawals",
+    (db) => withdrawalPage(db, "Pending", { limit: 100, after: 5000 }),
+    { index: "withdrawals_status", ordered: true },
+  ],
+  [
+    "a page of open tickets",
+    (db) => ticketPage(db, "Open", { limit: 100, after: 5000 }),
+    { index: "support_tickets_status", ordered: true },
+  ],
+  ["a page of every deposit", (db) => depositPage(db, undefined, { limit: 100, after: 5000 }), { whole: true }],
+  ["a page of users", (db) => userPage(db, { limit: 100, after: 5000 }), { whole: true }],
 ];
 
 describe("statements that walk an index", () => {

@@ -16,11 +16,20 @@ import { sessionStore } from "./session.ts";
 export class ApiError extends Error {
   /** The reply's HTTP status. */
   readonly status: number;
-  constructor(message: string, status = 0) {
+  /** The reply's `Retry-After`, when it gave one in seconds. */
+  readonly retryAfterSeconds: number | undefined;
+  constructor(message: string, status = 0, retryAfterSeconds?: number) {
     super(message);
     this.status = status;
+    this.retryAfterSeconds = retryAfterSeconds;
     this.name = "ApiError";
   }
+}
+
+/** A `Retry-After` of whole seconds; a date or anything else is not read. */
+function retryAfterOf(response: Response): number | undefined {
+  const text = response.headers.get("Retry-After")?.trim() ?? "";
+  return /^\d{1,6}$/.test(text) ? Number(text) : undefined;
 }
 
 /** The parsed reply body, handed back unchanged. */
@@ -176,6 +185,7 @@ export async function api<K extends RouteKey>(route: K, ...[input]: InputArgs<K>
     throw new ApiError(
       typeof message === "string" && message !== "" ? message : "Something went wrong.",
       response.status,
+      retryAfterOf(response),
     );
   }
   if (conditional && heldFor === token) {

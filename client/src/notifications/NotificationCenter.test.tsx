@@ -7,6 +7,7 @@ import { setLogSink, type LogLevel } from "../core/log.ts";
 import { installPlatform, platform, type Platform } from "../core/platform/index.ts";
 import { NotificationCenter } from "./NotificationCenter.tsx";
 import { sessionStore } from "../core/session.ts";
+import { SESSION_ENDED_EVENT } from "../core/api.ts";
 
 const note = (id: number, over: Read<NotificationItem> = {}): Read<NotificationItem> => ({
   id,
@@ -188,21 +189,65 @@ describe("the poller", () => {
     expect(api.calls.length).toBe(before);
   });
 
-  it("keeps the badge on a failed poll, logs it, and rings when the next one brings anything", async () => {
-    vi.useFakeTimers();
-    api.on("GET /notifications", [
-      reply([note(1)], 1),
-      { status: 503, body: { success: false, message: "Busy" } },
-      reply([note(1)], 1),
-    ]);
-    mount();
-    await act(() => vi.advanceTimersByTimeAsync(10_000));
-    expect(logged).toContainEqual({ level: "info", prefix: "User notification check skipped:" });
-    expect(badge()).toBe("1");
-    expect(playSound).not.toHaveBeenCalled();
-    await act(() => vi.advanceTimersByTimeAsync(10_000));
-    expect(playSound).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    // Any other failure counts as an empty list: whatever the next poll brings rings.
+    { failure: 500, ringsAfter: 1 },
+    // The service too busy: a skipped poll, after which nothing that was already there rings.
+    { failure: 503, ringsAfter: 0 },
+  ])(
+    "keeps the badge on a failed poll ($failure), logs it, and rings $ringsAfter times for the same list after",
+    async ({ failure, ringsAfter }) => {
+      vi.useFakeTimers();
+      const signedOut = vi.fn();
+      window.addEventListener(SESSION_ENDED_EVENT, signedOut);
+      api.on("GET /notifications", [
+        reply([note(1)], 1),
+        { status: failure as 500 | 503, body: { success: false, message: "Busy" } },
+        reply([note(1)], 1),
+      ]);
+      mount();
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(logged).toContainEqual({ level: "info", prefix: "User notification check skipped:" });
+      expect(badge()).toBe("1");
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(playSound).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(playSound).toHaveBeenCalledTimes(ringsAfter);
+      expect(signedOut).not.toHaveBeenCalled();
+      window.removeEventListener(SESSION_ENDED_EVENT, signedOut);
+    },
+  );
+
+  it.each([
+    { retryAfter: undefined, nextPollAt: 20_000 },
+    { retryAfter: "3", nextPollAt: 20_000 },
+    { retryAfter: "25", nextPollAt: 40_000 },
+    // Past the longest wait a reply may impose, the polls come back after five minutes.
+    { retryAfter: "86400", nextPollAt: 310_000 },
+  ])(
+    "after a busy reply with Retry-After $retryAfter, asks again at $nextPollAt ms and rings for what is new",
+    async ({ retryAfter, nextPollAt }) => {
+      vi.useFakeTimers();
+      api.on("GET /notifications", [
+        reply([note(1)], 1),
+        {
+          status: 503,
+          body: { success: false, message: "Busy" },
+          headers: retryAfter === undefined ? {} : { "Retry-After": retryAfter },
+        },
+        reply([note(2), note(1)], 2),
+      ]);
+      mount();
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(api.calls).toHaveLength(2);
+      await act(() => vi.advanceTimersByTimeAsync(nextPollAt - 10_000 - 1));
+      expect(api.calls).toHaveLength(2);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(api.calls).toHaveLength(3);
+      expect(badge()).toBe("2");
+      expect(playSound).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     // A notification that arrives while the run restarts must still ring.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { afterPoll, freshPollState, startPoller, type PollState } from "./poller.ts";
+import { afterPoll, freshPollState, skippedPoll, startPoller, type PollState, type SkippedPoll } from "./poller.ts";
 import type { Notification } from "./notificationModel.ts";
 
 /**
@@ -87,6 +87,31 @@ describe("startPoller", () => {
     run.pollNow();
     await vi.advanceTimersByTimeAsync(0);
     expect(ring).toHaveBeenCalledTimes(1);
+    run.stop();
+  });
+
+  it("keeps its state through a skipped poll, and asks nothing, at its pace or from outside, until the wait is over", async () => {
+    vi.useFakeTimers();
+    const ring = vi.fn();
+    const onState = vi.fn();
+    const fetch = vi
+      .fn<() => Promise<Notification[] | SkippedPoll>>()
+      .mockResolvedValueOnce(items([1]))
+      .mockResolvedValueOnce(skippedPoll(15_000))
+      .mockResolvedValue(items([1]));
+    const run = startPoller({ fetch, ring, onState });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(onState).toHaveBeenCalledTimes(1);
+    run.pollNow();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fetch).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(5_000);
+    run.pollNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetch).toHaveBeenCalledTimes(3);
+    expect(onState).toHaveBeenLastCalledWith({ primed: true, known: new Set(["1"]) });
+    expect(ring).not.toHaveBeenCalled();
     run.stop();
   });
 });

@@ -1,4 +1,5 @@
 import { idText } from "../core/ids.ts";
+import { PollPause } from "../core/busy.ts";
 import type { Notification } from "./notificationModel.ts";
 
 export const POLL_INTERVAL_MS = 10_000;
@@ -21,9 +22,25 @@ export function afterPoll(state: PollState, result: readonly Notification[]): { 
   return { state: { primed: true, known: new Set(ids) }, ring };
 }
 
+/**
+ * A poll the service was too busy to answer (503): the run's state stays as it was (nothing
+ * rings, nothing is forgotten), and no poll asks again for `retryAfterMs`.
+ */
+export interface SkippedPoll {
+  skipped: true;
+  retryAfterMs: number;
+}
+
+export const skippedPoll = (retryAfterMs: number): SkippedPoll => ({ skipped: true, retryAfterMs });
+
+const isSkipped = (result: readonly Notification[] | SkippedPoll): result is SkippedPoll => !Array.isArray(result);
+
 export interface PollerDeps {
-  /** Fetches and stores the list; resolves to the result (empty on a failure), never rejects. */
-  fetch: () => Promise<readonly Notification[]>;
+  /**
+   * Fetches and stores the list; resolves to the result (empty on a failure), or to a skipped
+   * poll when the service was too busy; never rejects.
+   */
+  fetch: () => Promise<readonly Notification[] | SkippedPoll>;
   ring: () => void;
   intervalMs?: number;
   /** Where the run starts: a fresh state unless it carries on from an earlier run. */
@@ -40,7 +57,8 @@ export interface PollerRun {
 
 /**
  * Starts a run: one poll at once, then one every interval at a fixed pace (a poll does not
- * wait for the one before). Results that arrive after `stop` are dropped.
+ * wait for the one before). Results that arrive after `stop` are dropped. After a skipped
+ * poll, the polls due before its wait is over skip their turn without asking.
  */
 export function startPoller({
   fetch,
@@ -51,10 +69,12 @@ export function startPoller({
 }: PollerDeps): PollerRun {
   let stopped = false;
   let state = initial;
+  const pause = new PollPause();
   const poll = async () => {
-    if (stopped) return;
+    if (stopped || pause.paused) return;
     const result = await fetch();
     if (stopped) return;
+    if (isSkipped(result)) return pause.pause(result.retryAfterMs);
     const next = afterPoll(state, result);
     state = next.state;
     onState?.(state);

@@ -12,7 +12,8 @@ import {
   ticketOf,
   type Notification,
 } from "./notificationModel.ts";
-import { startPoller, type PollState } from "./poller.ts";
+import { skippedPoll, startPoller, type PollState, type SkippedPoll } from "./poller.ts";
+import { busyWaitMs } from "../core/busy.ts";
 import { isRecord } from "@velmora/contract/json";
 
 /** The user a record is of, as text ("" when it names none). */
@@ -55,7 +56,7 @@ export function useNotificationCenter(runKey: unknown, onOpenTicket: (ticketId: 
     };
   }, []);
 
-  const fetchNotifications = useCallback(async (): Promise<Notification[]> => {
+  const fetchNotifications = useCallback(async (): Promise<Notification[] | SkippedPoll> => {
     try {
       const { next, unread } = readReply(await notificationsApi.listNotifications());
       if (mounted.current) {
@@ -65,7 +66,8 @@ export function useNotificationCenter(runKey: unknown, onOpenTicket: (ticketId: 
       return next;
     } catch (err) {
       log.info("User notification check skipped:", err);
-      return [];
+      const wait = busyWaitMs(err);
+      return wait === undefined ? [] : skippedPoll(wait);
     }
   }, [readReply]);
 

@@ -492,6 +492,59 @@ describe("the chat's refresh and closing", () => {
   });
 });
 
+describe("a busy service (503)", () => {
+  /** The repeating timers and the clock fake, so that a Retry-After runs out as the timers move on. */
+  const fakeIntervalsAndClock = () => vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+  const busy = (retryAfter: string): FakeReplyOf<"GET /support"> => ({
+    status: 503,
+    body: { success: false, message: "The service is busy right now." },
+    headers: { "Retry-After": retryAfter },
+  });
+
+  it("skips the chat's refresh quietly, asks again after Retry-After, and still shows a busy reply to the refresh button", async () => {
+    fakeIntervalsAndClock();
+    api.on("GET /support", tickets(ticket(4)));
+    mount();
+    const c = await openFirstChat();
+    const asked = count("GET /support");
+    api.on("GET /support", [busy("12"), tickets(ticket(4, { replies: [reply(1, "admin", "Back again")] }))]);
+    await tick(5000);
+    expect(count("GET /support")).toBe(asked + 1);
+    expect(c.queryByRole("alert")).toBeNull();
+    await tick(5000);
+    await tick(5000);
+    expect(count("GET /support")).toBe(asked + 1);
+    await tick(5000);
+    expect(count("GET /support")).toBe(asked + 2);
+    expect(await c.findByText("Back again")).toBeInTheDocument();
+
+    api.on("GET /support", busy("12"));
+    fireEvent.click(c.getByRole("button", { name: "Refresh chat" }));
+    expect(await c.findByRole("alert")).toHaveTextContent("The service is busy right now.");
+  });
+
+  it("keeps the unread count through a busy check and checks again after Retry-After", async () => {
+    fakeIntervalsAndClock();
+    api.on("GET /notifications", [
+      notes(supportNote(1), supportNote(2)),
+      { status: 503, body: { success: false, message: "Busy" }, headers: { "Retry-After": "8" } },
+      notes(supportNote(1)),
+    ]);
+    mountFloating();
+    const badge = () => floating()?.querySelector(".velmora-floating-badge")?.textContent ?? null;
+    await waitFor(() => expect(badge()).toBe("2"));
+    await tick(5000);
+    expect(count("GET /notifications")).toBe(2);
+    expect(badge()).toBe("2");
+    await tick(5000);
+    expect(count("GET /notifications")).toBe(2);
+    await tick(5000);
+    expect(count("GET /notifications")).toBe(3);
+    expect(badge()).toBe("1");
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
+
 describe("a ticket requested by the shell", () => {
   it.each<[string, number | string, number | string]>([
     ["a text id for a numeric ticket", "7", 7],

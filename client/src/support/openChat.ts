@@ -1,4 +1,5 @@
 import { ApiError } from "../core/api.ts";
+import { busyWaitMs, PollPause } from "../core/busy.ts";
 import { idText } from "../core/ids.ts";
 import { listReplies, sendReply } from "./api.ts";
 import { playChatBell } from "../core/sounds.ts";
@@ -53,6 +54,8 @@ export class OpenChat extends Store<OpenChatState> {
   #request = 0;
   /** Whether the error shown is a refresh's, which the next refresh that succeeds takes away. */
   #refreshFailed = false;
+  /** After a busy reply, the refreshes due before its wait is over skip their turn. */
+  readonly #pause = new PollPause();
 
   private readonly life: Lifetime;
   private readonly list: TicketList;
@@ -175,11 +178,16 @@ export class OpenChat extends Store<OpenChatState> {
   #startTimer(id: string): void {
     this.stop();
     this.#timerFor = id;
-    this.#timer = setInterval(() => void this.#refresh(id), CHAT_REFRESH_MS);
+    this.#timer = setInterval(() => {
+      if (!this.#pause.paused) void this.#refresh(id, true, true);
+    }, CHAT_REFRESH_MS);
   }
 
-  /** `report` off: a failure leaves the error box as it is (a refusal being shown there). */
-  async #refresh(id: string, report = true): Promise<void> {
+  /**
+   * `report` off: a failure leaves the error box as it is (a refusal being shown there).
+   * `polled`: the timer's refresh, which a busy service's reply skips quietly.
+   */
+  async #refresh(id: string, report = true, polled = false): Promise<void> {
     const run = this.#run;
     try {
       const list = await this.list.fetchFresh();
@@ -193,6 +201,9 @@ export class OpenChat extends Store<OpenChatState> {
         this.update({ error: "" });
       }
     } catch (err) {
+      // The service too busy: a skipped turn of the timer, not an error to show.
+      const wait = polled ? busyWaitMs(err) : undefined;
+      if (wait !== undefined) return this.#pause.pause(wait);
       if (this.life.alive && run === this.#run && report) this.#fail(err, true);
     }
   }

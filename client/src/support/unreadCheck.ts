@@ -1,6 +1,7 @@
 import { idText } from "../core/ids.ts";
 import { listSupportNotifications, markSupportNotificationRead } from "./api.ts";
 import { log } from "../core/log.ts";
+import { busyWaitMs, PollPause } from "../core/busy.ts";
 import { Store, type Lifetime } from "./store.ts";
 import { unreadSupport } from "./supportModel.ts";
 
@@ -15,6 +16,8 @@ export interface UnreadState {
 /** The floating button's badge: the unread support notifications, counted every 5 s. */
 export class UnreadCheck extends Store<UnreadState> {
   #timer: ReturnType<typeof setInterval> | undefined;
+  /** After a busy reply, the checks due before its wait is over skip their turn. */
+  readonly #pause = new PollPause();
 
   private readonly life: Lifetime;
   constructor(life: Lifetime) {
@@ -26,7 +29,9 @@ export class UnreadCheck extends Store<UnreadState> {
   start(): void {
     this.stop();
     void this.check();
-    this.#timer = setInterval(() => void this.check(), UNREAD_CHECK_MS);
+    this.#timer = setInterval(() => {
+      if (!this.#pause.paused) void this.check();
+    }, UNREAD_CHECK_MS);
   }
 
   stop(): void {
@@ -34,7 +39,10 @@ export class UnreadCheck extends Store<UnreadState> {
     this.#timer = undefined;
   }
 
-  /** Counts the unread support notifications and returns them; a failure keeps the count. */
+  /**
+   * Counts the unread support notifications and returns them; a failure keeps the count (a
+   * busy reply also holds the next checks back for its `Retry-After`).
+   */
   async check(): Promise<Record<string, unknown>[]> {
     try {
       const found = unreadSupport(await listSupportNotifications());
@@ -42,6 +50,8 @@ export class UnreadCheck extends Store<UnreadState> {
       return found;
     } catch (err) {
       log.info("Support unread check skipped:", err);
+      const wait = busyWaitMs(err);
+      if (wait !== undefined) this.#pause.pause(wait);
       return [];
     }
   }

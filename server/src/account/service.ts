@@ -1,11 +1,13 @@
 import type { Db } from "../db/connection.ts";
 import { notFound } from "../refusal.ts";
 import { dollars } from "../db/amounts.ts";
-import { userRecord } from "./userRecord.ts";
-import { referralRecords } from "../referrals/index.ts";
+import { userRecord, type UserRow } from "./userRecord.ts";
+import { referralRecordColumns, referralRecords, referralRecordsOf, type ReferralRecords } from "../referrals/index.ts";
 import { preparedRead } from "../db/reads.ts";
 import { LATEST } from "../http/cursor.ts";
-import { sql } from "kysely";
+import { PostgresAdapter, sql, type ExpressionBuilder } from "kysely";
+import { jsonArrayFrom } from "kysely/helpers/postgres";
+import type { Database } from "../db/schema.ts";
 import {
   ME_DEPOSITS,
   ME_TRANSACTIONS,
@@ -48,46 +50,69 @@ const latestLedgerPage = preparedRead((db: Db, userId: number) => ledgerQuery(db
 const ledgerPageRows = preparedRead((db: Db, userId: number, before: number) =>
   ledgerQuery(db, userId, TRANSACTIONS_PER_PAGE + 1, before),
 );
-const depositRows = preparedRead((db: Db, userId: number) =>
-  db.selectFrom("deposits").selectAll().where("user_id", "=", userId).orderBy("id", "desc").limit(ME_DEPOSITS),
-);
-const withdrawalRows = preparedRead((db: Db, userId: number) =>
-  db.selectFrom("withdrawals").selectAll().where("user_id", "=", userId).orderBy("id", "desc").limit(ME_WITHDRAWALS),
-);
+const depositQuery = (db: Db, userId: number) =>
+  db.selectFrom("deposits").selectAll().where("user_id", "=", userId).orderBy("id", "desc").limit(ME_DEPOSITS);
+const withdrawalQuery = (db: Db, userId: number) =>
+  db.selectFrom("withdrawals").selectAll().where("user_id", "=", userId).orderBy("id", "desc").limit(ME_WITHDRAWALS);
+const depositRows = preparedRead(depositQuery);
+const withdrawalRows = preparedRead(withdrawalQuery);
 
 /**
  * The counts of the three lists, the approved withdrawals' sum and the credited profit's (the
  * approved "Profit" rows of the ledger), counted on the user's indexes.
  */
+const totalColumns = (eb: ExpressionBuilder<Database, "users">, userId: number) => [
+  eb.selectFrom("ledger").select(eb.fn.countAll().as("n")).where("ledger.user_id", "=", userId).as("transactions"),
+  eb.selectFrom("deposits").select(eb.fn.countAll().as("n")).where("deposits.user_id", "=", userId).as("deposits"),
+  eb
+    .selectFrom("withdrawals")
+    .select(eb.fn.countAll().as("n"))
+    .where("withdrawals.user_id", "=", userId)
+    .as("withdrawals"),
+  eb
+    .selectFrom("withdrawals")
+    .select(sql<string | number | null>`sum(withdrawals.amount_cents)`.as("sum"))
+    .where("withdrawals.user_id", "=", userId)
+    .where("withdrawals.status", "=", "Approved")
+    .as("approved_cents"),
+  eb
+    .selectFrom("ledger")
+    .select(sql<string | number | null>`sum(ledger.amount_cents)`.as("sum"))
+    .where("ledger.user_id", "=", userId)
+    .where("ledger.type", "=", "Profit")
+    .where("ledger.status", "=", "Approved")
+    .as("credited_profit_cents"),
+];
+
 const totalRows = preparedRead((db: Db, userId: number) =>
   db
     .selectFrom("users")
-    .select((eb) => [
-      eb.selectFrom("ledger").select(eb.fn.countAll().as("n")).where("ledger.user_id", "=", userId).as("transactions"),
-      eb.selectFrom("deposits").select(eb.fn.countAll().as("n")).where("deposits.user_id", "=", userId).as("deposits"),
-      eb
-        .selectFrom("withdrawals")
-        .select(eb.fn.countAll().as("n"))
-        .where("withdrawals.user_id", "=", userId)
-        .as("withdrawals"),
-      eb
-        .selectFrom("withdrawals")
-        .select(sql<string | number | null>`sum(withdrawals.amount_cents)`.as("sum"))
-        .where("withdrawals.user_id", "=", userId)
-        .where("withdrawals.status", "=", "Approved")
-        .as("approved_cents"),
-      eb
-        .selectFrom("ledger")
-        .select(sql<string | number | null>`sum(ledger.amount_cents)`.as("sum"))
-        .where("ledger.user_id", "=", userId)
-        .where("ledger.type", "=", "Profit")
-        .where("ledger.status", "=", "Approved")
-        .as("profit_cents"),
-    ])
+    .select((eb) => totalColumns(eb, userId))
     .where("users.id", "=", userId),
 );
 
+/**
+ * All of `/me` in one statement, for PostgreSQL, where each statement is a round trip to the
+ * server: the user's row with the same bounded lists as JSON arrays (each the same query, in
+ * the same order, as the reads on their own) and the same counts and sums beside it.
+ */
+const snapshotStatement = (db: Db, userId: number) =>
+  db
+    .selectFrom("users")
+    .selectAll("users")
+    .select((eb) => [
+      jsonArrayFrom(ledgerQuery(db, userId, ME_TRANSACTIONS)).as("ledger_rows"),
+      jsonArrayFrom(depositQuery(db, userId)).as("deposit_rows"),
+      jsonArrayFrom(withdrawalQuery(db, userId)).as("withdrawal_rows"),
+      ...totalColumns(eb, userId),
+      ...referralRecordColumns(db, userId)(eb),
+    ])
+    .where("users.id", "=", userId);
+
 type LedgerRow = Awaited<ReturnType<typeof ledgerRows>>[number];
+type DepositRow = Awaited<ReturnType<typeof depositRows>>[number];
+type WithdrawalRow = Awaited<ReturnType<typeof withdrawalRows>>[number];
+type Totals = Awaited<ReturnType<typeof totalRows>>[number];
 
 const transactionOf = (t: LedgerRow) => ({
   id: Number(t.id),
@@ -125,16 +150,47 @@ export async function loadUser(db: Db, userId: number): Promise<SignedInUserRepl
  * `db/accountRevisions.ts`), and must not depend on the clock.
  */
 export async function accountSnapshot(db: Db, userId: number) {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) return snapshotInOneStatement(db, userId);
+  return snapshotByReads(db, userId);
+}
+
+/** `/me` read a list at a time: on SQLite, where a read is a call in the same process. */
+export async function snapshotByReads(db: Db, userId: number) {
   const [row] = await userRow(db, userId);
   if (!row) throw notFound("Account not found.");
   const referral = await referralRecords(db, userId);
-  const user = userRecord(row, referral);
   const [ledger, deposits, withdrawals, [totals]] = await Promise.all([
     ledgerRows(db, userId),
     depositRows(db, userId),
     withdrawalRows(db, userId),
     totalRows(db, userId),
   ]);
+  return snapshotOf(row, referral, { ledger, deposits, withdrawals, totals });
+}
+
+/** `/me` in one round trip (PostgreSQL only: the lists come as JSON arrays). */
+export async function snapshotInOneStatement(db: Db, userId: number) {
+  const row = await snapshotStatement(db, userId).executeTakeFirst();
+  if (!row) throw notFound("Account not found.");
+  const { ledger_rows, deposit_rows, withdrawal_rows, referral_rows, milestone_rows, referral_stats, ...rest } = row;
+  const { transactions, deposits, withdrawals, approved_cents, credited_profit_cents, ...user } = rest;
+  // The JSON arrays hold the same columns as the reads on their own; numbers come as JSON numbers.
+  const referral = referralRecordsOf({ referral_rows, milestone_rows, referral_stats });
+  return snapshotOf(user, referral, {
+    ledger: ledger_rows,
+    deposits: deposit_rows,
+    withdrawals: withdrawal_rows,
+    totals: { transactions, deposits, withdrawals, approved_cents, credited_profit_cents },
+  });
+}
+
+function snapshotOf(
+  row: UserRow,
+  referral: ReferralRecords,
+  lists: { ledger: LedgerRow[]; deposits: DepositRow[]; withdrawals: WithdrawalRow[]; totals: Totals | undefined },
+) {
+  const user = userRecord(row, referral);
+  const { ledger, deposits, withdrawals, totals } = lists;
   return {
     user,
     transactions: ledger.map(transactionOf),
@@ -168,7 +224,7 @@ export async function accountSnapshot(db: Db, userId: number) {
       referrals: referral.referralCount,
       qualifyingReferrals: referral.qualifyingCount,
       approvedWithdrawals: dollars(Number(totals?.approved_cents ?? 0)),
-      creditedProfit: dollars(Number(totals?.profit_cents ?? 0)),
+      creditedProfit: dollars(Number(totals?.credited_profit_cents ?? 0)),
     },
   };
 }

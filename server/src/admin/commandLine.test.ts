@@ -139,10 +139,16 @@ describe("the operator tool's command lines that are refused or ask for the usag
     {
       argv: ["list-deposits", "--stauts", "pending"],
       code: 1,
-      err: /^refused: list-deposits has no option "--stauts" \(its options: --status\)$/,
-      usage: "usage: list-deposits [--status STATUS]   (STATUS: pending, approved or rejected)",
+      err: /^refused: list-deposits has no option "--stauts" \(its options: --status, --limit, --after, --cursor\)$/,
+      usage:
+        "usage: list-deposits [--status STATUS] [--limit N] [--after CURSOR] [--cursor CURSOR]   " +
+        '(STATUS: pending, approved or rejected; N: 1 to 1000 rows, 100 by default; CURSOR: from a page\'s "next:" line)',
     },
-    { argv: ["list-users", "--all"], code: 1, err: /list-users has no option "--all" \(it takes no options\)/ },
+    {
+      argv: ["show-deposit", "1", "--all"],
+      code: 1,
+      err: /show-deposit has no option "--all" \(it takes no options\)/,
+    },
     { argv: ["approve-deposit", "1", "-y"], code: 1, err: /approve-deposit has no option "-y"/ },
     {
       argv: ["reply-ticket", "1", "Paid", "--silent"],

@@ -3,8 +3,6 @@ import {
   exportProof,
   getDeposit,
   getWithdrawal,
-  listDeposits,
-  listWithdrawals,
   REQUEST_STATUSES,
   reviewApproveDeposit,
   reviewApproveWithdrawal,
@@ -16,6 +14,7 @@ import {
 import type { AppContext } from "../context.ts";
 import { AS, actingAs } from "./staffCommands.ts";
 import { oneLine, shown } from "./terminalText.ts";
+import { PAGE_NOTE, PAGE_OPTIONS, depositPage, pageOption, printPage, withdrawalPage } from "./paging.ts";
 import {
   header,
   recordId,
@@ -29,6 +28,8 @@ import {
 } from "./types.ts";
 
 const STATUS = { status: { value: "STATUS" } };
+const LIST = { ...STATUS, ...PAGE_OPTIONS };
+const LIST_NOTE = `${statusNote(REQUEST_STATUSES)}; ${PAGE_NOTE}`;
 
 const reviewRules = (ctx: AppContext): ReviewRules => ({
   secondApprovalCents: ctx.settings.staffSecondApprovalCents,
@@ -41,13 +42,15 @@ const FIRST_APPROVAL =
 // The decisions count as one approval by the --as member, or by "cli" (see funds/review.ts).
 export const fundsCommands: Record<string, AdminCommand> = {
   "list-deposits": {
-    options: STATUS,
-    note: statusNote(REQUEST_STATUSES),
+    options: LIST,
+    note: LIST_NOTE,
     async run(ctx, args, out) {
-      const rows = await listDeposits(ctx.db, statusOption(args, REQUEST_STATUSES));
-      out(rows.length === 0 ? "no deposits" : header("id", "user", "method", "network", "amount", "status", "created"));
-      for (const r of rows) {
-        out(
+      const status = statusOption(args, REQUEST_STATUSES);
+      const page = pageOption(args);
+      printPage(await depositPage(ctx.db, status, page).execute(), page, out, {
+        empty: "no deposits",
+        header: header("id", "user", "method", "network", "amount", "status", "created"),
+        row: (r) =>
           [
             r.id,
             oneLine(r.email),
@@ -57,8 +60,7 @@ export const fundsCommands: Record<string, AdminCommand> = {
             r.status,
             r.created_at,
           ].join("\t"),
-        );
-      }
+      });
     },
   },
   "show-deposit": {
@@ -115,20 +117,19 @@ export const fundsCommands: Record<string, AdminCommand> = {
     },
   },
   "list-withdrawals": {
-    options: STATUS,
-    note: statusNote(REQUEST_STATUSES),
+    options: LIST,
+    note: LIST_NOTE,
     async run(ctx, args, out) {
-      const rows = await listWithdrawals(ctx.db, statusOption(args, REQUEST_STATUSES));
-      out(
-        rows.length === 0 ? "no withdrawals" : header("id", "user", "source", "network", "amount", "status", "created"),
-      );
-      for (const r of rows) {
-        out(
+      const status = statusOption(args, REQUEST_STATUSES);
+      const page = pageOption(args);
+      printPage(await withdrawalPage(ctx.db, status, page).execute(), page, out, {
+        empty: "no withdrawals",
+        header: header("id", "user", "source", "network", "amount", "status", "created"),
+        row: (r) =>
           [r.id, oneLine(r.email), r.source, oneLine(r.network), usd(r.amount_cents), r.status, r.created_at].join(
             "\t",
           ),
-        );
-      }
+      });
     },
   },
   "show-withdrawal": {

@@ -2,6 +2,7 @@ import { CLI_ACTOR, type Actor } from "../db/audit.ts";
 import type { AppContext } from "../context.ts";
 import { createStaff, enrolmentUrl, listStaff, lockStaff, resetStaff, staffActor } from "../staff/index.ts";
 import { oneLine } from "./terminalText.ts";
+import { PAGE_NOTE, PAGE_OPTIONS, pageOption, printPage } from "./paging.ts";
 import { header, refusing, requireOption, requirePositional, type AdminCommand, type ParsedArgs } from "./types.ts";
 
 /** The option of every command that changes data: the staff member it acts as. */
@@ -44,13 +45,19 @@ export const staffCommands: Record<string, AdminCommand> = {
     },
   },
   "list-staff": {
-    async run(ctx, _args, out) {
-      const staff = await listStaff(ctx.db);
-      out(staff.length === 0 ? "no staff members" : header("id", "email", "name", "role", "state", "last sign-in"));
-      for (const s of staff) {
-        const state = s.locked ? "locked" : s.enrolled ? "active" : "not enrolled";
-        out([s.id, oneLine(s.email), oneLine(s.name), s.role, state, s.lastSignInAt ?? "-"].join("\t"));
-      }
+    options: PAGE_OPTIONS,
+    note: PAGE_NOTE,
+    async run(ctx, args, out) {
+      const page = pageOption(args);
+      const staff = await listStaff(ctx.db, { rows: page.limit + 1, after: page.after });
+      printPage(staff, page, out, {
+        empty: "no staff members",
+        header: header("id", "email", "name", "role", "state", "last sign-in"),
+        row: (s) => {
+          const state = s.locked ? "locked" : s.enrolled ? "active" : "not enrolled";
+          return [s.id, oneLine(s.email), oneLine(s.name), s.role, state, s.lastSignInAt ?? "-"].join("\t");
+        },
+      });
     },
   },
   "lock-staff": {

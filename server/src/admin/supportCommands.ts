@@ -1,5 +1,5 @@
 import { TICKET_STATUSES, STAFF_SENDER } from "@velmora/contract/support";
-import { closeTicket, getTicket, listAllTickets, staffReply } from "../support/index.ts";
+import { closeTicket, getTicket, staffReply } from "../support/index.ts";
 import { notifyUser } from "../notifications/index.ts";
 import {
   header,
@@ -13,19 +13,22 @@ import {
   type AdminCommand,
 } from "./types.ts";
 import { oneLine } from "./terminalText.ts";
+import { PAGE_NOTE, PAGE_OPTIONS, pageOption, printPage, ticketPage } from "./paging.ts";
 import { audited } from "../db/audit.ts";
 import { AS, actingAs } from "./staffCommands.ts";
 
 export const supportCommands: Record<string, AdminCommand> = {
   "list-tickets": {
-    options: { status: { value: "STATUS" } },
-    note: statusNote(TICKET_STATUSES),
+    options: { status: { value: "STATUS" }, ...PAGE_OPTIONS },
+    note: `${statusNote(TICKET_STATUSES)}; ${PAGE_NOTE}`,
     async run(ctx, args, out) {
-      const rows = await listAllTickets(ctx.db, statusOption(args, TICKET_STATUSES));
-      out(rows.length === 0 ? "no tickets" : header("id", "user", "category", "status", "subject", "created"));
-      for (const r of rows) {
-        out([r.id, oneLine(r.email), r.category, r.status, oneLine(r.subject), r.created_at].join("\t"));
-      }
+      const status = statusOption(args, TICKET_STATUSES);
+      const page = pageOption(args);
+      printPage(await ticketPage(ctx.db, status, page).execute(), page, out, {
+        empty: "no tickets",
+        header: header("id", "user", "category", "status", "subject", "created"),
+        row: (r) => [r.id, oneLine(r.email), r.category, r.status, oneLine(r.subject), r.created_at].join("\t"),
+      });
     },
   },
   "show-ticket": {

@@ -3,6 +3,7 @@ import { usd } from "../db/amounts.ts";
 import { Refusal } from "../refusal.ts";
 import { CommandError, header, requireOption, type AdminCommand } from "./types.ts";
 import { oneLine, shown } from "./terminalText.ts";
+import { PAGE_NOTE, PAGE_OPTIONS, pageOption, printPage, userPage } from "./paging.ts";
 import { audited } from "../db/audit.ts";
 import { AS, actingAs } from "./staffCommands.ts";
 
@@ -41,18 +42,16 @@ export const userCommands: Record<string, AdminCommand> = {
     },
   },
   "list-users": {
-    async run(ctx, _args, out) {
-      const rows = await ctx.db
-        .selectFrom("users")
-        .select(["id", "email", "first_name", "last_name", "status", "balance_cents", "created_at"])
-        .orderBy("id")
-        .execute();
-      out(rows.length === 0 ? "no users" : header("id", "email", "name", "status", "balance", "created"));
-      for (const r of rows) {
-        out(
+    options: PAGE_OPTIONS,
+    note: PAGE_NOTE,
+    async run(ctx, args, out) {
+      const page = pageOption(args);
+      printPage(await userPage(ctx.db, page).execute(), page, out, {
+        empty: "no users",
+        header: header("id", "email", "name", "status", "balance", "created"),
+        row: (r) =>
           `${r.id}\t${oneLine(r.email)}\t${shown(`${r.first_name} ${r.last_name}`.trim())}\t${r.status}\tbalance ${usd(r.balance_cents)}\t${r.created_at}`,
-        );
-      }
+      });
     },
   },
 };

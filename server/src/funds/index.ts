@@ -3,7 +3,16 @@ export { approveDeposit, approveWithdrawal, creditProfit, rejectDeposit, rejectW
 export { exportProof, localProofStore, NoSuchProof, proofPath, type ProofStore } from "./proofs.ts";
 export { chosenProofStore, databaseProofStore, proofStoreKind } from "./proofDatabase.ts";
 export { moveProofs, type ProofMove } from "./proofMigration.ts";
-export { getDeposit, getWithdrawal, listDeposits, listWithdrawals, REQUEST_STATUSES } from "./queries.ts";
+export {
+  depositList,
+  getDeposit,
+  getWithdrawal,
+  listDeposits,
+  listWithdrawals,
+  REQUEST_STATUSES,
+  withdrawalList,
+  type RequestStatus,
+} from "./queries.ts";
 export { removeOldReplies, replayWindowMs } from "./idempotency.ts";
 export { depositDetail, depositQueue, withdrawalDetail, withdrawalQueue, type QueueFilters } from "./queues.ts";
 export {

@@ -1,5 +1,11 @@
 // The referrals folder's public module: all that other folders of the service may import from it.
 export { payReferralCommissions } from "./commissions.ts";
 export { grantMilestone } from "./milestones.ts";
-export { qualifyingReferralCount, referralPage, referralRecords } from "./records.ts";
-export type { ReferralRecords } from "./records.ts";
+export {
+  qualifyingReferralCount,
+  referralPage,
+  referralRecordColumns,
+  referralRecords,
+  referralRecordsOf,
+} from "./records.ts";
+export type { ReferralRecordColumns, ReferralRecords } from "./records.ts";

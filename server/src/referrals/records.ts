@@ -1,6 +1,8 @@
-import { sql } from "kysely";
+import { sql, type ExpressionBuilder } from "kysely";
+import { jsonArrayFrom } from "kysely/helpers/postgres";
 import { QUALIFYING_REFERRAL_VOLUME } from "@velmora/contract/referrals";
 import { ME_REFERRALS, REFERRALS_PER_PAGE } from "@velmora/contract/account";
+import type { Database } from "../db/schema.ts";
 import type { Db } from "../db/connection.ts";
 import { dollars } from "../db/amounts.ts";
 import { preparedRead } from "../db/reads.ts";
@@ -120,5 +122,63 @@ export async function referralRecords(db: Db, userId: number): Promise<ReferralR
     qualifyingCount: direct.filter((r) => r.summary.qualifying).length,
     referralVolume: dollars(volumeOf(direct)),
     referralMilestones: granted.map((g) => ({ id: g.milestone, grantedAt: g.granted_at })),
+  };
+}
+
+/**
+ * The figures of `referralRecords` as columns of one statement on PostgreSQL (the `/me` read
+ * in one round trip): the latest referrals and the milestones as JSON arrays, and the counts
+ * and the qualifying volume over all the direct referrals, each referral's sum looked up by its
+ * own index as above. `referralRecordsOf` turns them into the same record.
+ */
+export function referralRecordColumns(db: Db, userId: number) {
+  const volumes = db
+    .selectFrom("users as r")
+    .select((eb) =>
+      eb
+        .selectFrom("deposits")
+        .select(sql<string | number | null>`sum(deposits.amount_cents)`.as("sum"))
+        .whereRef("deposits.user_id", "=", "r.id")
+        .where("deposits.status", "=", "Approved")
+        .as("v"),
+    )
+    .where("r.referrer_id", "=", userId)
+    // A fence: merged into the figures below, each referral's sum would be looked up once per use.
+    .offset(0);
+  return (eb: ExpressionBuilder<Database, "users">) => [
+    jsonArrayFrom(referralQuery(db, userId, Number.MAX_SAFE_INTEGER).limit(ME_REFERRALS)).as("referral_rows"),
+    jsonArrayFrom(
+      db
+        .selectFrom("referral_milestones")
+        .select(["milestone", "granted_at"])
+        .where("user_id", "=", userId)
+        .orderBy("id"),
+    ).as("milestone_rows"),
+    eb
+      .selectFrom(volumes.as("s"))
+      .select(
+        sql<{ n: number; q: number; volume: string | number }>`json_build_object(
+          'n', count(*),
+          'q', count(*) filter (where s.v >= ${QUALIFYING_REFERRAL_CENTS}),
+          'volume', coalesce(sum(s.v) filter (where s.v >= ${QUALIFYING_REFERRAL_CENTS}), 0))`.as("stats"),
+      )
+      .as("referral_stats"),
+  ];
+}
+
+export interface ReferralRecordColumns {
+  referral_rows: ReferralRow[];
+  milestone_rows: { milestone: string; granted_at: string }[];
+  referral_stats: { n: number; q: number; volume: string | number } | null;
+}
+
+export function referralRecordsOf(row: ReferralRecordColumns): ReferralRecords {
+  const stats = row.referral_stats;
+  return {
+    referrals: row.referral_rows.map((r) => directReferral(r).summary),
+    referralCount: Number(stats?.n ?? 0),
+    qualifyingCount: Number(stats?.q ?? 0),
+    referralVolume: dollars(Number(stats?.volume ?? 0)),
+    referralMilestones: row.milestone_rows.map((g) => ({ id: g.milestone, grantedAt: g.granted_at })),
   };
 }

@@ -69,8 +69,11 @@ export async function findStaff(db: Db, who: number | string): Promise<StaffRow>
   return { ...row, id: Number(row.id), locked: Number(row.locked) };
 }
 
-export async function listStaff(db: Db): Promise<StaffView[]> {
-  const rows = await db.selectFrom("staff").select(COLUMNS).orderBy("id").execute();
+/** The members by id; with `page`, at most `rows` of them after the id `after`. */
+export async function listStaff(db: Db, page?: { rows: number; after?: number }): Promise<StaffView[]> {
+  let q = db.selectFrom("staff").select(COLUMNS).orderBy("id");
+  if (page) q = q.where("id", ">", page.after ?? 0).limit(page.rows);
+  const rows = await q.execute();
   return rows.map((r) => staffView({ ...r, id: Number(r.id), locked: Number(r.locked) }));
 }
 
