@@ -7,6 +7,7 @@ import { isAccountLocked, revokeAllSessions } from "../auth/index.ts";
 import { isUniqueViolation } from "../db/errors.ts";
 import { grantMilestone } from "../referrals/index.ts";
 import { clearOffer, setOffer } from "../offer/index.ts";
+import { notifyUser } from "../notifications/index.ts";
 import { USER_NOT_FOUND } from "./users.ts";
 
 /**
@@ -20,6 +21,23 @@ async function userRef(db: Db, who: number | string): Promise<{ id: number; emai
   const row = await db.selectFrom("users").select(["id", "email"]).where("id", "=", id).executeTakeFirst();
   if (!row) throw notFound(USER_NOT_FOUND);
   return { id: Number(row.id), email: row.email };
+}
+
+/** A notice to one user, shown among their notifications. */
+export async function noticeToUser(
+  db: Db,
+  actor: Actor,
+  email: string,
+  note: { title: string; message: string },
+  now: Date,
+): Promise<number> {
+  return audited(
+    db,
+    actor,
+    now,
+    (trx) => notifyUser(trx, email, note, now),
+    (user) => ({ action: "user.notify", recordType: "user", recordId: user, after: { title: note.title.trim() } }),
+  );
 }
 
 /** Ends every open session of a user; tells how many ended (no audit row when none was open). */

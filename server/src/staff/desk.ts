@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context.ts";
-import { audited } from "../db/audit.ts";
 import { route } from "../http/route.ts";
 import { pathId } from "../http/pathId.ts";
-import { notifyUser } from "../notifications/index.ts";
+import { noticeToUser } from "./actions.ts";
 import { actorOf } from "./guard.ts";
 import { closeAsStaff, inboxPage, openTicketCount, replyAsStaff, ticketForStaff } from "./inbox.ts";
 import {
@@ -39,9 +38,7 @@ export function deskRoutes(app: FastifyInstance, ctx: AppContext): void {
   }));
 
   route(app, "POST /staff/tickets/:id/reply", {}, async (request) => {
-    const actor = actorOf(request);
-    const author = { staffId: actor.staffId, name: request.staff?.name ?? actor.label };
-    const r = await replyAsStaff(db, actor, author, ticketId(request), request.body.reply, ctx.now());
+    const r = await replyAsStaff(db, actorOf(request), ticketId(request), request.body.reply, ctx.now());
     return {
       success: true,
       message: "Reply sent.",
@@ -58,15 +55,8 @@ export function deskRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   route(app, "POST /staff/notices", {}, async (request) => {
-    const now = ctx.now();
     const { email, title, message } = request.body;
-    const userId = await audited(
-      db,
-      actorOf(request),
-      now,
-      (trx) => notifyUser(trx, email, { title, message }, now),
-      (user) => ({ action: "user.notify", recordType: "user", recordId: user, after: { title: title.trim() } }),
-    );
+    const userId = await noticeToUser(db, actorOf(request), email, { title, message }, ctx.now());
     return { success: true, message: "Notice sent.", userId };
   });
 

@@ -196,42 +196,35 @@ export async function ticketForStaff(db: Db, ticketId: number, since?: string) {
   };
 }
 
-/** Who writes a staff reply: the member's id and the name kept with the reply. */
-export interface ReplyAuthor {
-  staffId: number | null;
-  name: string;
-}
-
 /**
  * A staff reply, from the console or the `reply-ticket` command: the ticket becomes
  * "Answered", its owner gets the support notification, the member's name is kept with the
  * reply, and the audit row is written, all in one transaction.
  */
-export async function replyAsStaff(
-  db: Db,
-  actor: Actor,
-  author: ReplyAuthor,
-  ticketId: number,
-  text: string,
-  now: Date,
-) {
+export async function replyAsStaff(db: Db, actor: Actor, ticketId: number, text: string, now: Date) {
   return audited(
     db,
     actor,
     now,
     async (trx) => {
       const added = await staffReply(trx, ticketId, text, now);
+      const member =
+        actor.staffId === null
+          ? undefined
+          : await trx.selectFrom("staff").select("name").where("id", "=", actor.staffId).executeTakeFirst();
+      // An operator command run without --as signs as "cli", as its audit row does.
+      const staffName = member?.name ?? actor.label;
       await trx
         .insertInto("staff_reply_authors")
-        .values({ reply_id: added.reply.id, staff_id: author.staffId, staff_name: author.name })
+        .values({ reply_id: added.reply.id, staff_id: actor.staffId, staff_name: staffName })
         .execute();
-      return { ...added, reply: { ...added.reply, staffName: author.name } };
+      return { ...added, reply: { ...added.reply, staffName } };
     },
     (added) => ({
       action: "ticket.reply",
       recordType: "ticket",
       recordId: ticketId,
-      after: { status: added.status, replyId: added.reply.id, staffName: author.name },
+      after: { status: added.status, replyId: added.reply.id, staffName: added.reply.staffName },
     }),
   );
 }
