@@ -68,12 +68,8 @@ describe("the staff page", () => {
       "The last unlocked admin cannot be locked.",
     ],
   ] as const)("shows the service's refusal of %s as it stands", async (_name, route, action, message) => {
-    fakeApi({
-      "GET /staff/me": me,
-      "GET /staff/inbox/count": count,
-      "GET /staff/members": list,
-      [route]: { status: 409 as const, body: { success: false, message } },
-    });
+    const api = fakeApi({ "GET /staff/me": me, "GET /staff/inbox/count": count, "GET /staff/members": list });
+    api.on(route, { status: 409, body: { success: false, message } });
     openConsole("/staff/members");
     await screen.findByRole("table", { name: "Staff members" });
     await action(userEvent.setup());
