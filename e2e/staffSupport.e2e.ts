@@ -149,3 +149,75 @@ test("a ticket answered in the console reaches the customer, whose answer shows 
   expect(download.url()).toMatch(/^blob:/);
   await office.context().close();
 });
+
+test("an admin sets an offer customers get, writes a notice job, and makes a member whose link is shown once", async ({
+  page,
+  request,
+}) => {
+  const boss = await enrolMember(page, "admin");
+  await signInMember(page, boss);
+  const nav = page.getByRole("navigation", { name: "Console" });
+
+  // The offer, previewed as it is typed, then running for customers, then cleared.
+  await nav.getByRole("link", { name: "Offer" }).click();
+  await expect(page.getByText(/Loaded at/)).toBeVisible();
+  const title = `Winter ${tag()}`;
+  await page.getByLabel("Title").fill(title);
+  await page.getByLabel("Message").fill("Ten percent on every deposit this week.");
+  await page.getByLabel(/Button address/).fill("javascript:alert(1)");
+  await expect(page.getByRole("figure", { name: "Pop-up preview" })).toContainText(title);
+  await page.getByRole("button", { name: "Set the offer" }).click();
+  await expect(page.getByText("The button address must be an http or https address.")).toBeVisible();
+  await page.getByLabel(/Button address/).fill("https://velmora.test/winter");
+  await expect(page.getByRole("figure", { name: "Banner preview" })).toContainText(
+    "the button opens https://velmora.test/winter",
+  );
+  await axeClean(page, "the offer page");
+  await page.getByRole("button", { name: "Set the offer" }).click();
+  await expect(page.getByText("The offer is running.")).toBeVisible();
+  const offer = (await (await request.get("/api/offer")).json()) as { offer: { enabled: boolean; title: string } };
+  expect(offer.offer).toMatchObject({ enabled: true, title });
+  await page.getByRole("button", { name: "Clear the offer" }).click();
+  await expect(page.getByText("No offer is running.")).toBeVisible();
+  expect(((await (await request.get("/api/offer")).json()) as { offer: { enabled: boolean } }).offer.enabled).toBe(
+    false,
+  );
+
+  // A notice job to the users with a pending deposit: its progress shows until it has finished.
+  await nav.getByRole("link", { name: "Notices" }).click();
+  await page.getByLabel("Who gets it").selectOption("pending-deposit");
+  await page.getByLabel("Notice title").fill(`Pending ${tag()}`);
+  await page.getByLabel("Notice message").fill("Your deposit is being checked.");
+  await page.getByRole("button", { name: "Start sending" }).click();
+  await expect(page.getByText(/The notice is being written to/)).toBeVisible();
+  const jobs = page.getByRole("list", { name: "Notice jobs" });
+  await expect(jobs.getByRole("listitem").first()).toContainText(/\d+ of \d+ sent \(\d+%\): (running|finished)/);
+  await expect(jobs.getByRole("listitem").first()).toContainText(": finished", { timeout: 30_000 });
+  await axeClean(page, "the notices page");
+
+  // A new member: the link is shown once, and it opens the enrolment page.
+  await nav.getByRole("link", { name: "Staff" }).click();
+  const email = `made.${tag()}@velmora-staff.test`;
+  await page.getByLabel("E-mail").fill(email);
+  await page.getByLabel("Name").fill("Made In Console");
+  await page.getByRole("combobox", { name: "Role", exact: true }).selectOption("support");
+  await page.getByRole("button", { name: "Create and get the link" }).click();
+  const box = page.getByRole("region", { name: "Enrolment link" });
+  const link = (await box.locator("code").textContent())!;
+  expect(link).toMatch(/\/staff\/enrol\?token=/);
+  await expect(page.getByRole("table", { name: "Staff members" })).toContainText(email);
+  await axeClean(page, "the staff page");
+  await box.getByRole("button", { name: "Done" }).click();
+  await expect(page.getByRole("region", { name: "Enrolment link" })).toHaveCount(0);
+
+  // An admin cannot lock themselves: the service's refusal shows as it stands.
+  await page.getByRole("button", { name: `Lock ${boss.email}` }).click();
+  await expect(page.getByRole("alert")).toHaveText("You cannot lock your own account.");
+  await expect(
+    page.getByRole("table", { name: "Staff members" }).getByRole("row").filter({ hasText: boss.email }),
+  ).toContainText("Active");
+
+  const url = new URL(link);
+  await page.goto(url.pathname + url.search);
+  await expect(page.locator(".staff-secret")).toBeVisible();
+});
