@@ -30,7 +30,31 @@ import {
   ANY_STAFF,
   FINANCE,
   approveWithdrawalBody,
+  auditExportQuery,
   auditPageReply,
+  auditQuery,
+  endSessionsReply,
+  grantMilestoneBody,
+  grantMilestoneReply,
+  lockUserBody,
+  noticeJobBody,
+  noticeJobReply,
+  noticeJobsReply,
+  offerBody,
+  openTicketsReply,
+  pageQuery,
+  staffOfferReply,
+  staffReplyResult,
+  staffRoleBody,
+  staffUserReply,
+  ticketQuery,
+  userDepositsReply,
+  userLedgerReply,
+  userLockReply,
+  userNotificationsReply,
+  userReferralsReply,
+  userSessionsReply,
+  userWithdrawalsReply,
   decisionReply,
   depositDetailReply,
   depositsPageReply,
@@ -206,18 +230,19 @@ export const apiRoutes = routeTable({
   "POST /staff/members/:id/lock": { roles: ADMIN, params: params("id"), reply: staffMemberReply },
   // A new enrolment link; the member's sessions end and the old password and factor stop working.
   "POST /staff/members/:id/reset": { roles: ADMIN, params: params("id"), reply: enrolmentLinkReply },
-  "GET /staff/audit": { roles: ADMIN, query: beforeQuery, reply: auditPageReply },
+  // Admins see every row, finance only the money actions.
+  "GET /staff/audit": { roles: FINANCE, query: auditQuery, reply: auditPageReply },
 
   // The support desk.
   "GET /staff/users": { roles: ANY_STAFF, query: usersQuery, reply: staffUsersReply },
   "GET /staff/tickets": { roles: ANY_STAFF, query: ticketsQuery, reply: staffTicketsReply },
-  "GET /staff/tickets/:id": { roles: ANY_STAFF, params: params("id"), reply: staffTicketReply },
+  "GET /staff/tickets/:id": { roles: ANY_STAFF, params: params("id"), query: ticketQuery, reply: staffTicketReply },
   // The staff's reply: the ticket becomes "Answered" and its owner gets a notification.
   "POST /staff/tickets/:id/reply": {
     roles: ANY_STAFF,
     params: params("id"),
     body: ticketReplyBody,
-    reply: replyResult,
+    reply: staffReplyResult,
   },
   "POST /staff/tickets/:id/close": { roles: ANY_STAFF, params: params("id"), reply: messageReply },
   "POST /staff/notices": { roles: ANY_STAFF, body: noticeBody, reply: noticeReply },
@@ -243,6 +268,84 @@ export const apiRoutes = routeTable({
     reply: decisionReply,
   },
   "POST /staff/profits": { roles: FINANCE, body: profitBody, reply: profitReply },
+
+  // The inbox's header count.
+  "GET /staff/inbox/count": { roles: ANY_STAFF, reply: openTicketsReply },
+
+  // A user's page and its paged parts (every role reads).
+  "GET /staff/users/:id": { roles: ANY_STAFF, params: params("id"), reply: staffUserReply },
+  "GET /staff/users/:id/ledger": { roles: ANY_STAFF, params: params("id"), query: pageQuery, reply: userLedgerReply },
+  "GET /staff/users/:id/deposit-history": {
+    roles: ANY_STAFF,
+    params: params("id"),
+    query: pageQuery,
+    reply: userDepositsReply,
+  },
+  "GET /staff/users/:id/withdrawal-history": {
+    roles: ANY_STAFF,
+    params: params("id"),
+    query: pageQuery,
+    reply: userWithdrawalsReply,
+  },
+  "GET /staff/users/:id/ticket-history": {
+    roles: ANY_STAFF,
+    params: params("id"),
+    query: pageQuery,
+    reply: staffTicketsReply,
+  },
+  "GET /staff/users/:id/notifications": {
+    roles: ANY_STAFF,
+    params: params("id"),
+    query: pageQuery,
+    reply: userNotificationsReply,
+  },
+  "GET /staff/users/:id/referrals": {
+    roles: ANY_STAFF,
+    params: params("id"),
+    query: pageQuery,
+    reply: userReferralsReply,
+  },
+  "GET /staff/users/:id/sessions": {
+    roles: ANY_STAFF,
+    params: params("id"),
+    query: pageQuery,
+    reply: userSessionsReply,
+  },
+  // The audit rows about the user and their deposits, withdrawals and tickets: admins see
+  // every one, finance the money actions, support the desk's.
+  "GET /staff/users/:id/audit-trail": {
+    roles: ANY_STAFF,
+    params: params("id"),
+    query: pageQuery,
+    reply: auditPageReply,
+  },
+  "POST /staff/users/:id/sessions/end": { roles: ANY_STAFF, params: params("id"), reply: endSessionsReply },
+  // A locked account cannot sign in or request withdrawals and keeps all its data.
+  "POST /staff/users/:id/lock": { roles: ADMIN, params: params("id"), body: lockUserBody, reply: userLockReply },
+  "POST /staff/users/:id/unlock": { roles: ADMIN, params: params("id"), reply: userLockReply },
+  "POST /staff/users/:id/milestones": {
+    roles: FINANCE,
+    params: params("id"),
+    body: grantMilestoneBody,
+    reply: grantMilestoneReply,
+  },
+
+  "GET /staff/offer": { roles: ADMIN, reply: staffOfferReply },
+  "PUT /staff/offer": { roles: ADMIN, body: offerBody, reply: staffOfferReply },
+  "POST /staff/offer/clear": { roles: ADMIN, reply: staffOfferReply },
+
+  // Notices to many users, written in the background; one to everyone at most once an hour.
+  "POST /staff/notice-jobs": { roles: ANY_STAFF, body: noticeJobBody, reply: noticeJobReply },
+  "GET /staff/notice-jobs": { roles: ANY_STAFF, reply: noticeJobsReply },
+  "GET /staff/notice-jobs/:id": { roles: ANY_STAFF, params: params("id"), reply: noticeJobReply },
+  "POST /staff/notice-jobs/:id/stop": { roles: ANY_STAFF, params: params("id"), reply: noticeJobReply },
+
+  // An admin cannot demote or lock themselves, and the last unlocked admin stays one.
+  "POST /staff/members/:id/role": { roles: ADMIN, params: params("id"), body: staffRoleBody, reply: staffMemberReply },
+  "POST /staff/members/:id/unlock": { roles: ADMIN, params: params("id"), reply: staffMemberReply },
+
+  // The filtered rows as text/csv (an attachment), with a header row.
+  "GET /staff/audit/export": { roles: FINANCE, query: auditExportQuery, reply: messageReply, bytes: true },
 });
 
 /** Whether a route of the table belongs to the staff console. */

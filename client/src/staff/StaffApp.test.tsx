@@ -34,6 +34,7 @@ describe("the console's session", () => {
     expect(await screen.findByText("Ann finance")).toBeInTheDocument();
     expect(api.sent()).toEqual([
       { path: "/staff/login", body: { email: "finance@velmora.test", password: "Secret@123", code: "123456" } },
+      { path: "/staff/inbox/count", body: undefined },
     ]);
     expect(new Headers(api.calls[0]!.init.headers).get("Authorization")).toBeNull();
     expect(window.localStorage.getItem(STAFF_TOKEN_KEY)).toBe(STAFF_TOKEN);
@@ -133,9 +134,22 @@ describe("the console's session", () => {
 
 describe("the console's menu", () => {
   it.each([
-    ["support", []],
-    ["finance", ["Deposits", "Withdrawals", "Profit credit"]],
-    ["admin", ["Deposits", "Withdrawals", "Profit credit"]],
+    ["support", ["Support inbox", "Users", "Notices"]],
+    ["finance", ["Deposits", "Withdrawals", "Profit credit", "Support inbox", "Users", "Notices", "Audit trail"]],
+    [
+      "admin",
+      [
+        "Deposits",
+        "Withdrawals",
+        "Profit credit",
+        "Support inbox",
+        "Users",
+        "Notices",
+        "Offer",
+        "Staff",
+        "Audit trail",
+      ],
+    ],
   ] as const)("shows a %s member the pages the role opens", async (role, titles) => {
     fakeApi({ "GET /staff/me": me(role) });
     openConsole();
@@ -151,7 +165,8 @@ describe("the console's menu", () => {
     const api = fakeApi({ "GET /staff/me": me("support") });
     openConsole("/staff/deposits/12");
     expect(await screen.findByText("The Support role does not open this page.")).toBeInTheDocument();
-    expect(api.requests()).toEqual(["GET /staff/me"]);
+    // The header's count of open tickets is the only other request.
+    expect(api.requests()).toEqual(["GET /staff/me", "GET /staff/inbox/count"]);
   });
 
   it("moves between pages without a page load and marks the current one", async () => {

@@ -14,4 +14,10 @@ export const STAFF_PAGES: readonly StaffPage[] = [
     () => import("./withdrawals/WithdrawalsPage.tsx"),
   ),
   staffPage("profits", "Profit credit", rolesOf("POST /staff/profits"), () => import("./profits/ProfitPage.tsx")),
+  staffPage("inbox", "Support inbox", rolesOf("GET /staff/tickets"), () => import("./inbox/InboxPage.tsx")),
+  staffPage("users", "Users", rolesOf("GET /staff/users"), () => import("./users/UsersPage.tsx")),
+  staffPage("notices", "Notices", rolesOf("POST /staff/notice-jobs"), () => import("./notices/NoticesPage.tsx")),
+  staffPage("offer", "Offer", rolesOf("PUT /staff/offer"), () => import("./offers/OffersPage.tsx")),
+  staffPage("members", "Staff", rolesOf("GET /staff/members"), () => import("./members/MembersPage.tsx")),
+  staffPage("audit", "Audit trail", rolesOf("GET /staff/audit"), () => import("./audit/AuditPage.tsx")),
 ];

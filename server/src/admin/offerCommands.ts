@@ -1,7 +1,6 @@
-import { clearOffer, setOffer } from "../offer/index.ts";
+import { clearOfferAs, setOfferAs } from "../staff/index.ts";
 import { refusing, requireOption, type AdminCommand } from "./types.ts";
 import { oneLine } from "./terminalText.ts";
-import { audited } from "../db/audit.ts";
 import { AS, actingAs } from "./staffCommands.ts";
 
 export const offerCommands: Record<string, AdminCommand> = {
@@ -21,20 +20,7 @@ export const offerCommands: Record<string, AdminCommand> = {
         buttonUrl: args.options["button-url"],
       };
       const actor = await actingAs(ctx, args);
-      const offer = await refusing(() =>
-        audited(
-          ctx.db,
-          actor,
-          ctx.now(),
-          (trx) => setOffer(trx, input, ctx.now()),
-          (o) => ({
-            action: "offer.set",
-            recordType: "offer",
-            recordId: 1,
-            after: { title: o.title, buttonUrl: o.buttonUrl },
-          }),
-        ),
-      );
+      const offer = await refusing(() => setOfferAs(ctx.db, actor, input, ctx.now()));
       out(`offer running: ${oneLine(offer.title)}`);
       if (offer.buttonUrl)
         out(
@@ -46,24 +32,7 @@ export const offerCommands: Record<string, AdminCommand> = {
     options: AS,
     async run(ctx, args, out) {
       const actor = await actingAs(ctx, args);
-      const cleared = await refusing(() =>
-        audited(
-          ctx.db,
-          actor,
-          ctx.now(),
-          (trx) => clearOffer(trx),
-          (was) =>
-            was
-              ? {
-                  action: "offer.clear",
-                  recordType: "offer",
-                  recordId: 1,
-                  before: { enabled: true },
-                  after: { enabled: false },
-                }
-              : undefined,
-        ),
-      );
+      const cleared = await refusing(() => clearOfferAs(ctx.db, actor, ctx.now()));
       out(cleared ? "offer cleared" : "no offer was running");
     },
   },

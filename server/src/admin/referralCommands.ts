@@ -1,7 +1,6 @@
 import { Refusal } from "../refusal.ts";
-import { grantMilestone } from "../referrals/index.ts";
+import { grantMilestoneAs } from "../staff/index.ts";
 import { CommandError, requirePositional, userNamed, type AdminCommand } from "./types.ts";
-import { audited } from "../db/audit.ts";
 import { AS, actingAs } from "./staffCommands.ts";
 
 export const referralCommands: Record<string, AdminCommand> = {
@@ -14,18 +13,7 @@ export const referralCommands: Record<string, AdminCommand> = {
       const milestone = requirePositional(args, 1, "the milestone");
       const actor = await actingAs(ctx, args);
       try {
-        const r = await audited(
-          ctx.db,
-          actor,
-          ctx.now(),
-          (trx) => grantMilestone(trx, email, milestone, ctx.now()),
-          (g) => ({
-            action: "milestone.grant",
-            recordType: "user",
-            recordId: g.userId,
-            after: { milestone: g.milestone },
-          }),
-        );
+        const r = await grantMilestoneAs(ctx.db, actor, email, milestone, ctx.now());
         out(
           `granted the ${r.milestone} milestone to ${await userNamed(ctx.db, r.userId)}; referral volume $${(r.volumeCents / 100).toFixed(2)}`,
         );

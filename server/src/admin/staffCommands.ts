@@ -1,6 +1,15 @@
 import { CLI_ACTOR, type Actor } from "../db/audit.ts";
 import type { AppContext } from "../context.ts";
-import { createStaff, enrolmentUrl, listStaff, lockStaff, resetStaff, staffActor } from "../staff/index.ts";
+import {
+  changeStaffRole,
+  createStaff,
+  enrolmentUrl,
+  listStaff,
+  lockStaff,
+  resetStaff,
+  staffActor,
+  unlockStaff,
+} from "../staff/index.ts";
 import { oneLine } from "./terminalText.ts";
 import { PAGE_NOTE, PAGE_OPTIONS, pageOption, printPage } from "./paging.ts";
 import { header, refusing, requireOption, requirePositional, type AdminCommand, type ParsedArgs } from "./types.ts";
@@ -68,6 +77,28 @@ export const staffCommands: Record<string, AdminCommand> = {
       const email = requirePositional(args, 0, "the staff member's email");
       const s = await refusing(() => lockStaff(ctx.db, actor, email, ctx.now()));
       out(`locked staff member ${oneLine(s.email)}; their sessions have ended`);
+    },
+  },
+  "unlock-staff": {
+    positionals: ["EMAIL"],
+    options: AS,
+    async run(ctx, args, out) {
+      const actor = await actingAs(ctx, args);
+      const email = requirePositional(args, 0, "the staff member's email");
+      const s = await refusing(() => unlockStaff(ctx.db, actor, email, ctx.now()));
+      out(`unlocked staff member ${oneLine(s.email)}`);
+    },
+  },
+  "set-staff-role": {
+    positionals: ["EMAIL", "ROLE"],
+    options: AS,
+    note: "ROLE is support, finance or admin; the last unlocked admin stays an admin",
+    async run(ctx, args, out) {
+      const actor = await actingAs(ctx, args);
+      const email = requirePositional(args, 0, "the staff member's email");
+      const role = requirePositional(args, 1, "the role");
+      const s = await refusing(() => changeStaffRole(ctx.db, actor, email, role, ctx.now()));
+      out(`staff member ${oneLine(s.email)} is now ${s.role}`);
     },
   },
   "reset-staff": {

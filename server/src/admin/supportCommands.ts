@@ -1,6 +1,6 @@
 import { TICKET_STATUSES, STAFF_SENDER } from "@velmora/contract/support";
-import { closeTicket, getTicket, staffReply } from "../support/index.ts";
-import { notifyUser } from "../notifications/index.ts";
+import { getTicket } from "../support/index.ts";
+import { closeAsStaff, noticeToUser, replyAsStaff } from "../staff/index.ts";
 import {
   header,
   recordId,
@@ -14,7 +14,6 @@ import {
 } from "./types.ts";
 import { oneLine } from "./terminalText.ts";
 import { PAGE_NOTE, PAGE_OPTIONS, pageOption, printPage, ticketPage } from "./paging.ts";
-import { audited } from "../db/audit.ts";
 import { AS, actingAs } from "./staffCommands.ts";
 
 export const supportCommands: Record<string, AdminCommand> = {
@@ -56,20 +55,7 @@ export const supportCommands: Record<string, AdminCommand> = {
       const id = recordId(args, "ticket");
       const text = requirePositional(args, 1, "the reply text");
       const actor = await actingAs(ctx, args);
-      const t = await refusing(() =>
-        audited(
-          ctx.db,
-          actor,
-          ctx.now(),
-          (trx) => staffReply(trx, id, text, ctx.now()),
-          (r) => ({
-            action: "ticket.reply",
-            recordType: "ticket",
-            recordId: id,
-            after: { status: r.status, replyId: r.reply.id },
-          }),
-        ),
-      );
+      const t = await refusing(() => replyAsStaff(ctx.db, actor, id, text, ctx.now()));
       out(`replied to ticket ${id}; status ${t.status}; ${await userNamed(ctx.db, t.userId)} notified`);
     },
   },
@@ -79,15 +65,7 @@ export const supportCommands: Record<string, AdminCommand> = {
     async run(ctx, args, out) {
       const id = recordId(args, "ticket");
       const actor = await actingAs(ctx, args);
-      await refusing(() =>
-        audited(
-          ctx.db,
-          actor,
-          ctx.now(),
-          (trx) => closeTicket(trx, id, ctx.now()),
-          () => ({ action: "ticket.close", recordType: "ticket", recordId: id, after: { status: "Closed" } }),
-        ),
-      );
+      await refusing(() => closeAsStaff(ctx.db, actor, id, ctx.now()));
       out(`closed ticket ${id}`);
     },
   },
@@ -103,15 +81,7 @@ export const supportCommands: Record<string, AdminCommand> = {
       const title = requireOption(args, "title");
       const message = requireOption(args, "message");
       const actor = await actingAs(ctx, args);
-      const userId = await refusing(() =>
-        audited(
-          ctx.db,
-          actor,
-          ctx.now(),
-          (trx) => notifyUser(trx, email, { title, message }, ctx.now()),
-          (user) => ({ action: "user.notify", recordType: "user", recordId: user, after: { title } }),
-        ),
-      );
+      const userId = await refusing(() => noticeToUser(ctx.db, actor, email, { title, message }, ctx.now()));
       out(`notified ${await userNamed(ctx.db, userId)}`);
     },
   },

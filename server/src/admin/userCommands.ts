@@ -1,13 +1,36 @@
 import { createUser } from "../account/index.ts";
 import { usd } from "../db/amounts.ts";
 import { Refusal } from "../refusal.ts";
-import { CommandError, header, requireOption, type AdminCommand } from "./types.ts";
+import { CommandError, header, refusing, requireOption, requirePositional, type AdminCommand } from "./types.ts";
+import { lockUser, unlockUser } from "../staff/index.ts";
 import { oneLine, shown } from "./terminalText.ts";
 import { PAGE_NOTE, PAGE_OPTIONS, pageOption, printPage, userPage } from "./paging.ts";
 import { audited } from "../db/audit.ts";
 import { AS, actingAs } from "./staffCommands.ts";
 
 export const userCommands: Record<string, AdminCommand> = {
+  "lock-user": {
+    positionals: ["EMAIL"],
+    options: { reason: { value: "REASON", required: true }, ...AS },
+    note: "the account cannot sign in or request withdrawals until unlocked; its data stays",
+    async run(ctx, args, out) {
+      const email = requirePositional(args, 0, "the user's email");
+      const reason = requireOption(args, "reason");
+      const actor = await actingAs(ctx, args);
+      const s = await refusing(() => lockUser(ctx.db, actor, email, reason, ctx.now()));
+      out(`locked the account of ${oneLine(s.email)}`);
+    },
+  },
+  "unlock-user": {
+    positionals: ["EMAIL"],
+    options: AS,
+    async run(ctx, args, out) {
+      const email = requirePositional(args, 0, "the user's email");
+      const actor = await actingAs(ctx, args);
+      const s = await refusing(() => unlockUser(ctx.db, actor, email, ctx.now()));
+      out(`unlocked the account of ${oneLine(s.email)}`);
+    },
+  },
   "create-user": {
     options: {
       email: { value: "EMAIL", required: true },

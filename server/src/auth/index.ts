@@ -2,3 +2,4 @@
 export { ENDED_SESSION_KEPT_MS, removeEndedSessions, revokeAllSessions, revokeOtherSessions } from "./sessions.ts";
 export { clientOrigin } from "./origin.ts";
 export { bearerOf } from "./guard.ts";
+export { ACCOUNT_LOCKED, isAccountLocked, refuseLockedAccount } from "./locked.ts";

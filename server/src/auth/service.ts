@@ -1,6 +1,7 @@
 import type { Db } from "../db/connection.ts";
 import { emailMatch } from "../db/users.ts";
-import { Refusal, unauthorized } from "../refusal.ts";
+import { Refusal, forbidden, unauthorized } from "../refusal.ts";
+import { ACCOUNT_LOCKED, isAccountLocked } from "./locked.ts";
 import { dummyPasswordHash, verifyPassword } from "../passwords/index.ts";
 import { createSession, type ClientOrigin } from "./sessions.ts";
 import { isNewDevice, recordSignIn } from "./signIns.ts";
@@ -44,6 +45,10 @@ export async function login(
   if (row.status.toLowerCase() === "blocked") {
     await recordSignIn(db, userId, false, origin, now);
     throw unauthorized("This account is blocked. Please contact support.");
+  }
+  if (await isAccountLocked(db, userId)) {
+    await recordSignIn(db, userId, false, origin, now);
+    throw forbidden(ACCOUNT_LOCKED);
   }
   const token = await db.transaction().execute(async (trx) => {
     if (await isNewDevice(trx, userId, origin, now)) {

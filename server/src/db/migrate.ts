@@ -14,6 +14,7 @@ import { sweepIndexes } from "./migrations/011_sweep_indexes.ts";
 import { proofPathIndex } from "./migrations/012_proof_path_index.ts";
 import { statusIndexes } from "./migrations/013_status_indexes.ts";
 import { staff } from "./migrations/014_staff.ts";
+import { staffDesk } from "./migrations/015_staff_desk.ts";
 import { proofStore } from "./migrations/016_proof_store.ts";
 import { replyEpoch } from "./migrations/018_reply_epoch.ts";
 
@@ -35,6 +36,7 @@ const migrations: Record<string, MigrationFactory> = {
   "012_proof_path_index": proofPathIndex,
   "013_status_indexes": statusIndexes,
   "014_staff": staff,
+  "015_staff_desk": staffDesk,
   "016_proof_store": proofStore,
   "018_reply_epoch": replyEpoch,
 };

@@ -316,6 +316,42 @@ export interface ServiceEpochTable {
   epoch: string;
 }
 
+export interface UserLocksTable {
+  user_id: number;
+  reason: string;
+  locked_at: string;
+  locked_by: string;
+}
+
+export interface StaffReplyAuthorsTable {
+  reply_id: number;
+  staff_id: number | null;
+  staff_name: string;
+}
+
+export interface NoticeJobsTable {
+  id: Generated<number>;
+  audience: string;
+  days: number | null;
+  title: string;
+  message: string;
+  status: string;
+  total: number;
+  sent: Generated<number>;
+  last_user_id: Generated<number>;
+  max_user_id: number;
+  started_by_id: number | null;
+  started_by: string;
+  started_at: string;
+  finished_at: string | null;
+  stopped_by: string | null;
+}
+
+export interface NoticeJobGatesTable {
+  audience: string;
+  last_started_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -344,4 +380,8 @@ export interface Database {
   proof_files: ProofFilesTable;
   proof_chunks: ProofChunksTable;
   service_epoch: ServiceEpochTable;
+  user_locks: UserLocksTable;
+  staff_reply_authors: StaffReplyAuthorsTable;
+  notice_jobs: NoticeJobsTable;
+  notice_job_gates: NoticeJobGatesTable;
 }

@@ -16,6 +16,7 @@ import { qualifyingReferralCount } from "../referrals/index.ts";
 import type { ProofStore } from "./proofs.ts";
 import { checkProof } from "./proofCheck.ts";
 import { checkTransactionPassword } from "../passwords/index.ts";
+import { refuseLockedAccount } from "../auth/index.ts";
 import { firstReply, saveReply, type IdempotencyRequest, type MoneyReply } from "./idempotency.ts";
 import { SOURCE_COLUMN, SOURCE_LABEL, normaliseTxid, wholeDollarsToCents } from "./rules.ts";
 
@@ -128,6 +129,7 @@ export async function requestWithdrawal(
   idempotency?: IdempotencyRequest,
   origin?: Origin,
 ): Promise<MoneyReply> {
+  await refuseLockedAccount(db, userId);
   if (idempotency) {
     const first = await firstReply(db, userId, "withdrawal", idempotency);
     if (first) return first;

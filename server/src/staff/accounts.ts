@@ -177,12 +177,35 @@ async function endSessions(trx: Db, staffId: number, now: Date): Promise<void> {
     .execute();
 }
 
-/** Locks a member out: no sign-in, and every session ends. */
+export const SELF_LOCK = "You cannot lock your own account.";
+export const SELF_DEMOTION = "You cannot change your own role.";
+export const LAST_ADMIN = "The last unlocked admin must stay an unlocked admin.";
+
+/**
+ * Takes the admins' rows for the rest of the transaction (a write that changes nothing), so
+ * that two changes racing cannot both leave the admins one short; then refuses a change that
+ * would leave no unlocked admin.
+ */
+async function keepAnAdmin(trx: Db, row: StaffRow): Promise<void> {
+  await trx.updateTable("staff").set({ role: "admin" }).where("role", "=", "admin").execute();
+  if (row.role !== "admin" || row.locked === 1) return;
+  const others = await trx
+    .selectFrom("staff")
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .where("role", "=", "admin")
+    .where("locked", "=", 0)
+    .where("id", "!=", row.id)
+    .executeTakeFirstOrThrow();
+  if (Number(others.n) === 0) throw conflict(LAST_ADMIN);
+}
+
+/** Locks a member out: no sign-in, and every session ends. Never oneself, nor the last unlocked admin. */
 export async function lockStaff(db: Db, actor: Actor, who: number | string, now: Date): Promise<StaffView> {
   return db.transaction().execute(async (trx) => {
     const row = await findStaff(trx, who);
-    if (actor.staffId === row.id) throw badRequest("You cannot lock your own account.");
+    if (actor.staffId === row.id) throw conflict(SELF_LOCK);
     if (row.locked === 1) throw conflict(`The staff member ${row.email} is already locked.`);
+    await keepAnAdmin(trx, row);
     await trx.updateTable("staff").set({ locked: 1 }).where("id", "=", row.id).execute();
     await endSessions(trx, row.id, now);
     await writeAudit(
@@ -194,6 +217,61 @@ export async function lockStaff(db: Db, actor: Actor, who: number | string, now:
         recordId: row.id,
         before: { locked: false },
         after: { locked: true },
+      },
+      now,
+    );
+    return staffView(await findStaff(trx, row.id));
+  });
+}
+
+/** Lifts a member's lock; they sign in again with their password and second factor. */
+export async function unlockStaff(db: Db, actor: Actor, who: number | string, now: Date): Promise<StaffView> {
+  return db.transaction().execute(async (trx) => {
+    const row = await findStaff(trx, who);
+    if (row.locked !== 1) throw conflict(`The staff member ${row.email} is not locked.`);
+    await trx.updateTable("staff").set({ locked: 0 }).where("id", "=", row.id).execute();
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: "staff.unlock",
+        recordType: "staff",
+        recordId: row.id,
+        before: { locked: true },
+        after: { locked: false },
+      },
+      now,
+    );
+    return staffView(await findStaff(trx, row.id));
+  });
+}
+
+/** Gives a member another role. Never one's own, and the last unlocked admin stays an admin. */
+export async function changeStaffRole(
+  db: Db,
+  actor: Actor,
+  who: number | string,
+  role: string,
+  now: Date,
+): Promise<StaffView> {
+  const wanted = role.trim().toLowerCase();
+  if (!isStaffRole(wanted)) throw badRequest(`The role must be one of ${STAFF_ROLES.join(", ")}.`);
+  return db.transaction().execute(async (trx) => {
+    const row = await findStaff(trx, who);
+    if (actor.staffId === row.id) throw conflict(SELF_DEMOTION);
+    if (row.role === wanted) throw conflict(`The staff member ${row.email} is already ${wanted}.`);
+    if (wanted !== "admin") await keepAnAdmin(trx, row);
+    await trx.updateTable("staff").set({ role: wanted }).where("id", "=", row.id).execute();
+    // The new role applies from the next request: the guard reads it with the session.
+    await writeAudit(
+      trx,
+      actor,
+      {
+        action: "staff.role",
+        recordType: "staff",
+        recordId: row.id,
+        before: { role: row.role },
+        after: { role: wanted },
       },
       now,
     );

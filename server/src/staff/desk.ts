@@ -1,155 +1,44 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { sql } from "kysely";
-import { TICKET_STATUSES } from "@velmora/contract/support";
 import type { AppContext } from "../context.ts";
-import type { Db } from "../db/connection.ts";
-import { audited } from "../db/audit.ts";
-import { dollars } from "../db/amounts.ts";
 import { route } from "../http/route.ts";
 import { pathId } from "../http/pathId.ts";
-import { badRequest } from "../refusal.ts";
-import { closeTicket, getTicket, staffReply } from "../support/index.ts";
-import { notifyUser } from "../notifications/index.ts";
+import { noticeToUser } from "./actions.ts";
 import { actorOf } from "./guard.ts";
+import { closeAsStaff, inboxPage, openTicketCount, replyAsStaff, ticketForStaff } from "./inbox.ts";
+import {
+  findUsers,
+  USER_NOT_FOUND,
+  userDeposits,
+  userLedger,
+  userNotifications,
+  userProfile,
+  userReferrals,
+  userSessions,
+  userWithdrawals,
+  requireUser,
+} from "./users.ts";
 
-const PAGE = 50;
-
-function beforeId(before: string | undefined): number | undefined {
-  if (before === undefined || before === "") return undefined;
-  if (!/^\d{1,15}$/.test(before)) throw badRequest("The cursor is invalid.");
-  return Number(before);
-}
-
-const likePattern = (text: string) =>
-  `%${text
-    .trim()
-    .toLowerCase()
-    .replace(/[\\%_]/g, "\\$&")}%`;
-
-/** Users, newest first, found by a part of the e-mail or name. */
-export async function findUsers(db: Db, query: { q?: string; before?: string }) {
-  const before = beforeId(query.before);
-  const search = query.q?.trim();
-  let q = db
-    .selectFrom("users")
-    .selectAll()
-    .orderBy("id", "desc")
-    .limit(PAGE + 1);
-  if (before !== undefined) q = q.where("id", "<", before);
-  if (search) {
-    const like = sql<string>`${likePattern(search)} escape '\\'`;
-    q = q.where((eb) =>
-      eb.or([
-        eb("email", "like", like),
-        eb(sql`lower(first_name)`, "like", like),
-        eb(sql`lower(last_name)`, "like", like),
-      ]),
-    );
-  }
-  const rows = await q.execute();
-  const shown = rows.slice(0, PAGE);
-  return { rows: shown, nextBefore: rows.length > PAGE ? String(shown.at(-1)?.id) : undefined };
-}
-
-export async function findTickets(db: Db, query: { status?: string; before?: string }) {
-  const before = beforeId(query.before);
-  const status = query.status
-    ? TICKET_STATUSES.find((s) => s.toLowerCase() === query.status?.trim().toLowerCase())
-    : undefined;
-  if (query.status && !status) throw badRequest(`The status must be one of ${TICKET_STATUSES.join(", ")}.`);
-  let q = db
-    .selectFrom("support_tickets as t")
-    .innerJoin("users as u", "u.id", "t.user_id")
-    .select(["t.id", "t.user_id", "u.email", "t.category", "t.status", "t.subject", "t.created_at", "t.updated_at"])
-    .orderBy("t.id", "desc")
-    .limit(PAGE + 1);
-  if (status) q = q.where("t.status", "=", status);
-  if (before !== undefined) q = q.where("t.id", "<", before);
-  const rows = await q.execute();
-  const shown = rows.slice(0, PAGE);
-  return { rows: shown, nextBefore: rows.length > PAGE ? String(shown.at(-1)?.id) : undefined };
-}
-
+/** The support desk: the inbox and its tickets, one-user notices, and reading users. */
 export function deskRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const ticketId = (request: FastifyRequest<{ Params: { id: string } }>) =>
     pathId(request.params.id, "That ticket was not found.");
+  const userId = (request: FastifyRequest<{ Params: { id: string } }>) => pathId(request.params.id, USER_NOT_FOUND);
+  const ok = { success: true, message: "OK" } as const;
 
-  route(app, "GET /staff/users", {}, async (request) => {
-    const { rows, nextBefore } = await findUsers(db, request.query);
-    return {
-      success: true,
-      message: "OK",
-      users: rows.map((u) => ({
-        id: Number(u.id),
-        email: u.email,
-        name: `${u.first_name} ${u.last_name}`.trim(),
-        ...(u.mobile !== null && { mobile: u.mobile }),
-        status: u.status,
-        createdAt: u.created_at,
-        balance: dollars(u.balance_cents),
-        profit: dollars(u.profit_cents),
-        referralReward: dollars(u.referral_reward_cents),
-        totalDeposit: dollars(u.total_deposit_cents),
-        totalWithdrawal: dollars(u.total_withdrawal_cents),
-      })),
-      ...(nextBefore !== undefined && { nextBefore }),
-    };
-  });
+  route(app, "GET /staff/users", {}, async (request) => ({ ...ok, ...(await findUsers(db, request.query)) }));
 
-  route(app, "GET /staff/tickets", {}, async (request) => {
-    const { rows, nextBefore } = await findTickets(db, request.query);
-    return {
-      success: true,
-      message: "OK",
-      tickets: rows.map((t) => ({
-        id: Number(t.id),
-        userId: Number(t.user_id),
-        email: t.email,
-        category: t.category,
-        subject: t.subject,
-        status: t.status,
-        createdAt: t.created_at,
-        updatedAt: t.updated_at,
-      })),
-      ...(nextBefore !== undefined && { nextBefore }),
-    };
-  });
+  route(app, "GET /staff/tickets", {}, async (request) => ({ ...ok, ...(await inboxPage(db, request.query)) }));
 
-  route(app, "GET /staff/tickets/:id", {}, async (request) => {
-    const t = await getTicket(db, ticketId(request));
-    return {
-      success: true,
-      message: "OK",
-      ticket: {
-        id: t.id,
-        userId: t.userId,
-        email: t.email,
-        category: t.category,
-        subject: t.subject,
-        status: t.status,
-        message: t.message,
-        createdAt: t.createdAt,
-        replies: t.replies,
-      },
-    };
-  });
+  route(app, "GET /staff/inbox/count", {}, async () => ({ ...ok, open: await openTicketCount(db) }));
+
+  route(app, "GET /staff/tickets/:id", {}, async (request) => ({
+    ...ok,
+    ticket: await ticketForStaff(db, ticketId(request), request.query.since),
+  }));
 
   route(app, "POST /staff/tickets/:id/reply", {}, async (request) => {
-    const id = ticketId(request);
-    const now = ctx.now();
-    const r = await audited(
-      db,
-      actorOf(request),
-      now,
-      (trx) => staffReply(trx, id, request.body.reply, now),
-      (added) => ({
-        action: "ticket.reply",
-        recordType: "ticket",
-        recordId: id,
-        after: { status: added.status, replyId: added.reply.id },
-      }),
-    );
+    const r = await replyAsStaff(db, actorOf(request), ticketId(request), request.body.reply, ctx.now());
     return {
       success: true,
       message: "Reply sent.",
@@ -161,28 +50,44 @@ export function deskRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   route(app, "POST /staff/tickets/:id/close", {}, async (request) => {
-    const id = ticketId(request);
-    const now = ctx.now();
-    await audited(
-      db,
-      actorOf(request),
-      now,
-      (trx) => closeTicket(trx, id, now),
-      () => ({ action: "ticket.close", recordType: "ticket", recordId: id, after: { status: "Closed" } }),
-    );
+    await closeAsStaff(db, actorOf(request), ticketId(request), ctx.now());
     return { success: true, message: "Ticket closed." };
   });
 
   route(app, "POST /staff/notices", {}, async (request) => {
-    const now = ctx.now();
     const { email, title, message } = request.body;
-    const userId = await audited(
-      db,
-      actorOf(request),
-      now,
-      (trx) => notifyUser(trx, email, { title, message }, now),
-      (user) => ({ action: "user.notify", recordType: "user", recordId: user, after: { title: title.trim() } }),
-    );
+    const userId = await noticeToUser(db, actorOf(request), email, { title, message }, ctx.now());
     return { success: true, message: "Notice sent.", userId };
+  });
+
+  route(app, "GET /staff/users/:id", {}, async (request) => ({ ...ok, ...(await userProfile(db, userId(request))) }));
+  route(app, "GET /staff/users/:id/ledger", {}, async (request) => ({
+    ...ok,
+    ...(await userLedger(db, userId(request), request.query)),
+  }));
+  route(app, "GET /staff/users/:id/deposit-history", {}, async (request) => ({
+    ...ok,
+    ...(await userDeposits(db, userId(request), request.query)),
+  }));
+  route(app, "GET /staff/users/:id/withdrawal-history", {}, async (request) => ({
+    ...ok,
+    ...(await userWithdrawals(db, userId(request), request.query)),
+  }));
+  route(app, "GET /staff/users/:id/notifications", {}, async (request) => ({
+    ...ok,
+    ...(await userNotifications(db, userId(request), request.query)),
+  }));
+  route(app, "GET /staff/users/:id/referrals", {}, async (request) => ({
+    ...ok,
+    ...(await userReferrals(db, userId(request), request.query)),
+  }));
+  route(app, "GET /staff/users/:id/sessions", {}, async (request) => ({
+    ...ok,
+    ...(await userSessions(db, userId(request), request.query, ctx.now())),
+  }));
+  route(app, "GET /staff/users/:id/ticket-history", {}, async (request) => {
+    const id = userId(request);
+    await requireUser(db, id);
+    return { ...ok, ...(await inboxPage(db, request.query, id)) };
   });
 }

@@ -19,10 +19,21 @@ import {
   withdrawalQueue,
 } from "../funds/index.ts";
 import { actorOf } from "./guard.ts";
-import { createStaff, enrolmentUrl, listStaff, lockStaff, resetStaff, staffView, findStaff } from "./accounts.ts";
+import {
+  changeStaffRole,
+  createStaff,
+  enrolmentUrl,
+  findStaff,
+  listStaff,
+  lockStaff,
+  resetStaff,
+  staffView,
+  unlockStaff,
+} from "./accounts.ts";
 import { BadStaffCredentials, completeEnrolment, enrolmentSecret, staffSignIn, staffSignOut } from "./signIn.ts";
-import { auditPage } from "./audit.ts";
+import { auditCsv, auditPage } from "./audit.ts";
 import { deskRoutes } from "./desk.ts";
+import { userRoutes } from "./userRoutes.ts";
 
 /** The first approval of a large request, as the queues show it. */
 const firstApproval = (row: { first_approver: string | null; first_approved_at: string | null }) =>
@@ -128,13 +139,40 @@ export function staffRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
+  route(app, "POST /staff/members/:id/role", {}, async (request) => {
+    const staff = await changeStaffRole(db, actorOf(request), staffId(request), request.body.role, ctx.now());
+    return { success: true, message: `Role changed to ${staff.role}.`, staff };
+  });
+
+  route(app, "POST /staff/members/:id/unlock", {}, async (request) => {
+    const staff = await unlockStaff(db, actorOf(request), staffId(request), ctx.now());
+    return { success: true, message: "Staff member unlocked.", staff };
+  });
+
+  const roleOf = (request: FastifyRequest) => request.staff?.role ?? "support";
+
   route(app, "GET /staff/audit", {}, async (request) => ({
     success: true,
     message: "OK",
-    ...(await auditPage(db, request.query.before)),
+    ...(await auditPage(db, roleOf(request), request.query)),
   }));
 
+  route(app, "GET /staff/audit/export", {}, async (request, reply) => {
+    const csv = await auditCsv(db, roleOf(request), request.query);
+    const day = ctx.now().toISOString().slice(0, 10);
+    return sentAs(
+      reply
+        .type("text/csv; charset=utf-8")
+        .header("content-disposition", `attachment; filename="audit-${day}.csv"`)
+        .header("x-content-type-options", "nosniff")
+        .header("cache-control", "no-store")
+        // Text, not the envelope: the reply schema is not applied to it.
+        .send(csv as never),
+    );
+  });
+
   deskRoutes(app, ctx);
+  userRoutes(app, ctx);
 
   route(app, "GET /staff/deposits", {}, async (request) => {
     const { rows, nextCursor } = await depositQueue(db, request.query);

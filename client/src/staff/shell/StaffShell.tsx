@@ -3,6 +3,7 @@ import { Suspense, useEffect, useMemo, useRef, useState } from "react";
 import { pagesFor, parseStaffPath, staffHref, type StaffPage } from "../router.ts";
 import { StaffLink } from "../StaffLink.tsx";
 import { HomePage } from "../home/HomePage.tsx";
+import { OpenCount } from "../inbox/OpenCount.tsx";
 import { PageBoundary } from "./PageBoundary.tsx";
 
 export interface StaffShellProps {
@@ -72,6 +73,7 @@ export function StaffShell({ member, pages, location, navigate, onSignOut }: Sta
         <div className="staff-who">
           <span className="staff-name">{member.name}</span>
           <span className="staff-role">{ROLE_NAMES[member.role]}</span>
+          {mine.some((p) => p.id === "inbox") && <OpenCount navigate={navigate} />}
           <button type="button" className="secondary-btn" onClick={signOut} disabled={leaving}>
             {leaving ? "Signing out…" : "Sign out"}
           </button>
