@@ -44,6 +44,7 @@ import { measureService, reportService } from "./service.ts";
 import { measureLighthouse, reportLighthouse } from "./lighthouse.ts";
 import { pollingFigures } from "./polling.ts";
 import { growthFigures } from "./growth.ts";
+import { capacityFigures } from "./capacity.ts";
 import { sleep, waitFor } from "./waiting.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -54,7 +55,7 @@ const control = `http://127.0.0.1:${exchangePort}/control`;
 const RATE = Number(process.env.BENCH_RATE || 2000);
 const MEASURE_MS = Number(process.env.BENCH_MS || 20_000);
 const WARM_UP_MS = 3_000;
-const SECTIONS = ["weight", "terminal", "limits", "polling", "service", "lighthouse", "growth"] as const;
+const SECTIONS = ["weight", "terminal", "limits", "polling", "service", "lighthouse", "growth", "capacity"] as const;
 const only = (process.env.BENCH_ONLY ?? "").split(",").filter(Boolean);
 const unknown = only.filter((s) => !(SECTIONS as readonly string[]).includes(s));
 if (unknown.length)
@@ -246,6 +247,7 @@ async function main(): Promise<void> {
   if (runs("service")) reportService(await measureService(root));
   if (runs("polling")) await pollingFigures(root, Number(process.env.BENCH_POLL_PORT || 8193));
   if (runs("growth")) await growthFigures(root);
+  if (runs("capacity")) await capacityFigures(root);
   if (!runs("weight") && !runs("terminal") && !runs("lighthouse")) return;
   const executablePath = process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim();
   const stack = startStack();
