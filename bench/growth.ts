@@ -32,7 +32,8 @@ import { median } from "./stats.ts";
 
 const PORT = Number(process.env.BENCH_GROWTH_PORT || 8880);
 const ROUNDS = 10;
-const MIX_SECONDS = Number(process.env.BENCH_GROWTH_MIX_SECONDS || 8);
+const MIX_SECONDS = Number(process.env.BENCH_GROWTH_MIX_SECONDS || 12);
+const MIX_ROUNDS = 3;
 const MIX_CONCURRENCY = 32;
 
 export function growthSizes(): number[] {
@@ -55,6 +56,7 @@ interface SizeRun {
   figures: Figure[];
   mix: { without: MixResult; withHeavy: MixResult };
   seedSeconds: number;
+  hubReferrals: number;
 }
 
 interface MixResult {
@@ -193,9 +195,20 @@ async function mixedLoads(port: number, seeded: Seeded) {
   // Both warmed first, unrecorded, with one pass over every user of their mix: each session's
   // first use writes its last use, a minute's worth of those writes is not the reads' cost.
   await closedLoop(port, { requests: pool.length * 3 * 2 }, withHeavy);
-  const without = await closedLoop(port, { seconds: MIX_SECONDS }, typical);
-  const heavy = await closedLoop(port, { seconds: MIX_SECONDS }, withHeavy);
-  return { without, withHeavy: heavy };
+  // Alternating, three runs each, so that the machine's moments fall on both: the medians.
+  const without: MixResult[] = [];
+  const heavy: MixResult[] = [];
+  for (let round = 0; round < MIX_ROUNDS; round++) {
+    without.push(await closedLoop(port, { seconds: MIX_SECONDS / MIX_ROUNDS }, typical));
+    heavy.push(await closedLoop(port, { seconds: MIX_SECONDS / MIX_ROUNDS }, withHeavy));
+  }
+  const middle = (runs: MixResult[]): MixResult => ({
+    perSecond: median(runs.map((r) => r.perSecond)),
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
+    failures: runs.reduce((sum, r) => sum + r.failures, 0),
+  });
+  return { without: middle(without), withHeavy: middle(heavy) };
 }
 
 async function measureSize(root: string, users: number, databaseUrl: string | undefined): Promise<SizeRun> {
@@ -293,7 +306,7 @@ async function measureSize(root: string, users: number, databaseUrl: string | un
         unit: "MB",
         perRequest: false,
       });
-      return { users, figures, mix, seedSeconds: seeded.seconds };
+      return { users, figures, mix, seedSeconds: seeded.seconds, hubReferrals: layout.hubReferrals };
     } finally {
       await database.close();
     }
@@ -326,12 +339,15 @@ function report(dialect: string, runs: SizeRun[]): void {
     const values = runs.map((r) => r.figures.find((g) => g.name === f.name));
     const big = values[values.length - 1];
     const ratio = big && f.value > 0 ? big.value / f.value : NaN;
-    const verdict = f.perRequest ? (ratio <= 1.5 ? "PASS" : "MISS") : "";
+    // A hub of another size is another account: its rows are shown, not judged.
+    const otherHub = f.name.includes(" hub,") && first.hubReferrals !== last.hubReferrals;
+    const verdict = !f.perRequest ? "" : otherHub ? "(hub sizes differ)" : ratio <= 1.5 ? "PASS" : "MISS";
     if (verdict === "MISS") misses.push(f.name);
     console.log(
       `${f.name.padEnd(nameWidth)}${values.map((v) => show(v).padStart(14)).join("")}${`${ratio.toFixed(2)}×`.padStart(9)}  ${verdict}`,
     );
   }
+  console.log(`hub's direct referrals: ${runs.map((r) => r.hubReferrals.toLocaleString("en-US")).join(", ")}`);
   for (const r of runs) {
     const { without, withHeavy } = r.mix;
     console.log(

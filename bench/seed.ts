@@ -30,6 +30,8 @@ const HUB_REFERRALS = 1_000;
 export interface SeedLayout {
   users: number;
   hubs: number[];
+  /** Direct referrals of each hub: 1,000, or half the users in a smaller database. */
+  hubReferrals: number;
   /** Users at the end of a chain: their deposit pays five levels of referrers. */
   chainTails: number[];
   /** Users of the common shape (about 20 ledger rows, no referrals), spread over the ids. */
@@ -53,7 +55,7 @@ export function layoutOf(users: number): SeedLayout {
   const typical: number[] = [];
   const step = Math.max(1, Math.floor((users - chainStart) / 64));
   for (let id = chainStart + 1; id <= users && typical.length < 64; id += step) if (!heavyIds.has(id)) typical.push(id);
-  return { users, hubs, chainTails, typical, heavy, pendingEvery: 200 };
+  return { users, hubs, hubReferrals: perHub, chainTails, typical, heavy, pendingEvery: 200 };
 }
 
 /** The session token of user `id` in a database seeded with `salt`. */
