@@ -61,6 +61,7 @@ interface SizeRun {
 
 interface MixResult {
   perSecond: number;
+  /** Of the typical users' requests only: what a heavy user's reads do to everyone else's. */
   p50: number;
   p99: number;
   failures: number;
@@ -120,25 +121,29 @@ async function hotReads(port: number, who: string, users: { id: number; token: s
 async function closedLoop(
   port: number,
   limit: { seconds: number } | { requests: number },
-  next: (i: number) => { path: string; token: string },
+  next: (i: number) => { path: string; token: string; heavy?: boolean },
 ): Promise<MixResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: MIX_CONCURRENCY });
   const latencies: number[] = [];
+  let answered = 0;
   let failures = 0;
   let i = 0;
   const until = "seconds" in limit ? Date.now() + limit.seconds * 1000 : Infinity;
   const count = "requests" in limit ? limit.requests : Infinity;
   const one = (n: number) =>
     new Promise<void>((resolve) => {
-      const { path: p, token } = next(n);
+      const { path: p, token, heavy } = next(n);
       const started = process.hrtime.bigint();
       const req = http.get(
         { host: "127.0.0.1", port, path: p, headers: { authorization: `Bearer ${token}` }, agent },
         (res) => {
           res.resume();
           res.on("end", () => {
-            if (res.statusCode === 200) latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
-            else failures++;
+            if (res.statusCode !== 200) failures++;
+            else {
+              answered++;
+              if (!heavy) latencies.push(Number(process.hrtime.bigint() - started) / 1e6);
+            }
             resolve();
           });
         },
@@ -158,7 +163,7 @@ async function closedLoop(
   agent.destroy();
   latencies.sort((a, b) => a - b);
   return {
-    perSecond: latencies.length / elapsed,
+    perSecond: answered / elapsed,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     failures,
@@ -190,7 +195,7 @@ async function mixedLoads(port: number, seeded: Seeded) {
   const withHeavy = (i: number) => {
     if (i % 10 !== 9) return typical(i);
     const h = heavyReads[Math.floor(i / 10) % heavyReads.length]!;
-    return { path: h.path, token: tokenOf(salt, h.id) };
+    return { path: h.path, token: tokenOf(salt, h.id), heavy: true };
   };
   // Both warmed first, unrecorded, with one pass over every user of their mix: each session's
   // first use writes its last use, a minute's worth of those writes is not the reads' cost.
@@ -351,14 +356,14 @@ function report(dialect: string, runs: SizeRun[]): void {
   for (const r of runs) {
     const { without, withHeavy } = r.mix;
     console.log(
-      `mixed load at ${label(r.users)}: without heavy users ${without.perSecond.toFixed(0)} req/s (p50 ${without.p50.toFixed(2)}, p99 ${without.p99.toFixed(2)} ms, ${without.failures} failed); ` +
+      `mixed load at ${label(r.users)} (p50 and p99 of the typical users' requests): without heavy users ${without.perSecond.toFixed(0)} req/s (p50 ${without.p50.toFixed(2)}, p99 ${without.p99.toFixed(2)} ms, ${without.failures} failed); ` +
         `with heavy users ${withHeavy.perSecond.toFixed(0)} req/s (p50 ${withHeavy.p50.toFixed(2)}, p99 ${withHeavy.p99.toFixed(2)} ms, ${withHeavy.failures} failed); seeded in ${r.seedSeconds.toFixed(0)} s`,
     );
   }
   const at = (r: SizeRun, name: string) => r.figures.find((f) => f.name === name)?.value ?? NaN;
   const heavyCold = at(last, "/me heavy, cold after a write") / at(last, "/me typical, cold after a write");
   const heavyKept = at(last, "/me heavy, kept") / at(last, "/me typical, kept");
-  const mixRatio = last.mix.without.perSecond / last.mix.withHeavy.perSecond;
+  const mixP50 = last.mix.withHeavy.p50 / last.mix.without.p50;
   const mixP99 = last.mix.withHeavy.p99 / last.mix.without.p99;
   const verdict = (pass: boolean) => (pass ? "PASS" : "MISS");
   console.log(`\nTargets, ${dialect}, at ${label(last.users)}:`);
@@ -372,7 +377,7 @@ function report(dialect: string, runs: SizeRun[]): void {
     `  a heavy user's /me within 2× a typical one's, kept: ${heavyKept.toFixed(2)}× ${verdict(heavyKept <= 2)}`,
   );
   console.log(
-    `  the mixed load with heavy users within 1.2× the same load without them (time per request): ${mixRatio.toFixed(2)}× ${verdict(mixRatio <= 1.2)} (p99 ${mixP99.toFixed(2)}×)`,
+    `  the mixed load with heavy users within 1.2× the same load without them (the typical users' p99): ${mixP99.toFixed(2)}× ${verdict(mixP99 <= 1.2)} (p50 ${mixP50.toFixed(2)}×)`,
   );
 }
 
