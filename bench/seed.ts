@@ -18,6 +18,7 @@ import { sql } from "kysely";
 import { openDatabase, type Db, type DialectName } from "../server/src/db/connection.ts";
 import { hashToken } from "../server/src/security/tokens.ts";
 import { hashPassword } from "../server/src/passwords/hashing.ts";
+import { sessionAccount } from "../server/src/auth/sessions.ts";
 
 export const SEEDED_PASSWORD = "Bench@12345";
 /** Ledger rows of the heavy users: three of 5,000 and one of 50,000. */
@@ -202,6 +203,39 @@ export async function databaseBytes(db: Db, dialect: DialectName, dataDir: strin
   return bytes;
 }
 
+/** Refuses a seeded database that is not the shape the layout names: the figures would be of another one. */
+async function checkShape(db: Db, layout: SeedLayout, salt: string): Promise<void> {
+  const count = async (table: "ledger" | "users", column: "user_id" | "referrer_id", id: number) => {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll().as("n"))
+      .where(column, "=", id)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+  const problems: string[] = [];
+  for (const h of layout.heavy) {
+    const rows = await count("ledger", "user_id", h.id);
+    if (rows < h.rows) problems.push(`user ${h.id} has ${rows} ledger rows, not ${h.rows} or more`);
+  }
+  for (const hub of layout.hubs) {
+    const referrals = await count("users", "referrer_id", hub);
+    if (referrals !== layout.hubReferrals)
+      problems.push(`hub ${hub} has ${referrals} referrals, not ${layout.hubReferrals}`);
+  }
+  const tail = layout.chainTails[0];
+  let depth = 0;
+  for (let id: number | null | undefined = tail; id != null; depth++) {
+    const row = await db.selectFrom("users").select("referrer_id").where("id", "=", id).executeTakeFirst();
+    id = row?.referrer_id === null || row === undefined ? null : Number(row.referrer_id);
+  }
+  if (tail === undefined || depth - 1 !== 5) problems.push(`the chain of user ${tail} is ${depth - 1} deep, not 5`);
+  const typical = layout.typical[0]!;
+  const session = await sessionAccount(db, tokenOf(salt, typical), new Date());
+  if (session?.userId !== typical) problems.push(`the token of user ${typical} opens no session of theirs`);
+  if (problems.length) throw new Error(`the seeded database is not the shape it should be: ${problems.join("; ")}`);
+}
+
 /**
  * Seeds a fresh database: SQLite in `dataDir`, or the (empty) PostgreSQL database `databaseUrl`
  * names. The schema comes from the service's migrations.
@@ -237,6 +271,7 @@ export async function seedDatabase(opts: { users: number; dataDir: string; datab
         await client.end();
       }
     }
+    await checkShape(opened.db, layout, salt);
     const bytes = await databaseBytes(opened.db, opened.dialect, opts.dataDir);
     return { layout, salt, seconds: (Date.now() - started) / 1000, bytes };
   } finally {
