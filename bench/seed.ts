@@ -8,8 +8,8 @@
 // Rows are made by INSERT ... SELECT over a series of numbers (a recursive CTE on SQLite,
 // generate_series on PostgreSQL), one statement per table in one transaction; the session
 // hashes, computed here, go in as multi-row INSERTs. On PostgreSQL the load runs with the
-// triggers off (session_replication_role = replica, the server's superuser) and the account
-// revisions are written afterwards, one per user; on SQLite the triggers run as they would.
+// triggers off when the role is a superuser (session_replication_role = replica) and the
+// account revisions are written afterwards, one per user; on SQLite the triggers run as they would.
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -258,10 +258,16 @@ export async function seedDatabase(opts: { users: number; dataDir: string; datab
       const client = new pg.Client({ connectionString: opts.databaseUrl });
       await client.connect();
       try {
+        // Only a superuser may turn the triggers off; anyone else seeds with them on, more slowly.
+        const role = await client.query<{ rolsuper: boolean }>(
+          "SELECT rolsuper FROM pg_roles WHERE rolname = current_user",
+        );
         await client.query("BEGIN");
-        await client.query("SET LOCAL session_replication_role = replica");
+        if (role.rows[0]?.rolsuper) await client.query("SET LOCAL session_replication_role = replica");
         for (const statement of all) await client.query(statement);
-        await client.query("INSERT INTO account_revisions (user_id, revision) SELECT id, 1 FROM users");
+        await client.query(
+          "INSERT INTO account_revisions (user_id, revision) SELECT id, 1 FROM users ON CONFLICT (user_id) DO NOTHING",
+        );
         for (const table of SERIAL_TABLES) {
           await client.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`);
         }
