@@ -1,5 +1,5 @@
-// Six sections, all by default; BENCH_ONLY names the ones to run (weight, terminal, limits,
-// polling, service, lighthouse; comma-separated).
+// Eight sections, all by default; BENCH_ONLY names the ones to run (weight, terminal, limits,
+// polling, service, lighthouse, growth, capacity; comma-separated).
 //
 // limits: the cost of counting one rate-limited request in the shared counters, on an empty
 // table beside a table that tracks 150,000 clients (bench/limits.ts); it needs no stack.
@@ -31,6 +31,17 @@
 // is (the service's file server) on BENCH_BARE_PAGE_PORT (8773) in the same run
 // (bench/lighthouse.ts); chromium from CHROME_PATH.
 //
+// growth: the same requests through the real service on databases of 1,000 and 100,000 users
+// (1,000,000 with BENCH_GROWTH_MAX=1m) seeded by bulk SQL: the hot reads of typical and heavy
+// users, cold and kept, sign-in, a deposit, an approval paying five levels, the operator's pending
+// list, the database's size and a mixed load with and without heavy users, with the ratio of the
+// largest size to the smallest (bench/growth.ts, bench/seed.ts), on BENCH_GROWTH_PORT (8880).
+//
+// capacity: distinct signed-in users of a 100,000-user database polling at the client's pace,
+// open loop, raised step by step until p99 passes 100 ms, beside the bare route's closed-loop
+// rate; one SQLite instance, then PostgreSQL with one, two and four instances (bench/capacity.ts),
+// on BENCH_CAPACITY_PORT (8881) and the three after it, and BENCH_CAPACITY_BARE_PORT (8885).
+//
 // It starts what it needs on ports of its own: the end-to-end stack (a fresh client build, the
 // service and the stand-in) on BENCH_PORT (8190) and BENCH_EXCHANGE_PORT (9490).
 import { spawn, execSync, type ChildProcess } from "node:child_process";
@@ -43,6 +54,8 @@ import { reportLimits } from "./limits.ts";
 import { measureService, reportService } from "./service.ts";
 import { measureLighthouse, reportLighthouse } from "./lighthouse.ts";
 import { pollingFigures } from "./polling.ts";
+import { growthFigures } from "./growth.ts";
+import { capacityFigures } from "./capacity.ts";
 import { sleep, waitFor } from "./waiting.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -53,7 +66,7 @@ const control = `http://127.0.0.1:${exchangePort}/control`;
 const RATE = Number(process.env.BENCH_RATE || 2000);
 const MEASURE_MS = Number(process.env.BENCH_MS || 20_000);
 const WARM_UP_MS = 3_000;
-const SECTIONS = ["weight", "terminal", "limits", "polling", "service", "lighthouse"] as const;
+const SECTIONS = ["weight", "terminal", "limits", "polling", "service", "lighthouse", "growth", "capacity"] as const;
 const only = (process.env.BENCH_ONLY ?? "").split(",").filter(Boolean);
 const unknown = only.filter((s) => !(SECTIONS as readonly string[]).includes(s));
 if (unknown.length)
@@ -244,6 +257,8 @@ async function main(): Promise<void> {
   if (runs("limits")) await reportLimits();
   if (runs("service")) reportService(await measureService(root));
   if (runs("polling")) await pollingFigures(root, Number(process.env.BENCH_POLL_PORT || 8193));
+  if (runs("growth")) await growthFigures(root);
+  if (runs("capacity")) await capacityFigures(root);
   if (!runs("weight") && !runs("terminal") && !runs("lighthouse")) return;
   const executablePath = process.env.CHROMIUM_PATH || execSync("command -v chromium", { encoding: "utf8" }).trim();
   const stack = startStack();

@@ -70,7 +70,7 @@ export interface ServiceReport {
 }
 
 /** Resident memory of a process and all its descendants, in MiB (Linux /proc). */
-function treeRssMb(pid: number): number {
+export function treeRssMb(pid: number): number {
   let kb = 0;
   const visit = (p: number) => {
     try {

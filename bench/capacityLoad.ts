@@ -1,0 +1,138 @@
+// A load process of the capacity benchmark, started by bench/capacity.ts with its task as JSON
+// in argv[2]; it prints one line of JSON with what it measured.
+//
+// open: distinct signed-in users, each polling every route of `polls` at its interval from a
+// phase of its own (spread uniformly over the interval), open loop: a request leaves when its
+// time comes whether or not the user's earlier ones were answered. Latency counts from the
+// time the request was due, so that a late start (this process falling behind) counts too.
+// User `i` of the list goes to `ports[i % ports.length]`: round-robin over the instances.
+// Requests due in the first `warmSeconds` are sent and not recorded.
+//
+// closed: `concurrency` requests at a time to one path for `seconds`, each sent when the one
+// before it was answered (the bare route's rate).
+import http from "node:http";
+import { tokenOf } from "./seed.ts";
+
+interface OpenTask {
+  mode: "open";
+  ports: number[];
+  salt: string;
+  users: number[];
+  polls: { path: string; everyMs: number }[];
+  warmSeconds: number;
+  seconds: number;
+}
+
+interface ClosedTask {
+  mode: "closed";
+  port: number;
+  path: string;
+  concurrency: number;
+  seconds: number;
+}
+
+export interface LoadReport {
+  sent: number;
+  latencies: number[];
+  failures: number;
+  /** How far behind its schedule this process sent a request at worst, in ms. */
+  worstLagMs: number;
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+const REQUEST_TIMEOUT_MS = 10_000;
+
+function send(port: number, path: string, token: string | undefined): Promise<boolean> {
+  return new Promise((resolve) => {
+    const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+    const req = http.get({ host: "127.0.0.1", port, path, headers, agent, timeout: REQUEST_TIMEOUT_MS }, (res) => {
+      res.resume();
+      res.on("end", () => resolve(res.statusCode === 200));
+      res.on("error", () => resolve(false));
+    });
+    req.on("timeout", () => req.destroy(new Error("timeout")));
+    req.on("error", () => resolve(false));
+  });
+}
+
+/** A number in [0, 1) from a user and a route, the same every run. */
+function phaseOf(user: number, route: number): number {
+  let x = (user * 2654435761 + route * 40503) >>> 0;
+  x = Math.imul(x ^ (x >>> 16), 0x45d9f3b) >>> 0;
+  x = Math.imul(x ^ (x >>> 16), 0x45d9f3b) >>> 0;
+  return ((x ^ (x >>> 16)) >>> 0) / 2 ** 32;
+}
+
+async function open(task: OpenTask): Promise<LoadReport> {
+  const latencies: number[] = [];
+  let failures = 0;
+  let sent = 0;
+  let worstLagMs = 0;
+  const pending: Promise<void>[] = [];
+  const tokens = task.users.map((id) => tokenOf(task.salt, id));
+  const schedules = task.polls.map((poll, r) => {
+    const order = task.users.map((id, i) => ({ i, at: phaseOf(id, r) * poll.everyMs })).sort((a, b) => a.at - b.at);
+    return { poll, order, next: 0, cycle: 0 };
+  });
+  const start = performance.now() + 50;
+  const warmEnd = start + task.warmSeconds * 1000;
+  const end = warmEnd + task.seconds * 1000;
+  while (true) {
+    const now = performance.now();
+    let due = Infinity;
+    for (const s of schedules) {
+      while (true) {
+        const slot = s.order[s.next]!;
+        const at = start + s.cycle * s.poll.everyMs + slot.at;
+        if (at >= end) break;
+        if (at > now) {
+          due = Math.min(due, at);
+          break;
+        }
+        worstLagMs = Math.max(worstLagMs, now - at);
+        const recorded = at >= warmEnd;
+        const userIndex = slot.i;
+        const port = task.ports[userIndex % task.ports.length]!;
+        if (recorded) sent++;
+        pending.push(
+          send(port, s.poll.path, tokens[userIndex]).then((answered) => {
+            if (!recorded) return;
+            if (answered) latencies.push(performance.now() - at);
+            else failures++;
+          }),
+        );
+        s.next++;
+        if (s.next === s.order.length) {
+          s.next = 0;
+          s.cycle++;
+        }
+      }
+    }
+    if (due === Infinity) break;
+    const wait = due - performance.now();
+    await new Promise((resolve) => (wait > 1 ? setTimeout(resolve, Math.min(wait, 50)) : setImmediate(resolve)));
+  }
+  await Promise.all(pending);
+  return { sent, latencies, failures, worstLagMs };
+}
+
+async function closed(task: ClosedTask): Promise<LoadReport> {
+  const latencies: number[] = [];
+  let failures = 0;
+  const until = performance.now() + task.seconds * 1000;
+  await Promise.all(
+    Array.from({ length: task.concurrency }, async () => {
+      while (performance.now() < until) {
+        const started = performance.now();
+        if (await send(task.port, task.path, undefined)) latencies.push(performance.now() - started);
+        else failures++;
+      }
+    }),
+  );
+  return { sent: latencies.length + failures, latencies, failures, worstLagMs: 0 };
+}
+
+const task = JSON.parse(process.argv[2] ?? "{}") as OpenTask | ClosedTask;
+const report = task.mode === "open" ? await open(task) : await closed(task);
+agent.destroy();
+process.stdout.write(`${JSON.stringify(report)}\n`);
