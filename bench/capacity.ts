@@ -50,6 +50,10 @@ interface Step {
   p50: number;
   p99: number;
   failures: number;
+  /** Answered 304 (the user's tag still held), of the answered. */
+  unchanged: number;
+  /** Refused with 503 past the bound on work in flight. */
+  shed: number;
   rssMb: number;
   worstLagMs: number;
 }
@@ -125,14 +129,17 @@ async function step(
     );
     const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const failures = reports.reduce((sum, r) => sum + r.failures, 0);
+    const shed = reports.reduce((sum, r) => sum + r.shed, 0);
     return {
       users,
       pace,
-      offered: (latencies.length + failures) / STEP_SECONDS,
+      offered: (latencies.length + failures + shed) / STEP_SECONDS,
       answered: latencies.length / STEP_SECONDS,
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
       failures,
+      unchanged: reports.reduce((sum, r) => sum + r.unchanged, 0),
+      shed,
       rssMb,
       worstLagMs: Math.max(...reports.map((r) => r.worstLagMs)),
     };
@@ -141,7 +148,7 @@ async function step(
   }
 }
 
-const holds = (s: Step) => s.p99 < P99_LIMIT_MS && s.failures <= s.offered * STEP_SECONDS * 0.001;
+const holds = (s: Step) => s.p99 < P99_LIMIT_MS && s.failures + s.shed <= s.offered * STEP_SECONDS * 0.001;
 
 interface ConfigRun {
   label: string;
@@ -156,7 +163,9 @@ const fmtStep = (s: Step) =>
     .toLocaleString("en-US")
     .padStart(8)} users${s.pace > 1 ? ` (${s.users.toLocaleString("en-US")} at ${s.pace.toFixed(2)}× pace)` : ""}: ` +
   `${s.answered.toFixed(0).padStart(6)} req/s answered of ${s.offered.toFixed(0)}, p50 ${s.p50.toFixed(1)} ms, p99 ${s.p99.toFixed(1)} ms, ` +
-  `${s.failures} failed, RSS ${s.rssMb.toFixed(0)} MiB, load lag ≤ ${s.worstLagMs.toFixed(0)} ms`;
+  `${s.failures} failed, ${s.shed} refused busy (503), ` +
+  `${s.answered === 0 ? 0 : ((s.unchanged / (s.answered * STEP_SECONDS)) * 100).toFixed(0)} % unchanged (304), ` +
+  `RSS ${s.rssMb.toFixed(0)} MiB, load lag ≤ ${s.worstLagMs.toFixed(0)} ms`;
 
 async function runConfig(
   root: string,
@@ -235,7 +244,7 @@ function report(runs: ConfigRun[]): void {
     console.log(`  held: ${fmtStep(h)}; ${((h.answered / r.bare) * 100).toFixed(1)} % of the bare route`);
     for (const [i, b] of r.beyond.entries()) {
       console.log(
-        `  ${i === 0 ? "1.5" : "2"}× the held load: ${b.answered.toFixed(0)} req/s answered (${((b.answered / h.answered) * 100).toFixed(0)} % of the held rate), p99 ${b.p99.toFixed(0)} ms, ${b.failures} failed`,
+        `  ${i === 0 ? "1.5" : "2"}× the held load: ${b.answered.toFixed(0)} req/s answered (${((b.answered / h.answered) * 100).toFixed(0)} % of the held rate), p99 ${b.p99.toFixed(0)} ms, ${b.failures} failed, ${b.shed} refused busy (503)`,
       );
     }
   }

@@ -6,7 +6,9 @@
 // time comes whether or not the user's earlier ones were answered. Latency counts from the
 // time the request was due, so that a late start (this process falling behind) counts too.
 // User `i` of the list goes to `ports[i % ports.length]`: round-robin over the instances.
-// Requests due in the first `warmSeconds` are sent and not recorded.
+// Requests due in the first `warmSeconds` are sent and not recorded. As the app does, each
+// user sends back the ETag of the last reply of each route (If-None-Match), so an unchanged
+// list is a 304; a 503 (the service refusing past its bound on work in flight) is counted apart.
 //
 // closed: `concurrency` requests at a time to one path for `seconds`, each sent when the one
 // before it was answered (the bare route's rate).
@@ -33,8 +35,13 @@ interface ClosedTask {
 
 export interface LoadReport {
   sent: number;
+  /** Of the answered requests (200 or 304). */
   latencies: number[];
   failures: number;
+  /** Answered 304: the user's tag still held. */
+  unchanged: number;
+  /** Refused with 503 and Retry-After. */
+  shed: number;
   /** How far behind its schedule this process sent a request at worst, in ms. */
   worstLagMs: number;
 }
@@ -42,18 +49,28 @@ export interface LoadReport {
 const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 const REQUEST_TIMEOUT_MS = 10_000;
 
-function send(port: number, path: string, token: string | undefined): Promise<boolean> {
+interface Answer {
+  /** 0 when no reply came. */
+  status: number;
+  etag: string | undefined;
+}
+
+function send(port: number, path: string, token: string | undefined, tag?: string): Promise<Answer> {
   return new Promise((resolve) => {
     const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+    if (tag) headers["if-none-match"] = tag;
     const req = http.get({ host: "127.0.0.1", port, path, headers, agent, timeout: REQUEST_TIMEOUT_MS }, (res) => {
       res.resume();
-      res.on("end", () => resolve(res.statusCode === 200));
-      res.on("error", () => resolve(false));
+      const etag = typeof res.headers.etag === "string" ? res.headers.etag : undefined;
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, etag }));
+      res.on("error", () => resolve({ status: 0, etag: undefined }));
     });
     req.on("timeout", () => req.destroy(new Error("timeout")));
-    req.on("error", () => resolve(false));
+    req.on("error", () => resolve({ status: 0, etag: undefined }));
   });
 }
+
+const answered = (a: Answer) => a.status === 200 || a.status === 304;
 
 /** A number in [0, 1) from a user and a route, the same every run. */
 function phaseOf(user: number, route: number): number {
@@ -66,10 +83,14 @@ function phaseOf(user: number, route: number): number {
 async function open(task: OpenTask): Promise<LoadReport> {
   const latencies: number[] = [];
   let failures = 0;
+  let unchanged = 0;
+  let shed = 0;
   let sent = 0;
   let worstLagMs = 0;
   const pending: Promise<void>[] = [];
   const tokens = task.users.map((id) => tokenOf(task.salt, id));
+  // The last tag of each user's reply on each route, as the app keeps it.
+  const tags = new Map<string, string>();
   const schedules = task.polls.map((poll, r) => {
     const order = task.users.map((id, i) => ({ i, at: phaseOf(id, r) * poll.everyMs })).sort((a, b) => a.at - b.at);
     return { poll, order, next: 0, cycle: 0 };
@@ -94,10 +115,15 @@ async function open(task: OpenTask): Promise<LoadReport> {
         const userIndex = slot.i;
         const port = task.ports[userIndex % task.ports.length]!;
         if (recorded) sent++;
+        const tagKey = `${userIndex} ${s.poll.path}`;
         pending.push(
-          send(port, s.poll.path, tokens[userIndex]).then((answered) => {
+          send(port, s.poll.path, tokens[userIndex], tags.get(tagKey)).then((answer) => {
+            if (answer.status === 200 && answer.etag) tags.set(tagKey, answer.etag);
             if (!recorded) return;
-            if (answered) latencies.push(performance.now() - at);
+            if (answered(answer)) {
+              latencies.push(performance.now() - at);
+              if (answer.status === 304) unchanged++;
+            } else if (answer.status === 503) shed++;
             else failures++;
           }),
         );
@@ -113,7 +139,7 @@ async function open(task: OpenTask): Promise<LoadReport> {
     await new Promise((resolve) => (wait > 1 ? setTimeout(resolve, Math.min(wait, 50)) : setImmediate(resolve)));
   }
   await Promise.all(pending);
-  return { sent, latencies, failures, worstLagMs };
+  return { sent, latencies, failures, unchanged, shed, worstLagMs };
 }
 
 async function closed(task: ClosedTask): Promise<LoadReport> {
@@ -124,12 +150,12 @@ async function closed(task: ClosedTask): Promise<LoadReport> {
     Array.from({ length: task.concurrency }, async () => {
       while (performance.now() < until) {
         const started = performance.now();
-        if (await send(task.port, task.path, undefined)) latencies.push(performance.now() - started);
+        if (answered(await send(task.port, task.path, undefined))) latencies.push(performance.now() - started);
         else failures++;
       }
     }),
   );
-  return { sent: latencies.length + failures, latencies, failures, worstLagMs: 0 };
+  return { sent: latencies.length + failures, latencies, failures, unchanged: 0, shed: 0, worstLagMs: 0 };
 }
 
 const task = JSON.parse(process.argv[2] ?? "{}") as OpenTask | ClosedTask;
