@@ -50,6 +50,24 @@ describe("staff management", () => {
     expect(second.id).toBeGreaterThan(d.admin.id);
   });
 
+  it("lets only one of two admins locking each other at once win", async () => {
+    const d = await team();
+    const other = await signedInStaff(d.t, "admin", "second@staff.test");
+    const [byFirst, bySecond] = await Promise.all([
+      d.call(`/${other.id}/lock`),
+      d.call(`/${d.admin.id}/lock`, undefined, other.auth),
+    ]);
+    expect([byFirst.statusCode, bySecond.statusCode].sort()).toEqual([200, 409]);
+    const unlocked = await d.t.database.db
+      .selectFrom("staff")
+      .select("email")
+      .where("role", "=", "admin")
+      .where("locked", "=", 0)
+      .execute();
+    expect(unlocked).toHaveLength(1);
+    expect((await d.staffRows()).map((r) => r.action)).toEqual(["staff.lock"]);
+  });
+
   it("changes another member's role, which the next request already uses", async () => {
     const d = await team();
     const member = await signedInStaff(d.t, "support", "helper@staff.test");
