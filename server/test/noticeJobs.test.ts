@@ -226,6 +226,15 @@ describe("notice jobs from the console", () => {
     expect((await auditTrail(d.t)).filter((r) => r.action === "notice.start")).toHaveLength(3);
   });
 
+  it("let only one of two notices to everyone started at once through", async () => {
+    const d = await console();
+    const start = () => d.call("POST", "/api/staff/notice-jobs", { audience: "everyone", ...NOTICE });
+    const results = await Promise.all([start(), start(), start()]);
+    expect(results.map((r) => r.statusCode).sort()).toEqual([200, 429, 429]);
+    const jobs = await d.db.selectFrom("notice_jobs").select("id").execute();
+    expect(jobs).toHaveLength(1);
+  });
+
   it("stop a running job from the console", async () => {
     const d = await console();
     // Written straight, so that no batch has run yet when the stop comes.

@@ -42,12 +42,37 @@ describe("staff management", () => {
     await run("set-staff-role", d.admin.email, "admin");
     await run("lock-staff", d.admin.email);
     await expect(run("set-staff-role", "second@staff.test", "support")).rejects.toThrow(LAST_ADMIN);
+    await run("unlock-staff", d.admin.email);
+    await run("set-staff-role", "second@staff.test", "support");
     expect((await d.staffRows()).map((r) => `${r.action} ${r.recordId} ${JSON.stringify(r.after)}`)).toEqual([
       `staff.role ${d.admin.id} {"role":"finance"}`,
       `staff.role ${d.admin.id} {"role":"admin"}`,
       `staff.lock ${d.admin.id} {"locked":true}`,
+      `staff.unlock ${d.admin.id} {"locked":false}`,
+      `staff.role ${second.id} {"role":"support"}`,
     ]);
-    expect(second.id).toBeGreaterThan(d.admin.id);
+    expect(lines.slice(-2)).toEqual([
+      `unlocked staff member ${d.admin.email}`,
+      "staff member second@staff.test is now support",
+    ]);
+  });
+
+  it("lets only one of two admins locking each other at once win", async () => {
+    const d = await team();
+    const other = await signedInStaff(d.t, "admin", "second@staff.test");
+    const [byFirst, bySecond] = await Promise.all([
+      d.call(`/${other.id}/lock`),
+      d.call(`/${d.admin.id}/lock`, undefined, other.auth),
+    ]);
+    expect([byFirst.statusCode, bySecond.statusCode].sort()).toEqual([200, 409]);
+    const unlocked = await d.t.database.db
+      .selectFrom("staff")
+      .select("email")
+      .where("role", "=", "admin")
+      .where("locked", "=", 0)
+      .execute();
+    expect(unlocked).toHaveLength(1);
+    expect((await d.staffRows()).map((r) => r.action)).toEqual(["staff.lock"]);
   });
 
   it("changes another member's role, which the next request already uses", async () => {

@@ -8,9 +8,11 @@ import {
 } from "@velmora/contract/support";
 import type { Db } from "../db/connection.ts";
 import { audited, type Actor } from "../db/audit.ts";
-import { badRequest } from "../refusal.ts";
-import { closeTicket, getTicket, staffReply } from "../support/index.ts";
+import { badRequest, notFound } from "../refusal.ts";
+import { closeTicket, staffReply } from "../support/index.ts";
 import { idCursor, likePattern, pageSize } from "./paging.ts";
+
+export const TICKET_NOT_FOUND = "That ticket was not found.";
 
 /** The inbox's order: the tickets waiting for staff first, then the answered ones, then the closed. */
 const INBOX_ORDER: readonly TicketStatus[] = ["Open", "Answered", "Closed"];
@@ -156,43 +158,51 @@ export async function openTicketCount(db: Db): Promise<number> {
  */
 export async function ticketForStaff(db: Db, ticketId: number, since?: string) {
   const after = idCursor(since) ?? 0;
-  const t = await getTicket(db, ticketId);
-  const row = await db
+  const t = await db
     .selectFrom("support_tickets as t")
-    .select(["t.updated_at", lastUserMessage.as("last_user_message_at")])
+    .innerJoin("users as u", "u.id", "t.user_id")
+    .select([
+      "t.id",
+      "t.user_id",
+      "u.email",
+      "t.category",
+      "t.subject",
+      "t.status",
+      "t.message",
+      "t.created_at",
+      "t.updated_at",
+      lastUserMessage.as("last_user_message_at"),
+    ])
     .where("t.id", "=", ticketId)
-    .executeTakeFirstOrThrow();
-  const replies = t.replies.filter((r) => r.id > after);
-  const ids = replies.filter((r) => r.sender === STAFF_SENDER).map((r) => r.id);
-  const names = ids.length
-    ? await db
-        .selectFrom("staff_reply_authors")
-        .select(["reply_id", "staff_name"])
-        .where("reply_id", "in", ids)
-        .execute()
-    : [];
-  const nameOf = new Map(names.map((n) => [Number(n.reply_id), n.staff_name]));
+    .executeTakeFirst();
+  if (!t) throw notFound(TICKET_NOT_FOUND);
+  // Through `support_replies_ticket`: a poll with `since` reads only the replies after it.
+  const replies = await db
+    .selectFrom("support_replies as r")
+    .leftJoin("staff_reply_authors as a", "a.reply_id", "r.id")
+    .select(["r.id", "r.sender", "r.message", "r.created_at", "a.staff_name"])
+    .where("r.ticket_id", "=", ticketId)
+    .where("r.id", ">", after)
+    .orderBy("r.id", "asc")
+    .execute();
   return {
-    id: t.id,
-    userId: t.userId,
+    id: Number(t.id),
+    userId: Number(t.user_id),
     email: t.email,
     category: t.category,
     subject: t.subject,
     status: t.status,
     message: t.message,
-    createdAt: t.createdAt,
-    updatedAt: row.updated_at,
-    lastUserMessageAt: row.last_user_message_at,
-    replies: replies.map((r) => {
-      const staffName = nameOf.get(r.id);
-      return {
-        id: r.id,
-        sender: r.sender,
-        message: r.message,
-        createdAt: r.createdAt,
-        ...(staffName && { staffName }),
-      };
-    }),
+    createdAt: t.created_at,
+    updatedAt: t.updated_at,
+    lastUserMessageAt: t.last_user_message_at,
+    replies: replies.map((r) => ({
+      id: Number(r.id),
+      sender: r.sender,
+      message: r.message,
+      createdAt: r.created_at,
+      ...(r.sender === STAFF_SENDER && r.staff_name !== null && { staffName: r.staff_name }),
+    })),
   };
 }
 

@@ -23,7 +23,8 @@ export const staffDesk: MigrationFactory = (dialect) => {
         .execute();
       await db.schema
         .createTable("staff_reply_authors")
-        .addColumn("reply_id", "bigint", (c) => c.primaryKey().references("support_replies.id"))
+        // No foreign key: a reply may be removed (by retention or by hand) without its author row first.
+        .addColumn("reply_id", "bigint", (c) => c.primaryKey())
         .addColumn("staff_id", "bigint", (c) => c.references("staff.id"))
         .addColumn("staff_name", "text", (c) => c.notNull())
         .execute();
