@@ -1,8 +1,7 @@
 import { randomBytes } from "node:crypto";
-import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type APIRequestContext, type Browser, type Page } from "@playwright/test";
-import { Secret, TOTP } from "otpauth";
 import { admin, Shell, signInThroughApi } from "./support.ts";
+import { axeClean, enrolMember as enrol, signInMember as signIn, tag } from "./staffMember.ts";
 
 /** The staff console in a browser: enrolment from the operator's link, sign-in, the money queue, four eyes. */
 
@@ -11,74 +10,7 @@ const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
   "base64",
 );
-const STAFF_PASSWORD = "Staff@2026x";
-const tag = () => randomBytes(4).toString("hex");
 const money = (n: number) => `$${n.toFixed(2)}`;
-
-interface Member {
-  email: string;
-  secret: string;
-}
-
-/** The code of the authenticator app `steps` time steps from now (the service takes one step of drift). */
-function code(secret: string, steps = 0): string {
-  const totp = new TOTP({ secret: Secret.fromBase32(secret), algorithm: "SHA1", digits: 6, period: 30 });
-  return totp.generate({ timestamp: Date.now() + steps * 30_000 });
-}
-
-async function axeClean(page: Page, what: string) {
-  for (const width of [1280, 768]) {
-    await page.setViewportSize({ width, height: 900 });
-    const { violations } = await new AxeBuilder({ page })
-      .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
-      .analyze();
-    expect(
-      violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-      `${what} at ${width}`,
-    ).toEqual([]);
-    // Nothing runs off the side of the page at this width.
-    expect(
-      await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth),
-      `${what} at ${width}`,
-    ).toBe(true);
-  }
-  await page.setViewportSize({ width: 1280, height: 900 });
-}
-
-/** The operator makes a member; the member opens the printed link, enrols with the page's secret. */
-async function enrol(page: Page, role: "support" | "finance", check = false): Promise<Member> {
-  const email = `${role}.${tag()}@velmora-staff.test`;
-  const printed = admin("create-staff", "--email", email, "--name", `Test ${role}`, "--role", role);
-  const link = /(https?:\/\/\S+\/staff\/enrol\?token=\S+)/.exec(printed)?.[1];
-  expect(link, printed).toBeTruthy();
-  expect(printed).not.toMatch(/secret|password/i);
-  const url = new URL(link!);
-  await page.goto(url.pathname + url.search);
-  const secretText = page.locator(".staff-secret");
-  await expect(secretText).toBeVisible();
-  const secret = (await secretText.getAttribute("data-secret"))!;
-  expect((await secretText.textContent())!.replace(/\s+/g, "")).toBe(secret);
-  const qr = page.getByRole("img", { name: "QR code of the second-factor secret" });
-  await expect(qr).toHaveAttribute("src", /^data:image\/png;base64,/);
-  if (check) await axeClean(page, "the enrolment page");
-  await page.getByLabel("Password", { exact: true }).fill(STAFF_PASSWORD);
-  await page.getByLabel("Confirm password").fill(STAFF_PASSWORD);
-  await page.getByLabel("Current code from the app").fill(code(secret));
-  await page.getByRole("button", { name: "Complete enrolment" }).click();
-  await expect(page.getByRole("link", { name: "Go to the sign-in page" })).toBeVisible();
-  return { email, secret };
-}
-
-/** Signs in with the next step's code (the enrolment took the current one; a code is taken once). */
-async function signIn(page: Page, who: Member, check = false) {
-  await page.goto("/staff/");
-  if (check) await axeClean(page, "the sign-in page");
-  await page.getByLabel("E-mail").fill(who.email);
-  await page.getByLabel("Password").fill(STAFF_PASSWORD);
-  await page.getByLabel("Authenticator code").fill(code(who.secret, 1));
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await expect(page.getByRole("button", { name: "Sign out" })).toBeVisible();
-}
 
 /** A new customer with a pending USDT deposit of `amount` and a PNG proof, filed through the API. */
 async function customerWithDeposit(request: APIRequestContext, amount: string) {

@@ -42,18 +42,29 @@ export async function axeClean(page: Page, what: string) {
   await page.setViewportSize({ width: 1280, height: 900 });
 }
 
-/** The operator makes a member; the member opens the printed link and enrols with the secret the page shows. */
-export async function enrolMember(page: Page, role: StaffRoleName): Promise<EnrolledMember> {
+/**
+ * The operator makes a member; the member opens the printed link and enrols with the secret the page shows.
+ * With `check`, also what the page and the command show: nothing secret printed, the secret as text and as a QR
+ * code, and the page axe-clean.
+ */
+export async function enrolMember(page: Page, role: StaffRoleName, check = false): Promise<EnrolledMember> {
   const email = `${role}.${tag()}@velmora-staff.test`;
   const name = `Test ${role} ${tag()}`;
   const printed = admin("create-staff", "--email", email, "--name", name, "--role", role);
   const link = /(https?:\/\/\S+\/staff\/enrol\?token=\S+)/.exec(printed)?.[1];
   expect(link, printed).toBeTruthy();
+  if (check) expect(printed).not.toMatch(/secret|password/i);
   const url = new URL(link!);
   await page.goto(url.pathname + url.search);
   const secretText = page.locator(".staff-secret");
   await expect(secretText).toBeVisible();
   const secret = (await secretText.getAttribute("data-secret"))!;
+  if (check) {
+    expect((await secretText.textContent())!.replace(/\s+/g, "")).toBe(secret);
+    const qr = page.getByRole("img", { name: "QR code of the second-factor secret" });
+    await expect(qr).toHaveAttribute("src", /^data:image\/png;base64,/);
+    await axeClean(page, "the enrolment page");
+  }
   await page.getByLabel("Password", { exact: true }).fill(STAFF_PASSWORD);
   await page.getByLabel("Confirm password").fill(STAFF_PASSWORD);
   await page.getByLabel("Current code from the app").fill(totpCode(secret));
@@ -63,8 +74,9 @@ export async function enrolMember(page: Page, role: StaffRoleName): Promise<Enro
 }
 
 /** Signs in with the next step's code (the enrolment took the current one; a code is taken once). */
-export async function signInMember(page: Page, who: EnrolledMember) {
+export async function signInMember(page: Page, who: EnrolledMember, check = false) {
   await page.goto("/staff/");
+  if (check) await axeClean(page, "the sign-in page");
   await page.getByLabel("E-mail").fill(who.email);
   await page.getByLabel("Password").fill(STAFF_PASSWORD);
   await page.getByLabel("Authenticator code").fill(totpCode(who.secret, 1));

@@ -3,7 +3,7 @@ import { requestsApi, type DepositRow } from "../requests/api.ts";
 import { approvalsShort } from "../requests/fourEyes.ts";
 import { QueueFilters } from "../requests/QueueFilters.tsx";
 import { filtersQuery, readFilters } from "../requests/queueFilters.ts";
-import { QueueView } from "../requests/QueueView.tsx";
+import { PagedTable } from "../desk/PagedTable.tsx";
 import { staffHref } from "../router.ts";
 import { StaffLink } from "../StaffLink.tsx";
 import { DEPOSIT_FILTERS } from "./depositFilters.ts";
@@ -27,9 +27,10 @@ export function DepositQueue({ search, navigate }: DepositQueueProps) {
         searchLabel="User e-mail or txid"
         onChange={(next) => navigate(staffHref("deposits", [], filtersQuery(next, DEPOSIT_FILTERS)))}
       />
-      <QueueView<DepositRow>
+      <PagedTable<DepositRow>
         key={`queue ${key}`}
         caption="Deposits"
+        noun={["request", "requests"]}
         fetchPage={requestsApi.deposits}
         filters={values}
         empty={key ? "No deposit matches these filters." : "There are no deposits yet."}

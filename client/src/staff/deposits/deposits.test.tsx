@@ -72,10 +72,10 @@ describe("the deposits queue", () => {
     });
     openConsole("/staff/deposits?status=Pending");
     await screen.findByRole("table", { name: "Deposits" });
-    await userEvent.setup().click(screen.getByRole("button", { name: "Show more" }));
+    await userEvent.setup().click(screen.getByRole("button", { name: "Show more deposits" }));
     await screen.findByText("#3");
     expect(screen.getAllByRole("row")).toHaveLength(4);
-    expect(screen.queryByRole("button", { name: "Show more" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Show more deposits" })).toBeNull();
     expect(listQueries(api)).toEqual([
       { status: "Pending", limit: "25" },
       { status: "Pending", limit: "25", cursor: "c1" },

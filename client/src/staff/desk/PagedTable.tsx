@@ -13,6 +13,8 @@ export interface PagedTableProps<Row> {
   empty: string;
   /** The heading level's text shown above the table, when the list is a part of a page. */
   heading?: string;
+  /** What the count of rows shown counts, one and many ("row", "rows" unless said). */
+  noun?: readonly [one: string, many: string];
 }
 
 /**
@@ -20,7 +22,16 @@ export interface PagedTableProps<Row> {
  * when it was loaded (read again when the window gets the focus back), a refresh, and
  * "Show more" while the service has a further page.
  */
-export function PagedTable<Row>({ caption, fetchPage, filters, columns, row, empty, heading }: PagedTableProps<Row>) {
+export function PagedTable<Row>({
+  caption,
+  fetchPage,
+  filters,
+  columns,
+  row,
+  empty,
+  heading,
+  noun = ["row", "rows"],
+}: PagedTableProps<Row>) {
   const { queue, loadMore, refresh, retry } = useQueue(fetchPage, filters);
   let body: ReactNode;
   if (queue.state === "loading") body = <p role="status">Loading…</p>;
@@ -40,7 +51,7 @@ export function PagedTable<Row>({ caption, fetchPage, filters, columns, row, emp
       <>
         <div className="staff-queue-status">
           <p className="staff-muted" aria-live="polite">
-            {queue.rows.length === 1 ? "1 row shown" : `${queue.rows.length} rows shown`}, loaded at{" "}
+            {queue.rows.length === 1 ? `1 ${noun[0]} shown` : `${queue.rows.length} ${noun[1]} shown`}, loaded at{" "}
             <time dateTime={queue.loadedAt.toISOString()}>{localDateTime(queue.loadedAt.toISOString())}</time>
             {queue.busy ? " (loading…)" : ""}
           </p>

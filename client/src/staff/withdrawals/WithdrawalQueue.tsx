@@ -3,7 +3,7 @@ import { requestsApi, type WithdrawalRow } from "../requests/api.ts";
 import { approvalsShort } from "../requests/fourEyes.ts";
 import { QueueFilters } from "../requests/QueueFilters.tsx";
 import { filtersQuery, readFilters } from "../requests/queueFilters.ts";
-import { QueueView } from "../requests/QueueView.tsx";
+import { PagedTable } from "../desk/PagedTable.tsx";
 import { StatusCell } from "../requests/StatusCell.tsx";
 import { staffHref } from "../router.ts";
 import { StaffLink } from "../StaffLink.tsx";
@@ -28,9 +28,10 @@ export function WithdrawalQueue({ search, navigate }: WithdrawalQueueProps) {
         searchLabel="User e-mail or txid"
         onChange={(next) => navigate(staffHref("withdrawals", [], filtersQuery(next, WITHDRAWAL_FILTERS)))}
       />
-      <QueueView<WithdrawalRow>
+      <PagedTable<WithdrawalRow>
         key={`queue ${key}`}
         caption="Withdrawals"
+        noun={["request", "requests"]}
         fetchPage={requestsApi.withdrawals}
         filters={values}
         empty={key ? "No withdrawal matches these filters." : "There are no withdrawals yet."}
