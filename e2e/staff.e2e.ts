@@ -71,7 +71,7 @@ test("a finance member enrols, signs in and approves a deposit whose proof is dr
   const finance = await enrol(page, "finance", true);
   await signIn(page, finance, true);
   const header = page.getByRole("banner");
-  await expect(header.getByText("Test finance", { exact: true })).toBeVisible();
+  await expect(header.getByText(finance.name, { exact: true })).toBeVisible();
   await expect(header.getByText("Finance", { exact: true })).toBeVisible();
 
   await openDeposit(page, customer.email);
