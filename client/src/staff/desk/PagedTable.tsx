@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { localDateTime } from "../../core/format.ts";
 import "./desk.css";
+import { LoadFailed } from "./LoadFailed.tsx";
 import { useQueue, type QueuePage } from "../requests/useQueue.ts";
 
 export interface PagedTableProps<Row> {
@@ -35,17 +36,7 @@ export function PagedTable<Row>({
   const { queue, loadMore, refresh, retry } = useQueue(fetchPage, filters);
   let body: ReactNode;
   if (queue.state === "loading") body = <p role="status">Loading…</p>;
-  else if (queue.state === "failed")
-    body = (
-      <div>
-        <div className="error-box" role="alert">
-          {queue.message}
-        </div>
-        <button type="button" className="secondary-btn" onClick={retry}>
-          Try again
-        </button>
-      </div>
-    );
+  else if (queue.state === "failed") body = <LoadFailed message={queue.message} onRetry={retry} />;
   else
     body = (
       <>

@@ -10,6 +10,7 @@ import { staffHref } from "../router.ts";
 import { StaffLink } from "../StaffLink.tsx";
 import { inboxApi, type DeskReply, type Ticket } from "./api.ts";
 import { TICKET_POLL_MS } from "./inboxFilters.ts";
+import { LoadFailed } from "../desk/LoadFailed.tsx";
 
 export interface TicketViewProps {
   id: string;
@@ -117,16 +118,7 @@ export function TicketView({ id, navigate }: TicketViewProps) {
       </p>
       <h1 id="staff-page-title">Ticket #{id}</h1>
       {state.state === "loading" && <p role="status">Loading…</p>}
-      {state.state === "failed" && (
-        <div>
-          <div className="error-box" role="alert">
-            {state.message}
-          </div>
-          <button type="button" className="secondary-btn" onClick={load}>
-            Try again
-          </button>
-        </div>
-      )}
+      {state.state === "failed" && <LoadFailed message={state.message} onRetry={load} />}
       {state.state === "ready" && (
         <>
           <dl className="staff-details">

@@ -8,6 +8,7 @@ import "../desk/desk.css";
 import { rowsOf, whole } from "../desk/rows.ts";
 import { describeError } from "../errors.ts";
 import type { StaffPageProps } from "../router.ts";
+import { LoadFailed } from "../desk/LoadFailed.tsx";
 
 const MEMBER = ["id", "email", "name", "role", "locked", "enrolled"] as const;
 const ROLE_NAMES: Record<StaffRole, string> = { support: "Support", finance: "Finance", admin: "Admin" };
@@ -89,16 +90,7 @@ export default function MembersPage({ member }: StaffPageProps) {
       />
       <h2>Members</h2>
       {list.state === "loading" && <p role="status">Loading…</p>}
-      {list.state === "failed" && (
-        <div>
-          <div className="error-box" role="alert">
-            {list.message}
-          </div>
-          <button type="button" className="secondary-btn" onClick={load}>
-            Try again
-          </button>
-        </div>
-      )}
+      {list.state === "failed" && <LoadFailed message={list.message} onRetry={load} />}
       {list.state === "ready" && (
         <>
           <div className="staff-queue-status">

@@ -10,6 +10,7 @@ import { usePoll } from "../desk/usePoll.ts";
 import { describeError } from "../errors.ts";
 import type { StaffPageProps } from "../router.ts";
 import { AUDIENCE_LABELS, JOB_POLL_MS, jobBodyOf, progressText } from "./noticeForm.ts";
+import { LoadFailed } from "../desk/LoadFailed.tsx";
 
 const JOB = ["id", "audience", "status", "total", "sent", "title"] as const;
 
@@ -171,16 +172,7 @@ function StartJob() {
       </form>
       <h3>Recent jobs</h3>
       {jobs.state === "loading" && <p role="status">Loading…</p>}
-      {jobs.state === "failed" && (
-        <div>
-          <div className="error-box" role="alert">
-            {jobs.message}
-          </div>
-          <button type="button" className="secondary-btn" onClick={load}>
-            Try again
-          </button>
-        </div>
-      )}
+      {jobs.state === "failed" && <LoadFailed message={jobs.message} onRetry={load} />}
       {jobs.state === "ready" && (
         <>
           <p className="staff-muted">

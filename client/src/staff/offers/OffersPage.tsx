@@ -9,6 +9,7 @@ import { describeError } from "../errors.ts";
 import type { StaffPageProps } from "../router.ts";
 import { offerBodyOf, offerProblems, type OfferDraft } from "./offerForm.ts";
 import { OfferPreview } from "./OfferPreview.tsx";
+import { LoadFailed } from "../desk/LoadFailed.tsx";
 
 type Current =
   | { state: "loading" }
@@ -85,16 +86,7 @@ export default function OffersPage(_props: StaffPageProps) {
       <h1 id="staff-page-title">Offer</h1>
       <h2>Running now</h2>
       {current.state === "loading" && <p role="status">Loading…</p>}
-      {current.state === "failed" && (
-        <div>
-          <div className="error-box" role="alert">
-            {current.message}
-          </div>
-          <button type="button" className="secondary-btn" onClick={() => load(true)}>
-            Try again
-          </button>
-        </div>
-      )}
+      {current.state === "failed" && <LoadFailed message={current.message} onRetry={() => load(true)} />}
       {current.state === "ready" && (
         <div className="staff-panel">
           {current.offer.enabled ? (

@@ -9,6 +9,7 @@ import { describeError } from "../errors.ts";
 import { rolesOf, staffHref } from "../router.ts";
 import { StaffLink } from "../StaffLink.tsx";
 import { usersApi, type Milestone, type Upline, type UserProfile } from "./api.ts";
+import { LoadFailed } from "../desk/LoadFailed.tsx";
 
 export interface UserViewProps {
   id: string;
@@ -62,16 +63,7 @@ export function UserView({ id, member, navigate }: UserViewProps) {
       </p>
       <h1 id="staff-page-title">{state.state === "ready" ? state.user.email : `User #${id}`}</h1>
       {state.state === "loading" && <p role="status">Loading…</p>}
-      {state.state === "failed" && (
-        <div>
-          <div className="error-box" role="alert">
-            {state.message}
-          </div>
-          <button type="button" className="secondary-btn" onClick={load}>
-            Try again
-          </button>
-        </div>
-      )}
+      {state.state === "failed" && <LoadFailed message={state.message} onRetry={load} />}
       {state.state === "ready" && (
         <>
           <p className="staff-muted">
