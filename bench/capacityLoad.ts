@@ -12,6 +12,7 @@
 //
 // closed: `concurrency` requests at a time to one path for `seconds`, each sent when the one
 // before it was answered (the bare route's rate).
+import fs from "node:fs";
 import http from "node:http";
 import { tokenOf } from "./seed.ts";
 
@@ -23,6 +24,8 @@ interface OpenTask {
   polls: { path: string; everyMs: number }[];
   warmSeconds: number;
   seconds: number;
+  /** A file of the tags the users held at the end of an earlier run (read when it exists), and where to leave theirs. */
+  tagsFile?: string;
 }
 
 interface ClosedTask {
@@ -89,8 +92,13 @@ async function open(task: OpenTask): Promise<LoadReport> {
   let worstLagMs = 0;
   const pending: Promise<void>[] = [];
   const tokens = task.users.map((id) => tokenOf(task.salt, id));
-  // The last tag of each user's reply on each route, as the app keeps it.
-  const tags = new Map<string, string>();
+  // The last tag of each user's reply on each route, as the app keeps it: a user who polled in
+  // an earlier run comes back with the tags of its last replies, as the app does after a pause.
+  const tags = new Map<string, string>(
+    task.tagsFile && fs.existsSync(task.tagsFile)
+      ? (Object.entries(JSON.parse(fs.readFileSync(task.tagsFile, "utf8"))) as [string, string][])
+      : [],
+  );
   const schedules = task.polls.map((poll, r) => {
     const order = task.users.map((id, i) => ({ i, at: phaseOf(id, r) * poll.everyMs })).sort((a, b) => a.at - b.at);
     return { poll, order, next: 0, cycle: 0 };
@@ -115,7 +123,7 @@ async function open(task: OpenTask): Promise<LoadReport> {
         const userIndex = slot.i;
         const port = task.ports[userIndex % task.ports.length]!;
         if (recorded) sent++;
-        const tagKey = `${userIndex} ${s.poll.path}`;
+        const tagKey = `${task.users[userIndex]} ${s.poll.path}`;
         pending.push(
           send(port, s.poll.path, tokens[userIndex], tags.get(tagKey)).then((answer) => {
             if (answer.status === 200 && answer.etag) tags.set(tagKey, answer.etag);
@@ -139,6 +147,7 @@ async function open(task: OpenTask): Promise<LoadReport> {
     await new Promise((resolve) => (wait > 1 ? setTimeout(resolve, Math.min(wait, 50)) : setImmediate(resolve)));
   }
   await Promise.all(pending);
+  if (task.tagsFile) fs.writeFileSync(task.tagsFile, JSON.stringify(Object.fromEntries(tags)));
   return { sent, latencies, failures, unchanged, shed, worstLagMs };
 }
 
