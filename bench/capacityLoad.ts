@@ -96,7 +96,7 @@ async function open(task: OpenTask): Promise<LoadReport> {
   // an earlier run comes back with the tags of its last replies, as the app does after a pause.
   const tags = new Map<string, string>(
     task.tagsFile && fs.existsSync(task.tagsFile)
-      ? (Object.entries(JSON.parse(fs.readFileSync(task.tagsFile, "utf8"))) as [string, string][])
+      ? Object.entries(JSON.parse(fs.readFileSync(task.tagsFile, "utf8")) as Record<string, string>)
       : [],
   );
   const schedules = task.polls.map((poll, r) => {

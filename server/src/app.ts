@@ -13,6 +13,7 @@ import { requireReplySchemas } from "./http/replies.ts";
 import { requireTableRoutes } from "./http/route.ts";
 import { installCors } from "./http/cors.ts";
 import { installAuthGuard } from "./auth/guard.ts";
+import { SessionMemory, settleAfterWrites } from "./auth/sessionMemory.ts";
 import type { Mailer } from "./mail/mailer.ts";
 import rateLimit from "@fastify/rate-limit";
 import { pluginStore } from "./security/rateLimit.ts";
@@ -100,6 +101,11 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   const metrics = settings.metrics
     ? new ServiceMetrics({ kept: ctx.kept, connections: deps.database.connections ?? [] })
     : null;
+  // Live sessions checked lately, answered from memory while the database's changes are followed.
+  const memory =
+    deps.database.changes && settings.sessionMemoryEntries > 0
+      ? new SessionMemory(deps.database.changes, settings.sessionMemoryEntries)
+      : undefined;
   metrics?.install(app);
   app.decorate("metrics", metrics);
   // Mails queued with a change are sent from here, in the background, after it commits.
@@ -129,11 +135,12 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       await installCors(api, settings.corsOrigins);
       // Past the bound on the work in flight, refused before any other hook reads the database.
       installLoadShedding(api, settings.shedding);
+      if (memory && deps.database.changes) settleAfterWrites(api, deps.database.changes);
       await api.register((routes, _opts, done) => {
         requireReplySchemas(routes);
         requireTableRoutes(routes);
         refuseNulText(routes);
-        installAuthGuard(routes, ctx.db, now);
+        installAuthGuard(routes, ctx.db, now, memory);
         installStaffGuard(routes, ctx.db, now);
         for (const register of features) register(routes, ctx);
         done();

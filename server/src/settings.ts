@@ -54,6 +54,12 @@ export interface Settings {
   staffSecondApprovalCents: number;
   /** Bytes of serialised replies kept per account revision (`http/replyCache.ts`), all kept routes together. */
   replyCacheBytes: number;
+  /**
+   * SESSION_MEMORY_ENTRIES: how many live sessions (with their users' revisions) the instance
+   * keeps in memory to answer a poll's session check without the database (auth/sessionMemory.ts),
+   * 200,000 by default (some 50 MiB); 0 keeps none.
+   */
+  sessionMemoryEntries: number;
   /** The metrics endpoint's own listener; undefined (the default) serves none. */
   metrics: MetricsListener | undefined;
 }
@@ -408,6 +414,7 @@ export function loadSettings(
     corsOrigins: corsOriginsSetting(env),
     staffSecondApprovalCents: secondApprovalSetting(env),
     replyCacheBytes: replyCacheBytes(env, memoryMib),
+    sessionMemoryEntries: intSetting(env, "SESSION_MEMORY_ENTRIES", 200_000, 0),
     metrics: metricsSetting(env, port),
   };
 }

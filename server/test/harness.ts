@@ -116,6 +116,18 @@ export async function testApp(env: Record<string, string> = {}, opts: TestAppOpt
     logger: opts.logger,
     proofs,
   });
+  // The service hears of changes made outside it (a test's own writes, the operator's commands,
+  // another handle) moments after their commit: on PostgreSQL as their notifications arrive,
+  // on SQLite at its next read of the log. A test writes and reads back at once, so each
+  // request first waits until every change committed before it has been heard.
+  const changes = database.changes;
+  if (changes) {
+    const inject = app.inject.bind(app) as (opts: unknown) => Promise<unknown>;
+    (app as { inject: unknown }).inject = async (opts: unknown) => {
+      await changes.settle();
+      return inject(opts);
+    };
+  }
   cleanups.push(async () => {
     await app.close();
     await database.close();

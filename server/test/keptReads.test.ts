@@ -32,9 +32,13 @@ async function keptRead(t: TestApp, who: Member, url: string): Promise<string[]>
   return read;
 }
 
-/** The referral of a household, with every kind of row the three reads show. */
+/**
+ * The referral of a household, with every kind of row the three reads show. Its service checks
+ * every session in the database (none kept in memory), so that two requests differ by the
+ * route's own reads alone.
+ */
 async function fullAccount() {
-  const h = await household();
+  const h = await household({ SESSION_MEMORY_ENTRIES: "0" });
   await h.admin("approve-deposit", String(h.depositId));
   await h.admin("reject-withdrawal", String(h.withdrawalId), "--reason", "Wrong address");
   // A prize as granted (the grant itself needs a referral volume this household lacks).
@@ -81,9 +85,8 @@ describe("the kept reads", () => {
           ).rows
         : (
             await sql<{ table: string; sql: string }>`
-              SELECT tbl_name AS "table", sql FROM sqlite_master WHERE type = 'trigger' AND sql LIKE '%account_revisions%'`.execute(
-              db,
-            )
+              SELECT tbl_name AS "table", sql FROM sqlite_master
+              WHERE type = 'trigger' AND sql LIKE '%account_revisions%' AND tbl_name <> 'account_revisions'`.execute(db)
           ).rows.map((row) => ({ table: row.table, event: /\bAFTER\s+(INSERT|UPDATE|DELETE)\b/i.exec(row.sql)![1]! }));
     const events = new Map<string, Set<string>>();
     for (const { table, event } of triggers) {

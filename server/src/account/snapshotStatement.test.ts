@@ -183,24 +183,31 @@ describe.runIf(onPostgres)("the account read in one statement", () => {
 });
 
 describe("the statements of a /me", () => {
-  it("a miss on PostgreSQL: the session check and one read of the whole account; a kept reply: the check only", async () => {
+  it("a miss on PostgreSQL: the session check and one read of the whole account; a kept reply: none", async () => {
     const t = await testApp();
     const u = await signedInUser(t);
     await heavyUser(t.database.db, u.id);
     const me = () => t.app.inject({ method: "GET", url: "/api/me", headers: u.auth });
     let body = "";
-    const miss = await t.statementsOf(async () => {
-      body = (await me()).body;
-    });
-    const hit = await t.statementsOf(async () => {
-      expect((await me()).body).toBe(body);
-    });
+    // Less the change feed's own (the log read on SQLite, the harness's wait for the feed).
+    const ofTheRead = (statements: string[]) => statements.filter((s) => !/\baccount_changes\b|pg_notify/.test(s));
+    const miss = ofTheRead(
+      await t.statementsOf(async () => {
+        body = (await me()).body;
+      }),
+    );
+    // The session's check, as the revision, answered from the instance's memory.
+    const hit = ofTheRead(
+      await t.statementsOf(async () => {
+        expect((await me()).body).toBe(body);
+      }),
+    );
     expect(JSON.parse(body)).toEqual({
       success: true,
       message: "OK",
       ...JSON.parse(JSON.stringify(await accountSnapshot(t.database.db, u.id))),
     });
-    expect(hit).toHaveLength(1);
+    expect(hit).toEqual([]);
     if (onPostgres) {
       expect(miss).toHaveLength(2);
       expect(miss[1]).toMatch(/json_agg/);

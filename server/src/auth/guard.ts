@@ -4,6 +4,8 @@ import { unauthorized } from "../refusal.ts";
 import { prependRouteHook } from "../http/routeHooks.ts";
 import type { Db } from "../db/connection.ts";
 import { lastUseIsStale, sessionAccount, touchSession } from "./sessions.ts";
+import { hashToken } from "../security/tokens.ts";
+import type { SessionMemory } from "./sessionMemory.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -31,9 +33,10 @@ export function bearerOf(request: FastifyRequest): string | undefined {
  * The one access check: every route needs a live session unless its config says public.
  * The check is added to each route that needs it, as the first of its own request hooks
  * (before its rate limit); a public route carries none and pays nothing for it. The staff
- * console's routes have their own sessions and check (staff/guard.ts).
+ * console's routes have their own sessions and check (staff/guard.ts). With `memory`, a
+ * session checked lately and unchanged since is answered from it.
  */
-export function installAuthGuard(app: FastifyInstance, db: Db, now: () => Date): void {
+export function installAuthGuard(app: FastifyInstance, db: Db, now: () => Date, memory?: SessionMemory): void {
   app.decorateRequest("userId", 0);
   app.decorateRequest("accountRevision", 0);
   app.decorateRequest("bearer", {
@@ -44,14 +47,17 @@ export function installAuthGuard(app: FastifyInstance, db: Db, now: () => Date):
   const requireSession = async (request: FastifyRequest) => {
     const bearer = request.bearer;
     if (!bearer) throw unauthorized("Please sign in to continue.");
-    const session = await sessionAccount(db, bearer, now());
+    const at = now();
+    const tokenHash = hashToken(bearer);
+    const read = () => sessionAccount(db, tokenHash, at);
+    const session = memory ? await memory.check(tokenHash, at.getTime(), read) : await read();
     if (session === undefined) throw unauthorized("Your session has ended. Please sign in again.");
     request.userId = session.userId;
     request.accountRevision = session.revision;
     // The last use, for the user's list of sessions: written at most once a minute, and never
     // a reason to refuse the request.
-    const at = now();
     if (lastUseIsStale(session.lastUsedAt, at)) {
+      memory?.touched(tokenHash, at.toISOString());
       await touchSession(db, session.sessionId, at).catch((err: unknown) =>
         request.log.warn({ err }, "session last use not written"),
       );

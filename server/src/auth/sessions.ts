@@ -100,7 +100,13 @@ const liveSession = preparedRead((db: Db, tokenHash: string, nowIso: string) =>
   db
     .selectFrom("sessions")
     .leftJoin("account_revisions", "account_revisions.user_id", "sessions.user_id")
-    .select(["sessions.id", "sessions.user_id", "sessions.last_used_at", "account_revisions.revision"])
+    .select([
+      "sessions.id",
+      "sessions.user_id",
+      "sessions.last_used_at",
+      "sessions.expires_at",
+      "account_revisions.revision",
+    ])
     .where("sessions.token_hash", "=", tokenHash)
     .where("sessions.revoked_at", "is", null)
     .where("sessions.expires_at", ">", nowIso),
@@ -113,17 +119,20 @@ export interface SessionAccount {
   userId: number;
   /** The user's account revision as the session was checked: raised by every write to what `/me` shows. */
   revision: number;
+  /** When the session expires, in ms since the epoch. */
+  expiresAtMs: number;
 }
 
-/** The user of a live session, or undefined when the token is unknown, revoked or expired. */
-export async function sessionAccount(db: Db, token: string, now: Date): Promise<SessionAccount | undefined> {
-  const [row] = await liveSession(db, hashToken(token), now.toISOString());
+/** The user of the live session of a token's hash, or undefined when it is unknown, revoked or expired. */
+export async function sessionAccount(db: Db, tokenHash: string, now: Date): Promise<SessionAccount | undefined> {
+  const [row] = await liveSession(db, tokenHash, now.toISOString());
   return row
     ? {
         sessionId: Number(row.id),
         lastUsedAt: row.last_used_at,
         userId: Number(row.user_id),
         revision: Number(row.revision ?? 0),
+        expiresAtMs: Date.parse(row.expires_at),
       }
     : undefined;
 }

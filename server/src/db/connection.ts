@@ -11,6 +11,7 @@ import { openSqliteFile } from "./sqliteFile.ts";
 import { ensurePrivateDir, ensurePrivateFile, tightenFile } from "../security/fileModes.ts";
 import type { SqliteMemory } from "../settings.ts";
 import { ConnectionUse } from "./connectionUse.ts";
+import { PostgresChangeFeed, SqliteChangeFeed, type ChangeFeed } from "./changeFeed.ts";
 
 export type Db = Kysely<Database>;
 export type DialectName = "sqlite" | "postgres";
@@ -27,6 +28,8 @@ export interface OpenedDatabase {
   dialect: DialectName;
   /** How the connections that queries wait for are used: the PostgreSQL pools, SQLite's write connection. */
   connections?: readonly ConnectionUse[];
+  /** The account changes committed by any process, for what the instance keeps in memory. */
+  changes?: ChangeFeed;
   close(): Promise<void>;
 }
 
@@ -152,12 +155,16 @@ export async function openDatabase(opts: {
       dialect: new PostgresDialect({ pool: countersPool }),
       ...(queryLog ? { log: queryLog } : {}),
     });
+    const changes = new PostgresChangeFeed(opts.databaseUrl, db, opts.log);
+    await changes.start();
     return {
       db,
       counters,
       dialect: "postgres",
       connections,
+      changes,
       close: async () => {
+        await changes.close();
         await Promise.all([db.destroy(), counters.destroy()]);
       },
     };
@@ -186,6 +193,7 @@ export async function openDatabase(opts: {
   useMemory(readFile, opts.sqlite);
   const reader = new DirectReader(cachingStatements(readFile), onQuery);
   attachReader(db, reader);
+  const changes = new SqliteChangeFeed(reader, db, opts.log);
   // The counters' connection: its one-statement writes commit without waiting for the disk
   // (WAL with synchronous NORMAL: a crash may lose the last few counts, never the file), and
   // a busy lock is waited for by the limiter, not here.
@@ -201,7 +209,9 @@ export async function openDatabase(opts: {
     counters,
     dialect: "sqlite",
     connections: [writer.use],
+    changes,
     close: async () => {
+      await changes.close();
       await db.destroy();
       await counters.destroy();
       reader.close();

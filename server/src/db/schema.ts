@@ -247,6 +247,12 @@ export interface AccountRevisionsTable {
   revision: number;
 }
 
+/** SQLite only: the log of account changes (migration 019_account_changes, db/changeFeed.ts). */
+export interface AccountChangesTable {
+  seq: Generated<number>;
+  user_id: number;
+}
+
 export interface StaffTable {
   id: Generated<number>;
   email: string;
@@ -371,6 +377,7 @@ export interface Database {
   idempotency_keys: IdempotencyKeysTable;
   offer: OfferTable;
   account_revisions: AccountRevisionsTable;
+  account_changes: AccountChangesTable;
   sign_ins: SignInsTable;
   mail_queue: MailQueueTable;
   staff: StaffTable;
