@@ -42,6 +42,7 @@ interface Instance {
 
 interface Reply {
   status: number;
+  headers: http.IncomingHttpHeaders;
   body: Buffer;
   json<T = Record<string, unknown>>(): T;
 }
@@ -61,7 +62,12 @@ function send(
         res.on("error", reject);
         res.on("end", () => {
           const body = Buffer.concat(chunks);
-          resolve({ status: res.statusCode ?? 0, body, json: <T>() => JSON.parse(body.toString()) as T });
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            json: <T>() => JSON.parse(body.toString()) as T,
+          });
         });
       },
     );
@@ -197,16 +203,33 @@ describe.skipIf(!serverUrl)("two instances of the service behind a balancer", ()
     });
   }
 
-  it("reads through one instance a write made through the other", async () => {
+  it("reads through one instance a write made through the other, though the other held the session and its reply", async () => {
     const { auth } = await customer(a.url);
+    // B holds the session, its revision and its reply from before the write.
+    const before = await send(`${b.url}/api/me`, { headers: auth });
+    expect(before.status).toBe(200);
+    const tag = String(before.headers.etag);
     const made = await deposit(a.url, auth);
     expect(made.status).toBe(200);
     const id = made.json<{ depositId: number }>().depositId;
     for (const via of [b.url, balancer.url]) {
-      const me = await send(`${via}/api/me`, { headers: auth });
+      const me = await send(`${via}/api/me`, { headers: { ...auth, "if-none-match": tag } });
       expect(me.status).toBe(200);
       expect(me.json<{ deposits: { id: number }[] }>().deposits.map((d) => d.id)).toEqual([id]);
     }
+  });
+
+  it("refuses through one instance a session signed out through the other", async () => {
+    const { auth } = await customer(a.url);
+    expect((await send(`${b.url}/api/notifications`, { headers: auth })).status).toBe(200);
+    expect((await send(`${a.url}/api/logout`, { method: "POST", headers: auth })).status).toBe(200);
+    // B hears of it as the database's notification arrives, moments after the commit.
+    const deadline = Date.now() + 5_000;
+    let status = 0;
+    do {
+      status = (await send(`${b.url}/api/notifications`, { headers: auth })).status;
+    } while (status !== 401 && Date.now() < deadline);
+    expect(status).toBe(401);
   });
 
   it("answers one Idempotency-Key once, whichever instance gets it", async () => {
