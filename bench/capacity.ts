@@ -3,8 +3,12 @@
 // notifications every 10 s, the support list every 5 s, 0.3 requests per second per user —
 // open loop (bench/capacityLoad.ts, in BENCH_CAPACITY_WORKERS processes, 4, the users shared
 // among them, each user's phase spread uniformly over its intervals). The count of users is
-// raised step by step (×1.5 from 1,000) until p99 passes 100 ms or requests fail; the last
-// step that held is printed (users, answered req/s, p50, p99, failures, the services' memory)
+// raised step by step (×1.5 from 1,000) until p99 passes 100 ms or requests fail. A step's new
+// users arrive one after another over its warm-up, BENCH_CAPACITY_ARRIVALS (1,000) a second,
+// while the users of the steps before go on polling with the tags they hold; the services'
+// metrics endpoints tell each step's share of kept replies found kept and of session checks
+// answered from memory. The last step that held is printed (users, answered req/s, p50, p99,
+// failures, the services' memory)
 // beside the bare Fastify route's closed-loop rate, measured by the same load processes just
 // before (bench/pollingServer.ts's bare route). Then the same users at 1.5 and 2 times the held
 // load (more users, or, past the database's users, the same users polling faster) to show what
@@ -34,6 +38,14 @@ const WARM_SECONDS = Number(process.env.BENCH_CAPACITY_WARM_SECONDS || 10);
 const STEP_SECONDS = Number(process.env.BENCH_CAPACITY_STEP_SECONDS || 10);
 const FIRST_STEP = Number(process.env.BENCH_CAPACITY_FIRST || 1_000);
 const P99_LIMIT_MS = 100;
+/**
+ * New users a second: a step's new users arrive one after another over its warm-up at this
+ * pace (3.6 million sign-ins an hour at 1,000), and the users of the steps before keep polling
+ * with the tags they hold, as the app does.
+ */
+const ARRIVALS_PER_SECOND = Number(process.env.BENCH_CAPACITY_ARRIVALS || 1_000);
+/** The services' metrics listeners: BENCH_CAPACITY_METRICS_PORT (8981) and the three after it. */
+const METRICS_BASE_PORT = Number(process.env.BENCH_CAPACITY_METRICS_PORT || 8981);
 /** The client's intervals: client/src/notifications/poller.ts (10 s) and client/src/support/ (5 s). */
 const POLLS = [
   { path: "/api/notifications", everyMs: 10_000 },
@@ -56,6 +68,9 @@ interface Step {
   shed: number;
   rssMb: number;
   worstLagMs: number;
+  /** Over the step, of the services together: kept replies found kept, and session checks answered from memory (0 to 1). */
+  keptHitRate: number;
+  sessionHitRate: number;
 }
 
 function runLoad(root: string, task: object): Promise<LoadReport> {
@@ -94,17 +109,51 @@ async function bareRate(root: string): Promise<number> {
   return reports.reduce((sum, r) => sum + r.latencies.length, 0) / 5;
 }
 
-async function step(
-  root: string,
-  services: ServiceProcess[],
-  seeded: Seeded,
-  order: number[],
-  wanted: number,
-): Promise<Step> {
+interface Counts {
+  keptHits: number;
+  keptMisses: number;
+  sessionHits: number;
+  sessionMisses: number;
+}
+
+/** The services' kept-reply lookups and session checks so far, read off their metrics endpoints. */
+async function scrape(metricsPorts: number[]): Promise<Counts> {
+  const counts: Counts = { keptHits: 0, keptMisses: 0, sessionHits: 0, sessionMisses: 0 };
+  for (const port of metricsPorts) {
+    const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+    for (const line of text.split("\n")) {
+      const m = /^(velmora_kept_replies_lookups_total|velmora_session_checks_total)\{([^}]*)\} (\S+)$/.exec(line);
+      if (!m) continue;
+      const hit = m[2]!.includes('result="hit"');
+      const value = Number(m[3]);
+      if (m[1] === "velmora_kept_replies_lookups_total") counts[hit ? "keptHits" : "keptMisses"] += value;
+      else counts[hit ? "sessionHits" : "sessionMisses"] += value;
+    }
+  }
+  return counts;
+}
+
+const rate = (hits: number, misses: number) => (hits + misses === 0 ? 0 : hits / (hits + misses));
+
+interface Config {
+  services: ServiceProcess[];
+  metricsPorts: number[];
+  /** Where each load process keeps its users' tags between steps. */
+  tagsDir: string;
+  /** Users polling in the step before. */
+  polling: number;
+}
+
+async function step(root: string, config: Config, seeded: Seeded, order: number[], wanted: number): Promise<Step> {
+  const { services } = config;
   const users = Math.min(wanted, order.length);
   const pace = wanted / users;
   const chosen = order.slice(0, users);
   const polls = POLLS.map((p) => ({ path: p.path, everyMs: p.everyMs / pace }));
+  const arriving = Math.max(0, users - config.polling);
+  const arrivalMs = (arriving / ARRIVALS_PER_SECOND) * 1000;
+  const warmSeconds = WARM_SECONDS + arrivalMs / 1000;
+  const before = await scrape(config.metricsPorts);
   let rssMb = 0;
   const sampler = setInterval(() => {
     rssMb = Math.max(
@@ -119,14 +168,20 @@ async function step(
           mode: "open",
           ports: services.map((s) => s.port),
           salt: seeded.salt,
-          // Each process's share, in the same order, so that user i still goes to instance i mod n.
+          // Each process's share, in the same order, so that user i still goes to instance i mod n;
+          // the users of the step before are the first of each share.
           users: chosen.filter((_, i) => i % WORKERS === w),
+          arrivingFrom: Math.ceil(Math.max(0, config.polling - w) / WORKERS),
+          arrivalMs,
+          tagsFile: path.join(config.tagsDir, `tags-${w}.json`),
           polls,
-          warmSeconds: WARM_SECONDS,
+          warmSeconds,
           seconds: STEP_SECONDS,
         }),
       ),
     );
+    config.polling = Math.max(config.polling, users);
+    const after = await scrape(config.metricsPorts);
     const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const failures = reports.reduce((sum, r) => sum + r.failures, 0);
     const shed = reports.reduce((sum, r) => sum + r.shed, 0);
@@ -142,6 +197,8 @@ async function step(
       shed,
       rssMb,
       worstLagMs: Math.max(...reports.map((r) => r.worstLagMs)),
+      keptHitRate: rate(after.keptHits - before.keptHits, after.keptMisses - before.keptMisses),
+      sessionHitRate: rate(after.sessionHits - before.sessionHits, after.sessionMisses - before.sessionMisses),
     };
   } finally {
     clearInterval(sampler);
@@ -165,6 +222,7 @@ const fmtStep = (s: Step) =>
   `${s.answered.toFixed(0).padStart(6)} req/s answered of ${s.offered.toFixed(0)}, p50 ${s.p50.toFixed(1)} ms, p99 ${s.p99.toFixed(1)} ms, ` +
   `${s.failures} failed, ${s.shed} refused busy (503), ` +
   `${s.answered === 0 ? 0 : ((s.unchanged / (s.answered * STEP_SECONDS)) * 100).toFixed(0)} % unchanged (304), ` +
+  `kept replies ${(s.keptHitRate * 100).toFixed(0)} % hit, sessions ${(s.sessionHitRate * 100).toFixed(0)} % from memory, ` +
   `RSS ${s.rssMb.toFixed(0)} MiB, load lag ≤ ${s.worstLagMs.toFixed(0)} ms`;
 
 async function runConfig(
@@ -193,6 +251,11 @@ async function runConfig(
   }
   console.log(`  ${label}: bare route ${bare.toFixed(0)} req/s (closed loop, ${WORKERS} processes × 16 at a time)`);
   const services: ServiceProcess[] = [];
+  const metricsPorts = Array.from({ length: instances }, (_, i) => METRICS_BASE_PORT + i);
+  const tagsDir = path.join(work, `tags-${instances}`);
+  fs.rmSync(tagsDir, { recursive: true, force: true });
+  fs.mkdirSync(tagsDir, { recursive: true });
+  const config: Config = { services, metricsPorts, tagsDir, polling: 0 };
   try {
     for (let i = 0; i < instances; i++) {
       services.push(
@@ -202,6 +265,7 @@ async function runConfig(
           dataDir: instances > 1 ? path.join(dataDir, `instance-${i}`) : dataDir,
           databaseUrl,
           logFile: path.join(work, `service-${instances}-${i}.log`),
+          env: { METRICS_PORT: String(metricsPorts[i]) },
         }),
       );
     }
@@ -210,7 +274,7 @@ async function runConfig(
     const steps: Step[] = [];
     let held: Step | undefined;
     for (let wanted = FIRST_STEP; ; wanted = Math.round(wanted * 1.5)) {
-      const s = await step(root, services, seeded, order, wanted);
+      const s = await step(root, config, seeded, order, wanted);
       steps.push(s);
       console.log(`  ${label}: ${fmtStep(s)} ${holds(s) ? "held" : "NOT held"}`);
       if (!holds(s)) break;
@@ -219,7 +283,7 @@ async function runConfig(
     const beyond: Step[] = [];
     if (held) {
       for (const factor of [1.5, 2]) {
-        const s = await step(root, services, seeded, order, Math.round(held.users * held.pace * factor));
+        const s = await step(root, config, seeded, order, Math.round(held.users * held.pace * factor));
         console.log(`  ${label}: ${factor}× the held load: ${fmtStep(s)}`);
         beyond.push(s);
       }

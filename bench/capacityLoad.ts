@@ -5,7 +5,10 @@
 // phase of its own (spread uniformly over the interval), open loop: a request leaves when its
 // time comes whether or not the user's earlier ones were answered. Latency counts from the
 // time the request was due, so that a late start (this process falling behind) counts too.
-// User `i` of the list goes to `ports[i % ports.length]`: round-robin over the instances.
+// User `i` of the list goes to `ports[i % ports.length]`: round-robin over the instances. Users
+// new to this run (`arrivingFrom` on) arrive one after another over `arrivalMs`, as people
+// sign in, rather than all at once; each user keeps the tags of its replies from one run to the
+// next (`tagsFile`).
 // Requests due in the first `warmSeconds` are sent and not recorded. As the app does, each
 // user sends back the ETag of the last reply of each route (If-None-Match), so an unchanged
 // list is a 304; a 503 (the service refusing past its bound on work in flight) is counted apart.
@@ -26,6 +29,12 @@ interface OpenTask {
   seconds: number;
   /** A file of the tags the users held at the end of an earlier run (read when it exists), and where to leave theirs. */
   tagsFile?: string;
+  /**
+   * The users from this index of `users` on are new: they arrive one after another, evenly
+   * over the first `arrivalMs`, each polling from its arrival on (the others poll from the start).
+   */
+  arrivingFrom?: number;
+  arrivalMs?: number;
 }
 
 interface ClosedTask {
@@ -104,6 +113,10 @@ async function open(task: OpenTask): Promise<LoadReport> {
     return { poll, order, next: 0, cycle: 0 };
   });
   const start = performance.now() + 50;
+  const arrivingFrom = task.arrivingFrom ?? task.users.length;
+  const arriving = task.users.length - arrivingFrom;
+  const arrivalOf = (i: number) =>
+    i < arrivingFrom || arriving === 0 ? start : start + ((i - arrivingFrom) / arriving) * (task.arrivalMs ?? 0);
   const warmEnd = start + task.warmSeconds * 1000;
   const end = warmEnd + task.seconds * 1000;
   while (true) {
@@ -118,23 +131,26 @@ async function open(task: OpenTask): Promise<LoadReport> {
           due = Math.min(due, at);
           break;
         }
-        worstLagMs = Math.max(worstLagMs, now - at);
-        const recorded = at >= warmEnd;
         const userIndex = slot.i;
-        const port = task.ports[userIndex % task.ports.length]!;
-        if (recorded) sent++;
-        const tagKey = `${task.users[userIndex]} ${s.poll.path}`;
-        pending.push(
-          send(port, s.poll.path, tokens[userIndex], tags.get(tagKey)).then((answer) => {
-            if (answer.status === 200 && answer.etag) tags.set(tagKey, answer.etag);
-            if (!recorded) return;
-            if (answered(answer)) {
-              latencies.push(performance.now() - at);
-              if (answer.status === 304) unchanged++;
-            } else if (answer.status === 503) shed++;
-            else failures++;
-          }),
-        );
+        // A user not yet arrived makes no poll.
+        if (at >= arrivalOf(userIndex)) {
+          worstLagMs = Math.max(worstLagMs, now - at);
+          const recorded = at >= warmEnd;
+          const port = task.ports[userIndex % task.ports.length]!;
+          if (recorded) sent++;
+          const tagKey = `${task.users[userIndex]} ${s.poll.path}`;
+          pending.push(
+            send(port, s.poll.path, tokens[userIndex], tags.get(tagKey)).then((answer) => {
+              if (answer.status === 200 && answer.etag) tags.set(tagKey, answer.etag);
+              if (!recorded) return;
+              if (answered(answer)) {
+                latencies.push(performance.now() - at);
+                if (answer.status === 304) unchanged++;
+              } else if (answer.status === 503) shed++;
+              else failures++;
+            }),
+          );
+        }
         s.next++;
         if (s.next === s.order.length) {
           s.next = 0;

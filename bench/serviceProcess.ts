@@ -19,6 +19,8 @@ export async function startService(opts: {
   dataDir: string;
   databaseUrl?: string;
   logFile: string;
+  /** More settings of the service's. */
+  env?: Record<string, string>;
 }): Promise<ServiceProcess> {
   const { SERVICE_NODE_FLAGS } = (await import("../scripts/serviceFlags.mjs")) as { SERVICE_NODE_FLAGS: string[] };
   const env: NodeJS.ProcessEnv = {
@@ -35,6 +37,7 @@ export async function startService(opts: {
     // The load comes from one address: its share is the whole pool here, as behind a proxy.
     MAX_CONNECTIONS: "100000",
     MAX_CONNECTIONS_PER_ADDRESS: "100000",
+    ...opts.env,
   };
   if (opts.databaseUrl) env.DATABASE_URL = opts.databaseUrl;
   else delete env.DATABASE_URL;

@@ -97,15 +97,15 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   });
   const { now } = ctx;
   ctx.kept.epoch = await readEpoch(deps.database.db);
-  // Counted from the first hook on, so that every reply (refusals, unknown addresses) is counted.
-  const metrics = settings.metrics
-    ? new ServiceMetrics({ kept: ctx.kept, connections: deps.database.connections ?? [] })
-    : null;
   // Live sessions checked lately, answered from memory while the database's changes are followed.
   const memory =
     deps.database.changes && settings.sessionMemoryEntries > 0
       ? new SessionMemory(deps.database.changes, settings.sessionMemoryEntries)
       : undefined;
+  // Counted from the first hook on, so that every reply (refusals, unknown addresses) is counted.
+  const metrics = settings.metrics
+    ? new ServiceMetrics({ kept: ctx.kept, connections: deps.database.connections ?? [], sessions: memory })
+    : null;
   metrics?.install(app);
   app.decorate("metrics", metrics);
   // Mails queued with a change are sent from here, in the background, after it commits.

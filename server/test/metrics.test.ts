@@ -74,6 +74,8 @@ describe("the metrics endpoint", () => {
       "velmora_kept_replies_bytes",
       "velmora_kept_replies_budget_bytes",
       "velmora_kept_replies_evictions_total",
+      "velmora_session_checks_total",
+      "velmora_sessions_in_memory",
       "velmora_db_connections",
       "velmora_db_acquire_wait_seconds_total",
       "velmora_db_connection_busy_seconds_total",
@@ -121,6 +123,10 @@ describe("the metrics endpoint", () => {
     expect(valueOf(all, "velmora_kept_replies")).toBe(1);
     expect(valueOf(all, "velmora_kept_replies_bytes")).toBeGreaterThan(first.body.length);
     expect(valueOf(all, "velmora_kept_replies_budget_bytes")).toBe(t.settings.replyCacheBytes);
+    // The session: read once, then held in memory for the next two checks.
+    const checks = (result: string) => valueOf(all, "velmora_session_checks_total", { result });
+    expect([checks("hit"), checks("miss")]).toEqual([2, 1]);
+    expect(valueOf(all, "velmora_sessions_in_memory")).toBe(1);
   });
 
   it("shows the database connections' use", async () => {

@@ -25,9 +25,18 @@ export function routeLabel(request: FastifyRequest): string {
   return options.config?.routeKey ?? (options.url === undefined ? UNMATCHED_ROUTE : OTHER_ROUTE);
 }
 
+/** What the memory of live sessions tells (auth/sessionMemory.ts). */
+export interface SessionMemoryCounts {
+  hits: number;
+  misses: number;
+  size: number;
+}
+
 export interface MetricsSources {
   kept: ReplyCache;
   connections: readonly ConnectionUse[];
+  /** Absent when no session is kept in memory. */
+  sessions?: SessionMemoryCounts;
 }
 
 /**
@@ -89,6 +98,22 @@ export class ServiceMetrics {
         this.inc(kept.evictions);
       },
     });
+
+    const { sessions } = sources;
+    if (sessions) {
+      new Counter({
+        name: "velmora_session_checks_total",
+        help: "Session checks: a hit is answered from memory, a miss reads the database.",
+        labelNames: ["result"],
+        registers,
+        collect() {
+          this.reset();
+          this.inc({ result: "hit" }, sessions.hits);
+          this.inc({ result: "miss" }, sessions.misses);
+        },
+      });
+      gauge(registers, "velmora_sessions_in_memory", "Live sessions kept in memory.", () => sessions.size);
+    }
 
     new Gauge({
       name: "velmora_db_connections",
