@@ -231,7 +231,7 @@ async function checkShape(db: Db, layout: SeedLayout, salt: string): Promise<voi
   }
   if (tail === undefined || depth - 1 !== 5) problems.push(`the chain of user ${tail} is ${depth - 1} deep, not 5`);
   const typical = layout.typical[0]!;
-  const session = await sessionAccount(db, tokenOf(salt, typical), new Date());
+  const session = await sessionAccount(db, hashToken(tokenOf(salt, typical)), new Date());
   if (session?.userId !== typical) problems.push(`the token of user ${typical} opens no session of theirs`);
   if (problems.length) throw new Error(`the seeded database is not the shape it should be: ${problems.join("; ")}`);
 }
