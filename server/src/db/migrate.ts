@@ -17,6 +17,7 @@ import { staff } from "./migrations/014_staff.ts";
 import { staffDesk } from "./migrations/015_staff_desk.ts";
 import { proofStore } from "./migrations/016_proof_store.ts";
 import { replyEpoch } from "./migrations/018_reply_epoch.ts";
+import { accountTotals } from "./migrations/020_account_totals.ts";
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -39,6 +40,7 @@ const migrations: Record<string, MigrationFactory> = {
   "015_staff_desk": staffDesk,
   "016_proof_store": proofStore,
   "018_reply_epoch": replyEpoch,
+  "020_account_totals": accountTotals,
 };
 
 /** The names of the migrations this version of the service knows, in order. */
