@@ -187,6 +187,10 @@ export const accountTotals: MigrationFactory = (dialect) => ({
     await table.execute();
 
     if (dialect === "postgres") {
+      // `/me` now reads the latest referrals only: newest first by id, as SQLite's index on
+      // the referrer already gives them (its entries end with the row id). PostgreSQL's would
+      // walk the whole users table backwards for a referrer whose referrals are old ones.
+      await db.schema.createIndex("users_referrer_latest").on("users").columns(["referrer_id", "id"]).execute();
       // As for the account revision (008_account_revisions): the user's row is locked before
       // the user's totals, so that two transactions never take a user row and a totals row in
       // opposite orders. Triggers fire in the order of their names, so the revision's, which
