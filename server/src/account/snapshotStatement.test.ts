@@ -13,6 +13,7 @@ import { migrateTo, migrateToLatest } from "../db/migrate.ts";
 import { approveDeposit, creditProfit, rejectWithdrawal } from "../funds/index.ts";
 import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
 import { scratchPostgres } from "../../test/fixtures/scratchPostgres.ts";
+import { keptTotals, recountedTotals } from "../../test/fixtures/accountTotals.ts";
 import { accountSnapshot, snapshotByReads, snapshotInOneStatement } from "./service.ts";
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
@@ -220,69 +221,6 @@ describe("the statements of a /me", () => {
     }
   });
 });
-
-/** Every user's totals counted afresh from the rows, in the shape of the totals table. */
-async function recounted(db: Db) {
-  const users = await db.selectFrom("users").select(["id", "referrer_id"]).execute();
-  const ledger = await db.selectFrom("ledger").select(["user_id", "type", "status", "amount_cents"]).execute();
-  const deposits = await db.selectFrom("deposits").select(["user_id", "status", "amount_cents"]).execute();
-  const withdrawals = await db.selectFrom("withdrawals").select(["user_id", "status", "amount_cents"]).execute();
-  const approvedSum = (rows: { user_id: number; status: string; amount_cents: number }[], id: number) =>
-    rows
-      .filter((r) => Number(r.user_id) === id && r.status === "Approved")
-      .reduce((n, r) => n + Number(r.amount_cents), 0);
-  const own = (rows: { user_id: number }[], id: number) => rows.filter((r) => Number(r.user_id) === id);
-  return Object.fromEntries(
-    users.map((u) => {
-      const id = Number(u.id);
-      const referralCents = users
-        .filter((r) => r.referrer_id !== null && Number(r.referrer_id) === id)
-        .map((r) => approvedSum(deposits, Number(r.id)));
-      const qualifying = referralCents.filter((c) => c >= QUALIFYING_CENTS);
-      return [
-        id,
-        {
-          transactions: own(ledger, id).length,
-          deposits: own(deposits, id).length,
-          withdrawals: own(withdrawals, id).length,
-          approved_withdrawal_cents: approvedSum(withdrawals, id),
-          credited_profit_cents: approvedSum(
-            ledger.filter((r) => r.type === "Profit"),
-            id,
-          ),
-          approved_deposit_cents: approvedSum(deposits, id),
-          referrals: referralCents.length,
-          qualifying_referrals: qualifying.length,
-          qualifying_referral_cents: qualifying.reduce((n, c) => n + c, 0),
-        },
-      ];
-    }),
-  );
-}
-
-/** Every user's row of the totals table, zeros for a user without one. */
-async function kept(db: Db) {
-  const users = await db.selectFrom("users").select("id").execute();
-  const rows = await db.selectFrom("account_totals").selectAll().execute();
-  const zero = {
-    transactions: 0,
-    deposits: 0,
-    withdrawals: 0,
-    approved_withdrawal_cents: 0,
-    credited_profit_cents: 0,
-    approved_deposit_cents: 0,
-    referrals: 0,
-    qualifying_referrals: 0,
-    qualifying_referral_cents: 0,
-  };
-  return Object.fromEntries(
-    users.map((u) => {
-      const row = rows.find((r) => Number(r.user_id) === Number(u.id));
-      const { user_id: _id, ...totals } = row ?? { user_id: 0, ...zero };
-      return [Number(u.id), Object.fromEntries(Object.entries(totals).map(([k, v]) => [k, Number(v)]))];
-    }),
-  );
-}
 
 const ledgerRow = (userId: number, type: string, status: string, cents: number) => ({
   user_id: userId,
@@ -516,8 +454,8 @@ describe("the account's running totals", () => {
   ])("equal the rows counted afresh after %s", async (_name, writes) => {
     const f = await family();
     await writes(f);
-    const fresh = await recounted(f.db);
-    expect(await kept(f.db)).toEqual(fresh);
+    const fresh = await recountedTotals(f.db);
+    expect(await keptTotals(f.db)).toEqual(fresh);
     // And /me shows them, whichever way it is read.
     for (const id of [f.top, f.mid, f.low, f.alone]) {
       const me = await accountSnapshot(f.db, id);
@@ -563,7 +501,7 @@ describe("the account's running totals", () => {
     await addLedger(db, top, "Profit", "Approved", 4400);
     await addLedger(db, top, "Profit", "Pending", 100);
     await migrateToLatest(db, dialect);
-    expect(await kept(db)).toEqual(await recounted(db));
+    expect(await keptTotals(db)).toEqual(await recountedTotals(db));
   });
 });
 
