@@ -16,6 +16,7 @@ import path from "node:path";
 import pg from "pg";
 import { sql } from "kysely";
 import { openDatabase, type Db, type DialectName } from "../server/src/db/connection.ts";
+import { accountTotalCounts } from "../server/src/db/migrations/020_account_totals.ts";
 import { hashToken } from "../server/src/security/tokens.ts";
 import { hashPassword } from "../server/src/passwords/hashing.ts";
 import { sessionAccount } from "../server/src/auth/sessions.ts";
@@ -218,7 +219,16 @@ async function checkShape(db: Db, layout: SeedLayout, salt: string): Promise<voi
     const rows = await count("ledger", "user_id", h.id);
     if (rows < h.rows) problems.push(`user ${h.id} has ${rows} ledger rows, not ${h.rows} or more`);
   }
+  const totalsOf = (id: number) =>
+    db.selectFrom("account_totals").select(["transactions", "referrals"]).where("user_id", "=", id).executeTakeFirst();
+  for (const h of layout.heavy) {
+    const rows = await count("ledger", "user_id", h.id);
+    const kept = Number((await totalsOf(h.id))?.transactions ?? 0);
+    if (kept !== rows) problems.push(`user ${h.id}'s totals count ${kept} ledger rows, not ${rows}`);
+  }
   for (const hub of layout.hubs) {
+    const kept = Number((await totalsOf(hub))?.referrals ?? 0);
+    if (kept !== layout.hubReferrals) problems.push(`hub ${hub}'s totals count ${kept} referrals`);
     const referrals = await count("users", "referrer_id", hub);
     if (referrals !== layout.hubReferrals)
       problems.push(`hub ${hub} has ${referrals} referrals, not ${layout.hubReferrals}`);
@@ -268,6 +278,8 @@ export async function seedDatabase(opts: { users: number; dataDir: string; datab
         await client.query(
           "INSERT INTO account_revisions (user_id, revision) SELECT id, 1 FROM users ON CONFLICT (user_id) DO NOTHING",
         );
+        // The running totals, which the triggers keep when they are on.
+        if (role.rows[0]?.rolsuper) for (const statement of accountTotalCounts()) await client.query(statement);
         for (const table of SERIAL_TABLES) {
           await client.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`);
         }

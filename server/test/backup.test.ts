@@ -22,6 +22,7 @@ import { createBackup, restoreBackup } from "../src/backup/index.ts";
 import { readEntries, type ArchiveEntry } from "../src/backup/tar.ts";
 import { Refusal } from "../src/refusal.ts";
 import { PASSWORD } from "./harness.ts";
+import { keptTotals, recountedTotals } from "./fixtures/accountTotals.ts";
 import {
   BEP20_ADDRESS,
   TX_PASSWORD,
@@ -294,6 +295,8 @@ describe("a backup taken under write load", () => {
       expect({ ...d, status: row.status }).toEqual(d);
     }
     await expectBooksBalance(rdb);
+    // The running totals came with the rows they count.
+    expect(await keptTotals(rdb)).toEqual(await recountedTotals(rdb));
 
     // The trail: the live one records who took the copy, the restored one ends with the restore.
     const lastAudit = (d: Db) =>
@@ -331,6 +334,7 @@ describe("a backup taken under write load", () => {
     expect(fresh).toBeGreaterThan(Math.max(...present.deposit));
     await approveDeposit(rdb, fresh!, new Date(), again.ctx.settings.referralCommissionBasisPoints);
     await expectBooksBalance(rdb);
+    expect(await keptTotals(rdb)).toEqual(await recountedTotals(rdb));
     const me = await again.app.inject({ method: "GET", url: "/api/me", headers: auth });
     expect(me.statusCode).toBe(200);
   }, 120_000);
@@ -583,6 +587,7 @@ describe("a backup of an older schema", () => {
     const { migrated } = await restoreBackup(target.settings, archive);
     expect(migrated).toEqual(migrationNames.slice(migrationNames.indexOf(older) + 1));
     const again = await serve(target);
+    expect(await keptTotals(again.database.db)).toEqual(await recountedTotals(again.database.db));
     const login = await again.app.inject({
       method: "POST",
       url: "/api/login",

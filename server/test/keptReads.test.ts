@@ -2,13 +2,22 @@ import { sql } from "kysely";
 import { describe, expect, it } from "vitest";
 import type { TestApp } from "./harness.ts";
 import { household, type Member } from "./fixtures/household.ts";
-import { ACCOUNT_VIEW_TABLES, POLLED_LIST_TABLES, REVISION_TABLES } from "../src/db/accountRevisions.ts";
+import fs from "node:fs";
+import path from "node:path";
+import {
+  ACCOUNT_VIEW_TABLES,
+  DERIVED_ACCOUNT_TABLES,
+  POLLED_LIST_TABLES,
+  REVISION_TABLES,
+} from "../src/db/accountRevisions.ts";
 
 // The replies of /me and the polled lists are kept per account revision, which triggers raise
 // on every write to the tables listed in db/accountRevisions.ts. A kept read that reads any
 // other table would serve a stale reply after a write to it; a listed table without its
 // triggers would too. Runs on whichever database the tests run on (SQLite, or PostgreSQL
-// with TEST_DATABASE_URL).
+// with TEST_DATABASE_URL). `/me` may also read the derived tables, written only by the
+// triggers of the listed tables in the same statement as the write, which raises the revision:
+// the last tests here hold them to that.
 
 /** The tables a statement reads from, by the names after FROM and JOIN. */
 function tablesOf(statement: string): string[] {
@@ -57,19 +66,19 @@ async function fullAccount() {
 }
 
 describe("the kept reads", () => {
-  it.each([
-    ["/api/me", ACCOUNT_VIEW_TABLES],
-    ["/api/notifications", POLLED_LIST_TABLES],
-    ["/api/support", POLLED_LIST_TABLES],
-  ])("%s reads only tables whose writes raise the account revision", async (url, listed) => {
+  it.each<[string, readonly string[], readonly string[]]>([
+    ["/api/me", ACCOUNT_VIEW_TABLES, DERIVED_ACCOUNT_TABLES],
+    ["/api/notifications", POLLED_LIST_TABLES, []],
+    ["/api/support", POLLED_LIST_TABLES, []],
+  ])("%s reads only tables whose writes raise the account revision", async (url, listed, derived) => {
     const { t, referral } = await fullAccount();
     const statements = await keptRead(t, referral, url);
     expect(statements.filter((s) => !/^\s*(select|with)\b/i.test(s))).toEqual([]);
     const read = [...new Set(statements.flatMap(tablesOf))].sort();
     expect(read.length).toBeGreaterThan(0);
-    expect(read.filter((table) => !REVISION_TABLES.includes(table))).toEqual([]);
+    expect(read.filter((table) => !REVISION_TABLES.includes(table) && !derived.includes(table))).toEqual([]);
     // Each list of the module names the tables its read reads, no fewer.
-    expect(read.filter((table) => !(listed as readonly string[]).includes(table))).toEqual([]);
+    expect(read.filter((table) => !listed.includes(table) && !derived.includes(table))).toEqual([]);
   });
 
   it("has triggers on every listed table, for inserts, updates and deletes, and on no other table", async () => {
@@ -95,6 +104,67 @@ describe("the kept reads", () => {
     expect(Object.fromEntries([...events].map(([table, kinds]) => [table, [...kinds].sort()]))).toEqual(
       Object.fromEntries(REVISION_TABLES.map((table) => [table, ["DELETE", "INSERT", "UPDATE"]])),
     );
+  });
+});
+
+/** Every `.ts` file under `dir`, tests included. */
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(file);
+    return entry.name.endsWith(".ts") ? [file] : [];
+  });
+}
+
+describe("the derived tables /me reads", () => {
+  it("are written by triggers of listed tables only, on every insert, update and delete of the rows they count", async () => {
+    const { t } = await fullAccount();
+    const db = t.database.db;
+    for (const derived of DERIVED_ACCOUNT_TABLES) {
+      const pattern = `%INSERT INTO ${derived}%`;
+      const triggers =
+        t.database.dialect === "postgres"
+          ? (
+              await sql<{ table: string; event: string }>`
+                SELECT t.event_object_table AS "table", t.event_manipulation AS event
+                FROM information_schema.triggers t
+                JOIN pg_proc p ON t.action_statement = 'EXECUTE FUNCTION ' || p.proname || '()'
+                WHERE p.prosrc LIKE ${pattern}`.execute(db)
+            ).rows
+          : (
+              await sql<{ table: string; sql: string }>`
+                SELECT tbl_name AS "table", sql FROM sqlite_master WHERE type = 'trigger' AND sql LIKE ${pattern}`.execute(
+                db,
+              )
+            ).rows.map((row) => ({
+              table: row.table,
+              event: /\bAFTER\s+(INSERT|UPDATE|DELETE)\b/i.exec(row.sql)![1]!,
+            }));
+      const events = new Map<string, Set<string>>();
+      for (const { table, event } of triggers) {
+        events.set(table, (events.get(table) ?? new Set()).add(event.toUpperCase()));
+      }
+      const counted = ["deposits", "ledger", "users", "withdrawals"];
+      expect(Object.fromEntries([...events].map(([table, kinds]) => [table, [...kinds].sort()]))).toEqual(
+        Object.fromEntries(counted.map((table) => [table, ["DELETE", "INSERT", "UPDATE"]])),
+      );
+      expect(counted.filter((table) => !(ACCOUNT_VIEW_TABLES as readonly string[]).includes(table))).toEqual([]);
+    }
+  });
+
+  it("are written by no code of the service but their migration", () => {
+    const root = path.join(import.meta.dirname, "..", "src");
+    const writers = sourceFiles(root).filter((file) => {
+      if (file.includes(`${path.sep}migrations${path.sep}`)) return false;
+      const text = fs.readFileSync(file, "utf8");
+      return DERIVED_ACCOUNT_TABLES.some((table) =>
+        new RegExp(
+          `(insertInto|updateTable|deleteFrom|mergeInto)\\(\\s*["'\`]${table}\\b|\\b(INSERT\\s+INTO|UPDATE|DELETE\\s+FROM)\\s+"?${table}\\b`,
+          "i",
+        ).test(text),
+      );
+    });
+    expect(writers.map((file) => path.relative(root, file))).toEqual([]);
   });
 });
 

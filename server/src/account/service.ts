@@ -2,12 +2,17 @@ import type { Db } from "../db/connection.ts";
 import { notFound } from "../refusal.ts";
 import { dollars } from "../db/amounts.ts";
 import { userRecord, type UserRow } from "./userRecord.ts";
-import { referralRecordColumns, referralRecords, referralRecordsOf, type ReferralRecords } from "../referrals/index.ts";
+import {
+  referralRecordColumns,
+  referralRecords,
+  referralRecordsOf,
+  referralTotalColumns,
+  type ReferralRecords,
+} from "../referrals/index.ts";
 import { preparedRead } from "../db/reads.ts";
 import { LATEST } from "../http/cursor.ts";
-import { PostgresAdapter, sql, type ExpressionBuilder } from "kysely";
+import { PostgresAdapter } from "kysely";
 import { jsonArrayFrom } from "kysely/helpers/postgres";
-import type { Database } from "../db/schema.ts";
 import {
   ME_DEPOSITS,
   ME_TRANSACTIONS,
@@ -59,60 +64,46 @@ const withdrawalRows = preparedRead(withdrawalQuery);
 
 /**
  * The counts of the three lists, the approved withdrawals' sum and the credited profit's (the
- * approved "Profit" rows of the ledger), counted on the user's indexes.
+ * approved "Profit" rows of the ledger): the user's running totals, one row kept by triggers
+ * (see 020_account_totals), whatever the length of the account's history.
  */
-const totalColumns = (eb: ExpressionBuilder<Database, "users">, userId: number) => [
-  eb.selectFrom("ledger").select(eb.fn.countAll().as("n")).where("ledger.user_id", "=", userId).as("transactions"),
-  eb.selectFrom("deposits").select(eb.fn.countAll().as("n")).where("deposits.user_id", "=", userId).as("deposits"),
-  eb
-    .selectFrom("withdrawals")
-    .select(eb.fn.countAll().as("n"))
-    .where("withdrawals.user_id", "=", userId)
-    .as("withdrawals"),
-  eb
-    .selectFrom("withdrawals")
-    .select(sql<string | number | null>`sum(withdrawals.amount_cents)`.as("sum"))
-    .where("withdrawals.user_id", "=", userId)
-    .where("withdrawals.status", "=", "Approved")
-    .as("approved_cents"),
-  eb
-    .selectFrom("ledger")
-    .select(sql<string | number | null>`sum(ledger.amount_cents)`.as("sum"))
-    .where("ledger.user_id", "=", userId)
-    .where("ledger.type", "=", "Profit")
-    .where("ledger.status", "=", "Approved")
-    .as("credited_profit_cents"),
-];
+const TOTAL_COLUMNS = [
+  "account_totals.transactions",
+  "account_totals.deposits",
+  "account_totals.withdrawals",
+  "account_totals.approved_withdrawal_cents",
+  "account_totals.credited_profit_cents",
+] as const;
 
 const totalRows = preparedRead((db: Db, userId: number) =>
-  db
-    .selectFrom("users")
-    .select((eb) => totalColumns(eb, userId))
-    .where("users.id", "=", userId),
+  db.selectFrom("account_totals").select(TOTAL_COLUMNS).where("account_totals.user_id", "=", userId),
 );
 
 /**
  * All of `/me` in one statement, for PostgreSQL, where each statement is a round trip to the
  * server: the user's row with the same bounded lists as JSON arrays (each the same query, in
- * the same order, as the reads on their own) and the same counts and sums beside it.
+ * the same order, as the reads on their own) and the same totals beside it.
  */
 const snapshotStatement = (db: Db, userId: number) =>
   db
     .selectFrom("users")
+    .leftJoin("account_totals", "account_totals.user_id", "users.id")
     .selectAll("users")
-    .select((eb) => [
+    .select(TOTAL_COLUMNS)
+    .select(referralTotalColumns)
+    .select(() => [
       jsonArrayFrom(ledgerQuery(db, userId, ME_TRANSACTIONS)).as("ledger_rows"),
       jsonArrayFrom(depositQuery(db, userId)).as("deposit_rows"),
       jsonArrayFrom(withdrawalQuery(db, userId)).as("withdrawal_rows"),
-      ...totalColumns(eb, userId),
-      ...referralRecordColumns(db, userId)(eb),
+      ...referralRecordColumns(db, userId),
     ])
     .where("users.id", "=", userId);
 
 type LedgerRow = Awaited<ReturnType<typeof ledgerRows>>[number];
 type DepositRow = Awaited<ReturnType<typeof depositRows>>[number];
 type WithdrawalRow = Awaited<ReturnType<typeof withdrawalRows>>[number];
-type Totals = Awaited<ReturnType<typeof totalRows>>[number];
+/** A user without a totals row reads NULLs through the join: zeros. */
+type Totals = { [K in keyof Awaited<ReturnType<typeof totalRows>>[number]]: number | string | null };
 
 const transactionOf = (t: LedgerRow) => ({
   id: Number(t.id),
@@ -172,15 +163,22 @@ export async function snapshotByReads(db: Db, userId: number) {
 export async function snapshotInOneStatement(db: Db, userId: number) {
   const row = await snapshotStatement(db, userId).executeTakeFirst();
   if (!row) throw notFound("Account not found.");
-  const { ledger_rows, deposit_rows, withdrawal_rows, referral_rows, milestone_rows, referral_stats, ...rest } = row;
-  const { transactions, deposits, withdrawals, approved_cents, credited_profit_cents, ...user } = rest;
+  const { ledger_rows, deposit_rows, withdrawal_rows, referral_rows, milestone_rows, ...rest } = row;
+  const { referrals, qualifying_referrals, qualifying_referral_cents, ...withTotals } = rest;
+  const { transactions, deposits, withdrawals, approved_withdrawal_cents, credited_profit_cents, ...user } = withTotals;
   // The JSON arrays hold the same columns as the reads on their own; numbers come as JSON numbers.
-  const referral = referralRecordsOf({ referral_rows, milestone_rows, referral_stats });
+  const referral = referralRecordsOf({
+    referral_rows,
+    milestone_rows,
+    referrals,
+    qualifying_referrals,
+    qualifying_referral_cents,
+  });
   return snapshotOf(user, referral, {
     ledger: ledger_rows,
     deposits: deposit_rows,
     withdrawals: withdrawal_rows,
-    totals: { transactions, deposits, withdrawals, approved_cents, credited_profit_cents },
+    totals: { transactions, deposits, withdrawals, approved_withdrawal_cents, credited_profit_cents },
   });
 }
 
@@ -223,7 +221,7 @@ function snapshotOf(
       withdrawals: Number(totals?.withdrawals ?? 0),
       referrals: referral.referralCount,
       qualifyingReferrals: referral.qualifyingCount,
-      approvedWithdrawals: dollars(Number(totals?.approved_cents ?? 0)),
+      approvedWithdrawals: dollars(Number(totals?.approved_withdrawal_cents ?? 0)),
       creditedProfit: dollars(Number(totals?.credited_profit_cents ?? 0)),
     },
   };

@@ -1,8 +1,19 @@
-import { describe, expect, it } from "vitest";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import { afterEach, describe, expect, it } from "vitest";
 import { ME_DEPOSITS, ME_REFERRALS, ME_TRANSACTIONS, ME_WITHDRAWALS } from "@velmora/contract/account";
 import { QUALIFYING_REFERRAL_VOLUME } from "@velmora/contract/referrals";
 import type { Db } from "../db/connection.ts";
+import type { Database } from "../db/schema.ts";
+import { migrateTo, migrateToLatest } from "../db/migrate.ts";
+import { approveDeposit, creditProfit, rejectWithdrawal } from "../funds/index.ts";
 import { signedInUser, testApp, type TestApp } from "../../test/harness.ts";
+import { scratchPostgres } from "../../test/fixtures/scratchPostgres.ts";
+import { keptTotals, recountedTotals } from "../../test/fixtures/accountTotals.ts";
 import { accountSnapshot, snapshotByReads, snapshotInOneStatement } from "./service.ts";
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
@@ -216,4 +227,292 @@ describe("the statements of a /me", () => {
       expect(miss.length).toBeGreaterThan(2);
     }
   });
+});
+
+const ledgerRow = (userId: number, type: string, status: string, cents: number) => ({
+  user_id: userId,
+  type,
+  amount_cents: cents,
+  status,
+  method: null,
+  network: null,
+  note: null,
+  created_at: at(1),
+});
+
+async function addLedger(db: Db, userId: number, type: string, status: string, cents: number): Promise<number> {
+  const row = await db
+    .insertInto("ledger")
+    .values(ledgerRow(userId, type, status, cents))
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+async function addDeposit(db: Db, userId: number, status: string, cents: number): Promise<number> {
+  const ledgerId = await addLedger(db, userId, "Deposit", status, cents);
+  const row = await db
+    .insertInto("deposits")
+    .values({
+      user_id: userId,
+      ledger_id: ledgerId,
+      method: "USDT",
+      network: "TRC20",
+      amount_cents: cents,
+      wallet_address: null,
+      txid: null,
+      proof_path: "",
+      proof_type: "image/png",
+      proof_size: 10,
+      status,
+      reason: null,
+      created_at: at(2),
+      decided_at: null,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+async function addWithdrawal(db: Db, userId: number, status: string, cents: number): Promise<number> {
+  const ledgerId = await addLedger(db, userId, "Withdrawal", status, cents);
+  const row = await db
+    .insertInto("withdrawals")
+    .values({
+      user_id: userId,
+      ledger_id: ledgerId,
+      source: "balance",
+      amount_cents: cents,
+      network: "BEP20",
+      wallet_address: "0xwallet",
+      status,
+      txid: null,
+      reason: null,
+      created_at: at(3),
+      decided_at: null,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/** A referrer with a referral, the referral's own referral, and a user of no one's. */
+interface Family {
+  t: TestApp;
+  db: Db;
+  top: number;
+  mid: number;
+  low: number;
+  alone: number;
+}
+
+async function family(): Promise<Family> {
+  const t = await testApp();
+  const db = t.database.db;
+  const top = await newUser(db, "top@velmora.test", null);
+  const mid = await newUser(db, "mid@velmora.test", top);
+  const low = await newUser(db, "low@velmora.test", mid);
+  const alone = await newUser(db, "alone@velmora.test", null);
+  return { t, db, top, mid, low, alone };
+}
+
+const setStatus = (db: Db, table: "ledger" | "deposits" | "withdrawals", id: number, status: string) =>
+  db.updateTable(table).set({ status }).where("id", "=", id).execute();
+
+describe("the account's running totals", () => {
+  it.each<[string, (f: Family) => Promise<unknown>]>([
+    [
+      "ledger rows of every type and status",
+      async ({ db, mid, alone }) => {
+        for (const type of ["Deposit", "Profit", "Withdrawal", "Referral"]) {
+          for (const status of ["Pending", "Approved", "Rejected"]) await addLedger(db, mid, type, status, 1234);
+        }
+        await db
+          .insertInto("ledger")
+          .values([ledgerRow(alone, "Profit", "Approved", 700), ledgerRow(alone, "Profit", "Approved", 800)])
+          .execute();
+      },
+    ],
+    [
+      "a Profit row approved, then rejected after approval",
+      async ({ db, mid }) => {
+        const id = await addLedger(db, mid, "Profit", "Pending", 5000);
+        await setStatus(db, "ledger", id, "Approved");
+        await addLedger(db, mid, "Profit", "Approved", 300);
+        await setStatus(db, "ledger", id, "Rejected");
+      },
+    ],
+    [
+      "an approved ledger row's amount and type changed, another's note only",
+      async ({ db, mid }) => {
+        const profit = await addLedger(db, mid, "Profit", "Approved", 5000);
+        await db.updateTable("ledger").set({ amount_cents: 6500 }).where("id", "=", profit).execute();
+        const other = await addLedger(db, mid, "Referral", "Approved", 900);
+        await db.updateTable("ledger").set({ type: "Profit" }).where("id", "=", other).execute();
+        await db.updateTable("ledger").set({ note: "checked" }).where("id", "=", profit).execute();
+      },
+    ],
+    [
+      "ledger rows deleted, and one moved to another user",
+      async ({ db, mid, alone }) => {
+        const gone = await addLedger(db, mid, "Profit", "Approved", 5000);
+        const moved = await addLedger(db, mid, "Profit", "Approved", 4000);
+        await addLedger(db, mid, "Deposit", "Pending", 100);
+        await db.deleteFrom("ledger").where("id", "=", gone).execute();
+        await db.updateTable("ledger").set({ user_id: alone }).where("id", "=", moved).execute();
+      },
+    ],
+    [
+      "a referral's deposit approved past the qualifying volume, then rejected after approval",
+      async ({ db, mid }) => {
+        const id = await addDeposit(db, mid, "Pending", QUALIFYING_CENTS + 1);
+        await setStatus(db, "deposits", id, "Approved");
+        await setStatus(db, "deposits", id, "Rejected");
+        await addDeposit(db, mid, "Rejected", QUALIFYING_CENTS * 2);
+      },
+    ],
+    [
+      "a referral's approved deposits reaching the volume one at a time, and above it",
+      async ({ db, mid, low }) => {
+        await addDeposit(db, mid, "Approved", QUALIFYING_CENTS - 1);
+        await addDeposit(db, mid, "Approved", 1);
+        await addDeposit(db, mid, "Approved", 250);
+        await addDeposit(db, low, "Approved", QUALIFYING_CENTS / 2);
+        await addDeposit(db, low, "Pending", QUALIFYING_CENTS);
+      },
+    ],
+    [
+      "an approved deposit's amount changed above the volume and below it, one deleted, one moved",
+      async ({ db, mid, low, alone }) => {
+        const changed = await addDeposit(db, mid, "Approved", QUALIFYING_CENTS);
+        await db
+          .updateTable("deposits")
+          .set({ amount_cents: QUALIFYING_CENTS * 3 })
+          .where("id", "=", changed)
+          .execute();
+        await db.updateTable("deposits").set({ amount_cents: 10 }).where("id", "=", changed).execute();
+        const gone = await addDeposit(db, low, "Approved", QUALIFYING_CENTS);
+        await db.deleteFrom("deposits").where("id", "=", gone).execute();
+        const moved = await addDeposit(db, alone, "Approved", QUALIFYING_CENTS * 2);
+        await db.updateTable("deposits").set({ user_id: low }).where("id", "=", moved).execute();
+        const back = await addDeposit(db, mid, "Approved", QUALIFYING_CENTS * 2);
+        await db.updateTable("deposits").set({ user_id: alone }).where("id", "=", back).execute();
+      },
+    ],
+    [
+      "withdrawals approved, rejected after approval, changed and deleted",
+      async ({ db, mid }) => {
+        const first = await addWithdrawal(db, mid, "Pending", 2500);
+        await setStatus(db, "withdrawals", first, "Approved");
+        const second = await addWithdrawal(db, mid, "Approved", 4000);
+        await setStatus(db, "withdrawals", second, "Rejected");
+        const third = await addWithdrawal(db, mid, "Approved", 1000);
+        await db.updateTable("withdrawals").set({ amount_cents: 1500 }).where("id", "=", third).execute();
+        const gone = await addWithdrawal(db, mid, "Approved", 900);
+        await db.deleteFrom("withdrawals").where("id", "=", gone).execute();
+        await addWithdrawal(db, mid, "Pending", 100);
+      },
+    ],
+    [
+      "a qualifying referral moved to another referrer, then to none, and a new one signing up",
+      async ({ db, top, mid, low, alone }) => {
+        await addDeposit(db, low, "Approved", QUALIFYING_CENTS * 2);
+        await db.updateTable("users").set({ referrer_id: alone }).where("id", "=", low).execute();
+        await db.updateTable("users").set({ referrer_id: null }).where("id", "=", mid).execute();
+        await db
+          .updateTable("users")
+          .set({ first_name: "Renamed", balance_cents: 500 })
+          .where("id", "=", low)
+          .execute();
+        await newUser(db, "new@velmora.test", top);
+      },
+    ],
+    [
+      "a referral without rows deleted",
+      async ({ db, top }) => {
+        const gone = await newUser(db, "gone@velmora.test", top);
+        await db.deleteFrom("users").where("id", "=", gone).execute();
+      },
+    ],
+    [
+      "a deposit approved by the service, paying the referrers, a profit credited and a withdrawal rejected",
+      async ({ t, db, low }) => {
+        const deposit = await addDeposit(db, low, "Pending", QUALIFYING_CENTS);
+        await approveDeposit(db, deposit, t.clock.now, t.ctx.settings.referralCommissionBasisPoints);
+        await creditProfit(db, "low@velmora.test", "12.34", undefined, t.clock.now);
+        const withdrawal = await addWithdrawal(db, low, "Pending", 2000);
+        await rejectWithdrawal(db, withdrawal, "Wrong address", t.clock.now);
+      },
+    ],
+    [
+      "writes of a transaction that rolls back",
+      async ({ db, mid, low }) => {
+        await addDeposit(db, low, "Approved", 500);
+        await expect(
+          db.transaction().execute(async (trx) => {
+            await addDeposit(trx, mid, "Approved", QUALIFYING_CENTS * 4);
+            await addWithdrawal(trx, mid, "Approved", 700);
+            await addLedger(trx, low, "Profit", "Approved", 800);
+            throw new Error("changed my mind");
+          }),
+        ).rejects.toThrow("changed my mind");
+      },
+    ],
+  ])("equal the rows counted afresh after %s", async (_name, writes) => {
+    const f = await family();
+    await writes(f);
+    const fresh = await recountedTotals(f.db);
+    expect(await keptTotals(f.db)).toEqual(fresh);
+    // And /me shows them, whichever way it is read.
+    for (const id of [f.top, f.mid, f.low, f.alone]) {
+      const me = await accountSnapshot(f.db, id);
+      const totals = fresh[id]!;
+      expect({ id, ...me.totals }).toEqual({
+        id,
+        transactions: totals.transactions,
+        deposits: totals.deposits,
+        withdrawals: totals.withdrawals,
+        referrals: totals.referrals,
+        qualifyingReferrals: totals.qualifying_referrals,
+        approvedWithdrawals: totals.approved_withdrawal_cents / 100,
+        creditedProfit: totals.credited_profit_cents / 100,
+      });
+      expect({ id, volume: me.user.referralVolume }).toEqual({ id, volume: totals.qualifying_referral_cents / 100 });
+      if (onPostgres) expect(JSON.stringify(await snapshotByReads(f.db, id))).toBe(JSON.stringify(me));
+    }
+  });
+
+  it("are counted from the rows already there when the table is made", async () => {
+    const serverUrl = process.env.TEST_DATABASE_URL;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "velmora-totals-"));
+    const scratch = serverUrl ? await scratchPostgres(serverUrl, "velmora_test") : undefined;
+    const db: Db = scratch
+      ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: scratch.url }) }) })
+      : new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(path.join(dir, "old.sqlite")) }) });
+    cleanups.push(async () => {
+      await db.destroy();
+      await scratch?.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    const dialect = scratch ? "postgres" : "sqlite";
+    await migrateTo(db, dialect, "018_reply_epoch");
+    const top = await newUser(db, "top@velmora.test", null);
+    const mid = await newUser(db, "mid@velmora.test", top);
+    await newUser(db, "low@velmora.test", mid);
+    await newUser(db, "small@velmora.test", top);
+    await addDeposit(db, mid, "Approved", QUALIFYING_CENTS);
+    await addDeposit(db, mid, "Rejected", 900);
+    await addDeposit(db, top, "Pending", 300);
+    await addWithdrawal(db, mid, "Approved", 1200);
+    await addWithdrawal(db, mid, "Pending", 100);
+    await addLedger(db, top, "Profit", "Approved", 4400);
+    await addLedger(db, top, "Profit", "Pending", 100);
+    await migrateToLatest(db, dialect);
+    expect(await keptTotals(db)).toEqual(await recountedTotals(db));
+  });
+});
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()?.();
 });

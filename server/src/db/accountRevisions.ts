@@ -11,6 +11,16 @@
 /** What `/me` shows: the user record, the ledger, the requests, the referrals and their prizes. */
 export const ACCOUNT_VIEW_TABLES = ["users", "ledger", "deposits", "withdrawals", "referral_milestones"] as const;
 
+/**
+ * Tables `/me` reads that need no revision triggers of their own: their rows are written only
+ * by the triggers of the tables above (`account_totals`, 020_account_totals: the running totals
+ * of the ledger, the requests and the referrals), in the same statement as the write to the
+ * table, whose own triggers raise the revision of every user whose totals move (the row's user,
+ * and the referrer for a referral's row or approved deposit). Triggers of their own would
+ * raise the revision a second time for the same write.
+ */
+export const DERIVED_ACCOUNT_TABLES = ["account_totals"] as const;
+
 /** What the polled lists show: the notifications, and the tickets with their replies. */
 export const POLLED_LIST_TABLES = ["notifications", "support_tickets", "support_replies"] as const;
 

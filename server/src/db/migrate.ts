@@ -18,6 +18,7 @@ import { staffDesk } from "./migrations/015_staff_desk.ts";
 import { proofStore } from "./migrations/016_proof_store.ts";
 import { replyEpoch } from "./migrations/018_reply_epoch.ts";
 import { accountChanges } from "./migrations/019_account_changes.ts";
+import { accountTotals } from "./migrations/020_account_totals.ts";
 
 export type MigrationFactory = (dialect: DialectName) => Migration;
 
@@ -41,6 +42,7 @@ const migrations: Record<string, MigrationFactory> = {
   "016_proof_store": proofStore,
   "018_reply_epoch": replyEpoch,
   "019_account_changes": accountChanges,
+  "020_account_totals": accountTotals,
 };
 
 /** The names of the migrations this version of the service knows, in order. */

@@ -253,6 +253,25 @@ export interface AccountChangesTable {
   user_id: number;
 }
 
+/**
+ * Running totals of a user's account, kept by triggers (020_account_totals): counts, and sums
+ * in cents. A user without a row has zeros.
+ */
+export interface AccountTotalsTable {
+  user_id: number;
+  transactions: Generated<number>;
+  deposits: Generated<number>;
+  withdrawals: Generated<number>;
+  approved_withdrawal_cents: Generated<number>;
+  /** The approved "Profit" rows of the ledger. */
+  credited_profit_cents: Generated<number>;
+  approved_deposit_cents: Generated<number>;
+  /** Of the user's direct referrals: how many, how many qualify, and the qualifying ones' approved deposits. */
+  referrals: Generated<number>;
+  qualifying_referrals: Generated<number>;
+  qualifying_referral_cents: Generated<number>;
+}
+
 export interface StaffTable {
   id: Generated<number>;
   email: string;
@@ -378,6 +397,7 @@ export interface Database {
   offer: OfferTable;
   account_revisions: AccountRevisionsTable;
   account_changes: AccountChangesTable;
+  account_totals: AccountTotalsTable;
   sign_ins: SignInsTable;
   mail_queue: MailQueueTable;
   staff: StaffTable;

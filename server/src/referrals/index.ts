@@ -7,5 +7,6 @@ export {
   referralRecordColumns,
   referralRecords,
   referralRecordsOf,
+  referralTotalColumns,
 } from "./records.ts";
 export type { ReferralRecordColumns, ReferralRecords } from "./records.ts";

@@ -1,8 +1,6 @@
-import { sql, type ExpressionBuilder } from "kysely";
 import { jsonArrayFrom } from "kysely/helpers/postgres";
 import { QUALIFYING_REFERRAL_VOLUME } from "@velmora/contract/referrals";
 import { ME_REFERRALS, REFERRALS_PER_PAGE } from "@velmora/contract/account";
-import type { Database } from "../db/schema.ts";
 import type { Db } from "../db/connection.ts";
 import { dollars } from "../db/amounts.ts";
 import { preparedRead } from "../db/reads.ts";
@@ -35,23 +33,19 @@ interface DirectReferral {
   volumeCents: number;
 }
 
-// Each referral's sum is looked up by its own (user, status) index: joining a grouped sum
-// over every approved deposit would read the whole table on every /me.
+// Each referral's approved deposits are its running total (020_account_totals), looked up by
+// the referral's id.
 const referralQuery = (db: Db, userId: number, before: number) =>
   db
     .selectFrom("users")
-    .select((eb) => [
+    .leftJoin("account_totals", "account_totals.user_id", "users.id")
+    .select([
       "users.id",
       "users.first_name",
       "users.last_name",
       "users.email",
       "users.created_at",
-      eb
-        .selectFrom("deposits")
-        .select(sql<string | number | null>`sum(deposits.amount_cents)`.as("sum"))
-        .whereRef("deposits.user_id", "=", "users.id")
-        .where("deposits.status", "=", "Approved")
-        .as("volume_cents"),
+      "account_totals.approved_deposit_cents as volume_cents",
     ])
     .where("users.referrer_id", "=", userId)
     .where("users.id", "<", before)
@@ -62,6 +56,22 @@ const directReferralRows = preparedRead((db: Db, userId: number) => referralQuer
 /** One more than a page, to tell whether older ones exist. */
 const referralPageRows = preparedRead((db: Db, userId: number, before: number) =>
   referralQuery(db, userId, before).limit(REFERRALS_PER_PAGE + 1),
+);
+
+/** The latest referrals `/me` shows. */
+const latestReferralRows = preparedRead((db: Db, userId: number) =>
+  referralQuery(db, userId, Number.MAX_SAFE_INTEGER).limit(ME_REFERRALS),
+);
+
+/** Of the user's direct referrals: how many, how many qualify and their volume, kept by triggers. */
+export const referralTotalColumns = [
+  "account_totals.referrals",
+  "account_totals.qualifying_referrals",
+  "account_totals.qualifying_referral_cents",
+] as const;
+
+const referralTotalRows = preparedRead((db: Db, userId: number) =>
+  db.selectFrom("account_totals").select(referralTotalColumns).where("account_totals.user_id", "=", userId),
 );
 
 const milestoneRows = preparedRead((db: Db, userId: number) =>
@@ -113,39 +123,33 @@ export async function qualifyingReferralCount(db: Db, userId: number): Promise<n
   return (await directReferrals(db, userId)).filter((r) => r.summary.qualifying).length;
 }
 
-/** The referral figures of the user record: the referrals, their volume and the granted milestones. */
+/**
+ * The referral figures of the user record: the latest referrals, the counts and the qualifying
+ * volume of all of them (their running totals), and the granted milestones.
+ */
 export async function referralRecords(db: Db, userId: number): Promise<ReferralRecords> {
-  const [direct, granted] = await Promise.all([directReferrals(db, userId), milestoneRows(db, userId)]);
-  return {
-    referrals: direct.slice(0, ME_REFERRALS).map((r) => r.summary),
-    referralCount: direct.length,
-    qualifyingCount: direct.filter((r) => r.summary.qualifying).length,
-    referralVolume: dollars(volumeOf(direct)),
-    referralMilestones: granted.map((g) => ({ id: g.milestone, grantedAt: g.granted_at })),
-  };
+  const [latest, granted, [totals]] = await Promise.all([
+    latestReferralRows(db, userId),
+    milestoneRows(db, userId),
+    referralTotalRows(db, userId),
+  ]);
+  return referralRecordsOf({
+    referral_rows: latest,
+    milestone_rows: granted,
+    referrals: totals?.referrals ?? null,
+    qualifying_referrals: totals?.qualifying_referrals ?? null,
+    qualifying_referral_cents: totals?.qualifying_referral_cents ?? null,
+  });
 }
 
 /**
- * The figures of `referralRecords` as columns of one statement on PostgreSQL (the `/me` read
- * in one round trip): the latest referrals and the milestones as JSON arrays, and the counts
- * and the qualifying volume over all the direct referrals, each referral's sum looked up by its
- * own index as above. `referralRecordsOf` turns them into the same record.
+ * The lists of `referralRecords` as columns of one statement on PostgreSQL (the `/me` read in
+ * one round trip): the latest referrals and the milestones as JSON arrays, the same queries as
+ * the reads on their own. The counts come from `referralTotalColumns` beside them, and
+ * `referralRecordsOf` turns the lot into the same record.
  */
 export function referralRecordColumns(db: Db, userId: number) {
-  const volumes = db
-    .selectFrom("users as r")
-    .select((eb) =>
-      eb
-        .selectFrom("deposits")
-        .select(sql<string | number | null>`sum(deposits.amount_cents)`.as("sum"))
-        .whereRef("deposits.user_id", "=", "r.id")
-        .where("deposits.status", "=", "Approved")
-        .as("v"),
-    )
-    .where("r.referrer_id", "=", userId)
-    // A fence: merged into the figures below, each referral's sum would be looked up once per use.
-    .offset(0);
-  return (eb: ExpressionBuilder<Database, "users">) => [
+  return [
     jsonArrayFrom(referralQuery(db, userId, Number.MAX_SAFE_INTEGER).limit(ME_REFERRALS)).as("referral_rows"),
     jsonArrayFrom(
       db
@@ -154,31 +158,24 @@ export function referralRecordColumns(db: Db, userId: number) {
         .where("user_id", "=", userId)
         .orderBy("id"),
     ).as("milestone_rows"),
-    eb
-      .selectFrom(volumes.as("s"))
-      .select(
-        sql<{ n: number; q: number; volume: string | number }>`json_build_object(
-          'n', count(*),
-          'q', count(*) filter (where s.v >= ${QUALIFYING_REFERRAL_CENTS}),
-          'volume', coalesce(sum(s.v) filter (where s.v >= ${QUALIFYING_REFERRAL_CENTS}), 0))`.as("stats"),
-      )
-      .as("referral_stats"),
   ];
 }
 
 export interface ReferralRecordColumns {
   referral_rows: ReferralRow[];
   milestone_rows: { milestone: string; granted_at: string }[];
-  referral_stats: { n: number; q: number; volume: string | number } | null;
+  /** NULL for a user without a totals row. */
+  referrals: number | string | null;
+  qualifying_referrals: number | string | null;
+  qualifying_referral_cents: number | string | null;
 }
 
 export function referralRecordsOf(row: ReferralRecordColumns): ReferralRecords {
-  const stats = row.referral_stats;
   return {
     referrals: row.referral_rows.map((r) => directReferral(r).summary),
-    referralCount: Number(stats?.n ?? 0),
-    qualifyingCount: Number(stats?.q ?? 0),
-    referralVolume: dollars(Number(stats?.volume ?? 0)),
+    referralCount: Number(row.referrals ?? 0),
+    qualifyingCount: Number(row.qualifying_referrals ?? 0),
+    referralVolume: dollars(Number(row.qualifying_referral_cents ?? 0)),
     referralMilestones: row.milestone_rows.map((g) => ({ id: g.milestone, grantedAt: g.granted_at })),
   };
 }
