@@ -58,7 +58,10 @@ export interface LoadReport {
   worstLagMs: number;
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+// Every connection opened is kept for the next request, as a balancer keeps its upstream
+// connections: the agent's default keeps 256 idle ones and closes the rest, and under a burst
+// that turns each request into a new connection on both sides.
+const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity, maxFreeSockets: 1_000_000 });
 const REQUEST_TIMEOUT_MS = 10_000;
 
 interface Answer {
