@@ -113,7 +113,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     ctx.mail.start();
     done();
   });
-  app.addHook("onClose", async () => ctx.mail.stop());
+  app.addHook("onClose", async () => {
+    await ctx.mail.stop();
+    await ctx.lastUse.flush();
+  });
 
   // JSON bodies are read within their route's size and a nesting depth before they are parsed;
   // an empty body under a JSON media type is a request without a body, not bad JSON.
@@ -140,7 +143,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
         requireReplySchemas(routes);
         requireTableRoutes(routes);
         refuseNulText(routes);
-        installAuthGuard(routes, ctx.db, now, memory);
+        installAuthGuard(routes, ctx.db, now, { memory, lastUse: ctx.lastUse });
         installStaffGuard(routes, ctx.db, now);
         for (const register of features) register(routes, ctx);
         done();

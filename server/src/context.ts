@@ -10,7 +10,7 @@ import { otpVerifier } from "./otp/verifier.ts";
 import type { FetchLike } from "./otp/provider.ts";
 import type { OtpStandIn, OtpVerifier } from "./otp/types.ts";
 import { BatchSweep } from "./db/batchSweep.ts";
-import { ENDED_SESSION_KEPT_MS, removeEndedSessions } from "./auth/index.ts";
+import { ENDED_SESSION_KEPT_MS, LastUseWriter, removeEndedSessions } from "./auth/index.ts";
 import { removeOldReplies, replayWindowMs } from "./funds/index.ts";
 import { ReplyCache } from "./http/replyCache.ts";
 
@@ -32,6 +32,8 @@ export interface AppContext {
   sweeps: Sweeps;
   /** The replies of /me and the polled lists kept per account revision, within the memory budget. */
   kept: ReplyCache;
+  /** The sessions' last use, written in the background. */
+  lastUse: LastUseWriter;
 }
 
 export interface Sweeps {
@@ -99,5 +101,6 @@ export function createContext(settings: Settings, database: OpenedDatabase, opts
     proofs: opts.proofs ?? chosenProofStore(settings, database, now),
     sweeps: sweeps(settings, database.db, now, opts.log),
     kept: new ReplyCache(settings.replyCacheBytes),
+    lastUse: new LastUseWriter(database.counters ?? database.db, opts.log),
   };
 }

@@ -89,8 +89,14 @@ describe("the user's sessions", () => {
   it("writes a session's last use at most once a minute", async () => {
     const t = await testApp();
     const s = await signIn(t, (await user(t)).email);
+    // A poll, then the list of sessions, which first writes the uses noted so far.
     const writes = async () =>
-      (await t.statementsOf(() => get(t, "/api/me", s.auth))).filter((q) => /^update "sessions"/i.test(q)).length;
+      (
+        await t.statementsOf(async () => {
+          await get(t, "/api/me", s.auth);
+          await sessions(t, s.auth);
+        })
+      ).filter((q) => /^update "sessions"/i.test(q)).length;
     expect(await writes()).toBe(0);
     t.clock.advance(59_000);
     expect(await writes()).toBe(0);

@@ -3,7 +3,8 @@ import { isStaffRoute } from "@velmora/contract/routes";
 import { unauthorized } from "../refusal.ts";
 import { prependRouteHook } from "../http/routeHooks.ts";
 import type { Db } from "../db/connection.ts";
-import { lastUseIsStale, sessionAccount, touchSession } from "./sessions.ts";
+import { lastUseIsStale, sessionAccount } from "./sessions.ts";
+import type { LastUseWriter } from "./lastUse.ts";
 import { hashToken } from "../security/tokens.ts";
 import type { SessionMemory } from "./sessionMemory.ts";
 
@@ -34,9 +35,16 @@ export function bearerOf(request: FastifyRequest): string | undefined {
  * The check is added to each route that needs it, as the first of its own request hooks
  * (before its rate limit); a public route carries none and pays nothing for it. The staff
  * console's routes have their own sessions and check (staff/guard.ts). With `memory`, a
- * session checked lately and unchanged since is answered from it.
+ * session checked lately and unchanged since is answered from it. A session's last use is
+ * noted for `lastUse` to write, at most once a minute, off the request's path.
  */
-export function installAuthGuard(app: FastifyInstance, db: Db, now: () => Date, memory?: SessionMemory): void {
+export function installAuthGuard(
+  app: FastifyInstance,
+  db: Db,
+  now: () => Date,
+  opts: { lastUse: LastUseWriter; memory?: SessionMemory },
+): void {
+  const { memory, lastUse } = opts;
   app.decorateRequest("userId", 0);
   app.decorateRequest("accountRevision", 0);
   app.decorateRequest("bearer", {
@@ -54,13 +62,11 @@ export function installAuthGuard(app: FastifyInstance, db: Db, now: () => Date, 
     if (session === undefined) throw unauthorized("Your session has ended. Please sign in again.");
     request.userId = session.userId;
     request.accountRevision = session.revision;
-    // The last use, for the user's list of sessions: written at most once a minute, and never
-    // a reason to refuse the request.
+    // The last use, for the user's list of sessions: noted at most once a minute, written in
+    // the background, and never a reason to refuse or hold up the request.
     if (lastUseIsStale(session.lastUsedAt, at)) {
       memory?.touched(tokenHash, at.toISOString());
-      await touchSession(db, session.sessionId, at).catch((err: unknown) =>
-        request.log.warn({ err }, "session last use not written"),
-      );
+      lastUse.note(session.sessionId, at);
     }
   };
   app.addHook("onRoute", (route) => {

@@ -3,3 +3,4 @@ export { ENDED_SESSION_KEPT_MS, removeEndedSessions, revokeAllSessions, revokeOt
 export { clientOrigin } from "./origin.ts";
 export { bearerOf } from "./guard.ts";
 export { ACCOUNT_LOCKED, isAccountLocked, refuseLockedAccount } from "./locked.ts";
+export { LastUseWriter } from "./lastUse.ts";

@@ -13,11 +13,15 @@ const SESSION_NOT_FOUND = "That session was not found; it may have ended already
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const changes = routeLimit(app, ctx.settings, "sessionChanges");
 
-  route(app, "GET /sessions", {}, async (request) => ({
-    success: true,
-    message: "Sessions loaded.",
-    sessions: await listSessions(ctx.db, request.userId, request.bearer, ctx.now()),
-  }));
+  route(app, "GET /sessions", {}, async (request) => {
+    // The uses noted in the last moments are written first, this session's among them.
+    await ctx.lastUse.flush();
+    return {
+      success: true,
+      message: "Sessions loaded.",
+      sessions: await listSessions(ctx.db, request.userId, request.bearer, ctx.now()),
+    };
+  });
 
   route(app, "POST /sessions/:id/revoke", { onRequest: changes.hook }, async (request) => {
     const id = pathId(request.params.id, SESSION_NOT_FOUND);

@@ -40,21 +40,6 @@ export function lastUseIsStale(lastUsedAt: string | null, now: Date): boolean {
   return lastUsedAt === null || now.getTime() - Date.parse(lastUsedAt) >= LAST_USED_STEP_MS;
 }
 
-/** Writes the session's last use, unless another request has just done it. */
-export async function touchSession(db: Db, sessionId: number, now: Date): Promise<void> {
-  await db
-    .updateTable("sessions")
-    .set({ last_used_at: now.toISOString() })
-    .where("id", "=", sessionId)
-    .where((eb) =>
-      eb.or([
-        eb("last_used_at", "is", null),
-        eb("last_used_at", "<=", new Date(now.getTime() - LAST_USED_STEP_MS).toISOString()),
-      ]),
-    )
-    .execute();
-}
-
 /** The most sessions the list shows; a user with more sees the ones used last. */
 export const SESSION_LIST_LIMIT = 50;
 
