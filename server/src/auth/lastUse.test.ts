@@ -41,7 +41,7 @@ describe("the sessions' last use written in batches", () => {
   it("keeps the uses of a write that failed for the next one", async () => {
     const t = await testApp();
     await signedInUser(t);
-    const [{ id }] = await t.database.db.selectFrom("sessions").select("id").execute();
+    const { id } = await t.database.db.selectFrom("sessions").select("id").executeTakeFirstOrThrow();
     let fail = true;
     const flaky = new Proxy(t.database.db, {
       get(target, key) {
