@@ -225,7 +225,7 @@ describe.skipIf(!serverUrl)("two instances of the service behind a balancer", ()
     expect((await send(`${a.url}/api/logout`, { method: "POST", headers: auth })).status).toBe(200);
     // B hears of it as the database's notification arrives, moments after the commit.
     const deadline = Date.now() + 5_000;
-    let status = 0;
+    let status: number;
     do {
       status = (await send(`${b.url}/api/notifications`, { headers: auth })).status;
     } while (status !== 401 && Date.now() < deadline);
