@@ -101,7 +101,7 @@ export class SessionMemory implements ChangeListener {
     return account;
   }
 
-  /** Notes that the remembered session was last used at `at` (its last use was written). */
+  /** Notes that the remembered session was last used at `at` (its last use was noted for writing). */
   touched(tokenHash: string, at: string): void {
     const found = this.sessions.get(tokenHash);
     if (found) found.account = { ...found.account, lastUsedAt: at };
