@@ -38,6 +38,9 @@ const WARM_SECONDS = Number(process.env.BENCH_CAPACITY_WARM_SECONDS || 10);
 const STEP_SECONDS = Number(process.env.BENCH_CAPACITY_STEP_SECONDS || 10);
 const FIRST_STEP = Number(process.env.BENCH_CAPACITY_FIRST || 1_000);
 const P99_LIMIT_MS = 100;
+/** BENCH_CAPACITY_SQLITE=0 leaves SQLite out; BENCH_CAPACITY_PG_INSTANCES (1,2,4) names PostgreSQL's configurations. */
+const SQLITE = process.env.BENCH_CAPACITY_SQLITE !== "0";
+const PG_INSTANCES = (process.env.BENCH_CAPACITY_PG_INSTANCES || "1,2,4").split(",").map(Number);
 /**
  * New users a second: a step's new users arrive one after another over its warm-up at this
  * pace (3.6 million sign-ins an hour at 1,000), and the users of the steps before keep polling
@@ -338,12 +341,14 @@ export async function capacityFigures(root: string): Promise<void> {
     `Capacity: ${USERS.toLocaleString("en-US")} users, steps of ${WARM_SECONDS} s unrecorded + ${STEP_SECONDS} s measured`,
   );
   const runs: ConfigRun[] = [];
-  const sqliteDir = path.join(work, "sqlite");
-  console.log("  SQLite: seeding...");
-  const seeded = await seedDatabase({ users: USERS, dataDir: sqliteDir });
-  console.log(`  SQLite: seeded in ${seeded.seconds.toFixed(0)} s`);
-  runs.push(await runConfig(root, "SQLite, 1 instance", seeded, 1, sqliteDir, undefined, work));
-  if (!process.env.BENCH_KEEP) fs.rmSync(sqliteDir, { recursive: true, force: true });
+  if (SQLITE) {
+    const sqliteDir = path.join(work, "sqlite");
+    console.log("  SQLite: seeding...");
+    const seeded = await seedDatabase({ users: USERS, dataDir: sqliteDir });
+    console.log(`  SQLite: seeded in ${seeded.seconds.toFixed(0)} s`);
+    runs.push(await runConfig(root, "SQLite, 1 instance", seeded, 1, sqliteDir, undefined, work));
+    if (!process.env.BENCH_KEEP) fs.rmSync(sqliteDir, { recursive: true, force: true });
+  }
   const serverUrl = process.env.DATABASE_URL;
   if (serverUrl) {
     const scratch = await scratchPostgres(serverUrl);
@@ -351,7 +356,7 @@ export async function capacityFigures(root: string): Promise<void> {
       console.log("  PostgreSQL: seeding...");
       const pgSeeded = await seedDatabase({ users: USERS, dataDir: path.join(work, "pg"), databaseUrl: scratch.url });
       console.log(`  PostgreSQL: seeded in ${pgSeeded.seconds.toFixed(0)} s`);
-      for (const n of [1, 2, 4]) {
+      for (const n of PG_INSTANCES) {
         runs.push(
           await runConfig(
             root,
