@@ -155,7 +155,8 @@ describe("the service past its bound", () => {
     expect(refused?.status).toBe(503);
     expect(refused?.headers.get("retry-after")).toBe("3");
     expect(await refused?.json()).toEqual(BUSY);
-    expect(statements).toEqual([]);
+    // (The notice jobs' resume after the start reads in the background whenever it gets to run.)
+    expect(statements.filter((s) => !/"notice_jobs"/.test(s))).toEqual([]);
     expect((await fetch(`${base}/api/health`)).status).toBe(200);
     expect((await fetch(`${base}/api/health/ready`)).status).toBe(200);
 
