@@ -54,7 +54,11 @@ export class LastUseWriter {
 
   private async write(batch: Map<number, string>): Promise<void> {
     const byTime = new Map<string, number[]>();
-    for (const [id, at] of batch) byTime.set(at, [...(byTime.get(at) ?? []), id]);
+    for (const [id, at] of batch) {
+      const ids = byTime.get(at);
+      if (ids) ids.push(id);
+      else byTime.set(at, [id]);
+    }
     try {
       await this.db.transaction().execute(async (trx) => {
         for (const [at, ids] of byTime) {
